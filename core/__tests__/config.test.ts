@@ -1,0 +1,41 @@
+import { ConfigError, cognitoIdpUrl, parseConfig, webHost } from '../config';
+
+const good = {
+  EXPO_PUBLIC_API_BASE_URL: 'https://api.pimo.au/prod',
+  EXPO_PUBLIC_COGNITO_REGION: 'ap-southeast-2',
+  EXPO_PUBLIC_COGNITO_USER_POOL_ID: 'ap-southeast-2_AbC123xyZ',
+  EXPO_PUBLIC_COGNITO_CLIENT_ID: '0123456789abcdefghijklmnop',
+  EXPO_PUBLIC_COGNITO_HOSTED_UI_DOMAIN: 'https://auth.pimo.au',
+  EXPO_PUBLIC_OAUTH_REDIRECT_URI: 'pimo://auth/callback',
+  EXPO_PUBLIC_WEB_BASE_URL: 'https://app.pimo.au',
+};
+
+describe('parseConfig', () => {
+  it('reads a complete configuration and derives the regional Cognito endpoint', () => {
+    const config = parseConfig(good);
+    expect(config.cognito.userPoolId).toBe('ap-southeast-2_AbC123xyZ');
+    expect(cognitoIdpUrl(config)).toBe('https://cognito-idp.ap-southeast-2.amazonaws.com/');
+    expect(webHost(config)).toBe('app.pimo.au');
+    expect(config.sentryDsn).toBeUndefined();
+  });
+
+  it('lets a development build point Cognito at its own endpoint', () => {
+    const config = parseConfig({ ...good, EXPO_PUBLIC_COGNITO_ENDPOINT: 'http://127.0.0.1:9229' });
+    expect(cognitoIdpUrl(config)).toBe('http://127.0.0.1:9229/');
+  });
+
+  it.each([
+    ['a missing value', 'EXPO_PUBLIC_API_BASE_URL', undefined],
+    ['a blank value', 'EXPO_PUBLIC_WEB_BASE_URL', '  '],
+    ['plain HTTP to another host', 'EXPO_PUBLIC_API_BASE_URL', 'http://api.pimo.au/prod'],
+    ['a trailing slash', 'EXPO_PUBLIC_COGNITO_HOSTED_UI_DOMAIN', 'https://auth.pimo.au/'],
+    ['not a URL', 'EXPO_PUBLIC_WEB_BASE_URL', 'app.pimo.au'],
+    ['a pool id of another region', 'EXPO_PUBLIC_COGNITO_USER_POOL_ID', 'us-east-1_AbC123xyZ'],
+    ['a short pool id', 'EXPO_PUBLIC_COGNITO_USER_POOL_ID', 'ap-southeast-2_AbC12'],
+    ['a client id with capitals', 'EXPO_PUBLIC_COGNITO_CLIENT_ID', '0123456789ABCDEFGHIJKLMNOP'],
+    ['a redirect without a scheme', 'EXPO_PUBLIC_OAUTH_REDIRECT_URI', 'auth/callback'],
+  ])('stops on %s, naming it', (_case, name, value) => {
+    expect(() => parseConfig({ ...good, [name]: value })).toThrow(ConfigError);
+    expect(() => parseConfig({ ...good, [name]: value })).toThrow(name);
+  });
+});
