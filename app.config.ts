@@ -13,7 +13,6 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: '#0B1230',
-  splash: { backgroundColor: '#0B1230' },
   android: {
     package: 'au.com.pimo.app',
     versionCode: Number(process.env.PIMO_VERSION_CODE ?? 1),

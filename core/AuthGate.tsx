@@ -1,0 +1,39 @@
+import { useRootNavigationState, useRouter, useSegments } from 'expo-router';
+import { type ReactNode, useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { usePushAlerts } from '@/core/push/usePushAlerts';
+import { useSession } from '@/core/session/SessionProvider';
+import { theme } from '@/ui/theme';
+import { usePlaudAutoSync } from '@/voice/usePlaudAutoSync';
+import { gateTarget } from './gateRoute';
+
+/** Keeps signed-out users on the login route and signed-in users off it. */
+export function AuthGate({ children }: { children: ReactNode }) {
+  const { session, loading } = useSession();
+  const segments = useSegments();
+  const router = useRouter();
+  const navigationReady = Boolean(useRootNavigationState()?.key);
+  const firstSegment = segments[0];
+
+  usePlaudAutoSync(session !== null);
+  usePushAlerts(session !== null && !loading);
+
+  useEffect(() => {
+    if (!navigationReady) return;
+    const target = gateTarget({ loading, signedIn: session !== null, firstSegment });
+    if (target) router.replace(target);
+  }, [navigationReady, loading, session, firstSegment, router]);
+
+  if (loading) {
+    return (
+      <View style={styles.splash} testID="gate.splash">
+        <ActivityIndicator size="large" color={theme.cyan} />
+      </View>
+    );
+  }
+  return children;
+}
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.navy },
+});

@@ -1,0 +1,269 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSession } from '@/core/session/SessionProvider';
+import type { MfaChallenge } from '@/core/session/types';
+import { errorReporter } from '@/platform/errorReporter';
+import { theme } from '@/ui/theme';
+import { type Busy, canSignIn, canVerify, codeDigits, failureCode, failureText } from './loginRules';
+
+export function LoginScreen() {
+  const { signIn, confirmMfa, signInWithMicrosoft } = useSession();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [challenge, setChallenge] = useState<MfaChallenge | null>(null);
+  const [busy, setBusy] = useState<Busy>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    errorReporter.markInteractive();
+  }, []);
+
+  const running = busy !== null;
+
+  async function submitPassword() {
+    if (!canSignIn(email, password, busy)) return;
+    setBusy('password');
+    setError(null);
+    try {
+      const mfa = await signIn(email, password);
+      if (mfa) {
+        setChallenge(mfa);
+        setCode('');
+      }
+    } catch (failure) {
+      setError(failureText(failure, 'Sign-in failed'));
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  async function submitMicrosoft() {
+    if (running) return;
+    setBusy('microsoft');
+    setError(null);
+    try {
+      await signInWithMicrosoft();
+    } catch (failure) {
+      setError(failureText(failure, 'Microsoft sign-in failed'));
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  async function submitCode() {
+    if (!challenge || !canVerify(code, busy)) return;
+    setBusy('code');
+    setError(null);
+    try {
+      await confirmMfa(challenge, code);
+    } catch (failure) {
+      setError(failureText(failure, 'Verification failed'));
+      if (failureCode(failure) === 'SessionExpired') {
+        setChallenge(null);
+        setPassword('');
+      }
+      setCode('');
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  function useDifferentAccount() {
+    setChallenge(null);
+    setCode('');
+    setPassword('');
+    setError(null);
+  }
+
+  const errorLine = error ? (
+    <Text style={styles.error} testID="login.error">
+      {error}
+    </Text>
+  ) : null;
+
+  return (
+    <View style={styles.page}>
+      <Text style={styles.brand}>Pimo</Text>
+      {challenge ? (
+        <>
+          <Text style={styles.lead}>
+            Enter the 6-digit code from your authenticator app for {challenge.email}.
+          </Text>
+          <TextInput
+            testID="login.code"
+            style={[styles.field, styles.codeField]}
+            value={code}
+            onChangeText={(typed) => setCode(codeDigits(typed))}
+            placeholder="123456"
+            placeholderTextColor={theme.textMuted}
+            keyboardType="number-pad"
+            autoComplete="one-time-code"
+            textContentType="oneTimeCode"
+            maxLength={6}
+            autoFocus
+            editable={!running}
+            returnKeyType="done"
+            onSubmitEditing={submitCode}
+          />
+          {errorLine}
+          <PrimaryButton
+            testID="login.verify"
+            label="Verify"
+            enabled={canVerify(code, busy)}
+            spinning={busy === 'code'}
+            onPress={submitCode}
+          />
+          <Pressable
+            testID="login.otherAccount"
+            accessibilityRole="link"
+            disabled={running}
+            onPress={useDifferentAccount}
+            style={styles.link}
+          >
+            <Text style={styles.linkText}>Use a different account</Text>
+          </Pressable>
+        </>
+      ) : (
+        <>
+          <Text style={styles.lead}>Sign in to your workspace</Text>
+          <Pressable
+            testID="login.microsoft"
+            accessibilityRole="button"
+            accessibilityLabel="Sign in with Microsoft"
+            disabled={running}
+            onPress={submitMicrosoft}
+            style={[styles.microsoft, running && styles.dimmed]}
+          >
+            {busy === 'microsoft' ? (
+              <ActivityIndicator color={theme.text} />
+            ) : (
+              <>
+                <MicrosoftMark />
+                <Text style={styles.microsoftText}>Sign in with Microsoft</Text>
+              </>
+            )}
+          </Pressable>
+          <View style={styles.divider}>
+            <View style={styles.rule} />
+            <Text style={styles.dividerText}>or use your email</Text>
+            <View style={styles.rule} />
+          </View>
+          <TextInput
+            testID="login.email"
+            style={styles.field}
+            value={email}
+            onChangeText={setEmail}
+            placeholder="Email"
+            placeholderTextColor={theme.textMuted}
+            keyboardType="email-address"
+            autoComplete="email"
+            textContentType="emailAddress"
+            autoCapitalize="none"
+            autoCorrect={false}
+            editable={!running}
+          />
+          <TextInput
+            testID="login.password"
+            style={styles.field}
+            value={password}
+            onChangeText={setPassword}
+            placeholder="Password"
+            placeholderTextColor={theme.textMuted}
+            secureTextEntry
+            autoComplete="current-password"
+            textContentType="password"
+            autoCapitalize="none"
+            autoCorrect={false}
+            editable={!running}
+            returnKeyType="go"
+            onSubmitEditing={submitPassword}
+          />
+          {errorLine}
+          <PrimaryButton
+            testID="login.submit"
+            label="Sign in"
+            enabled={canSignIn(email, password, busy)}
+            spinning={busy === 'password'}
+            onPress={submitPassword}
+          />
+        </>
+      )}
+    </View>
+  );
+}
+
+function PrimaryButton(props: { testID: string; label: string; enabled: boolean; spinning: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled: !props.enabled, busy: props.spinning }}
+      disabled={!props.enabled}
+      onPress={props.onPress}
+      style={[styles.primary, !props.enabled && styles.dimmed]}
+    >
+      {props.spinning ? <ActivityIndicator color={theme.navy} /> : <Text style={styles.primaryText}>{props.label}</Text>}
+    </Pressable>
+  );
+}
+
+const MARK = ['#F25022', '#7FBA00', '#00A4EF', '#FFB900'];
+
+function MicrosoftMark() {
+  return (
+    <View style={styles.mark} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      {MARK.map((colour) => (
+        <View key={colour} style={[styles.markSquare, { backgroundColor: colour }]} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: theme.navy },
+  brand: { color: theme.cyan, fontSize: 44, fontWeight: '800', textAlign: 'center', marginBottom: 12 },
+  lead: { color: theme.text, fontSize: 16, textAlign: 'center', marginBottom: 24 },
+  microsoft: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    minHeight: 48,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: theme.border,
+    backgroundColor: theme.navyLight,
+  },
+  microsoftText: { color: theme.text, fontSize: 16, fontWeight: '600' },
+  mark: { width: 18, height: 18, flexDirection: 'row', flexWrap: 'wrap', gap: 2 },
+  markSquare: { width: 8, height: 8 },
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 20, gap: 10 },
+  rule: { flex: 1, height: 1, backgroundColor: theme.border },
+  dividerText: { color: theme.textMuted, fontSize: 13 },
+  field: {
+    backgroundColor: theme.navyLight,
+    color: theme.text,
+    borderColor: theme.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    marginBottom: 12,
+  },
+  codeField: { fontSize: 28, textAlign: 'center', letterSpacing: 8 },
+  error: { color: theme.danger, fontSize: 14, marginBottom: 12, textAlign: 'center' },
+  primary: {
+    backgroundColor: theme.cyan,
+    borderRadius: 10,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  primaryText: { color: theme.navy, fontSize: 16, fontWeight: '700' },
+  dimmed: { opacity: 0.5 },
+  link: { marginTop: 16, alignItems: 'center' },
+  linkText: { color: theme.cyan, fontSize: 15 },
+});

@@ -1,0 +1,57 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Tabs } from 'expo-router/js-tabs';
+import type { ComponentProps } from 'react';
+import { theme } from '@/ui/theme';
+
+type Glyph = 'today' | 'sparkles' | 'mail' | 'mic' | 'people' | 'grid';
+type OptionalFeature = 'inbox' | 'voice' | 'customers';
+
+const TABS: { name: string; title: string; label: string; glyph: Glyph; feature?: OptionalFeature }[] = [
+  { name: 'index', title: 'Today', label: 'Today', glyph: 'today' },
+  { name: 'ask', title: 'Ask Pimo', label: 'Ask', glyph: 'sparkles' },
+  { name: 'inbox', title: 'Inbox', label: 'Inbox', glyph: 'mail', feature: 'inbox' },
+  { name: 'voice', title: 'Voice', label: 'Voice', glyph: 'mic', feature: 'voice' },
+  { name: 'customers', title: 'Customers', label: 'Customers', glyph: 'people', feature: 'customers' },
+  { name: 'more', title: 'More', label: 'More', glyph: 'grid' },
+];
+
+// Every feature counts as on until the tenant's own choice is read.
+const ALL_ON: ReadonlySet<string> = new Set(['inbox', 'voice', 'customers']);
+
+export function TabsLayout() {
+  const on = ALL_ON;
+  return (
+    <Tabs
+      screenOptions={{
+        headerStyle: { backgroundColor: theme.navy },
+        headerTitleStyle: { color: theme.text },
+        headerTintColor: theme.cyan,
+        tabBarStyle: { backgroundColor: theme.navyLight, borderTopColor: theme.border },
+        tabBarActiveTintColor: theme.cyan,
+        tabBarInactiveTintColor: theme.textMuted,
+        sceneStyle: { backgroundColor: theme.navy },
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: tab.title,
+            tabBarLabel: tab.label,
+            tabBarButtonTestID: `tab.${tab.name}`,
+            // A tab of a feature that is off keeps its route; only its button goes.
+            href: tab.feature && !on.has(tab.feature) ? null : undefined,
+            tabBarIcon: ({ focused, color, size }) => (
+              <Ionicons
+                name={(focused ? tab.glyph : `${tab.glyph}-outline`) as ComponentProps<typeof Ionicons>['name']}
+                color={color}
+                size={size}
+              />
+            ),
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

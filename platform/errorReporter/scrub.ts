@@ -1,0 +1,31 @@
+/** Sign-in redirect parameters that must never leave the phone. */
+export const SCRUBBED_ROUTE_PARAMS = ['code', 'state', 'id_token', 'access_token', 'error_description'] as const;
+
+const SCRUBBED = new Set<string>(SCRUBBED_ROUTE_PARAMS);
+const QUERY_PAIR = new RegExp(`([?&#])(${SCRUBBED_ROUTE_PARAMS.join('|')})=[^&#\\s"']*`, 'g');
+
+/** Removes the redirect parameters from query strings inside a text (hrefs, URLs, messages). */
+export function scrubText(text: string): string {
+  return text.replace(QUERY_PAIR, '$1$2=[Filtered]');
+}
+
+function scrubValue(value: unknown, inParams: boolean, depth: number): unknown {
+  if (typeof value === 'string') return scrubText(value);
+  if (depth > 12 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((item) => scrubValue(item, inParams, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [key, inner] of Object.entries(value)) {
+    // Route parameters appear under "params" (navigation breadcrumbs, route contexts) or as query members.
+    if ((inParams || key === 'query') && SCRUBBED.has(key)) continue;
+    out[key] = scrubValue(inner, inParams || key === 'params' || key === 'query', depth + 1);
+  }
+  return out;
+}
+
+export function scrubBreadcrumb<T extends object>(breadcrumb: T): T {
+  return scrubValue(breadcrumb, false, 0) as T;
+}
+
+export function scrubEvent<T extends object>(event: T): T {
+  return scrubValue(event, false, 0) as T;
+}
