@@ -5,19 +5,24 @@ import { scrubBreadcrumb, scrubEvent } from './scrub';
 // The same SDK serves the Android build and the browser preview.
 const navigation = Sentry.reactNavigationIntegration({ enableTimeToInitialDisplay: true });
 
+/** The reporter's settings; sending is on only when the build gives a DSN. */
+export function reporterOptions(dsn: string | undefined) {
+  return {
+    dsn,
+    enabled: Boolean(dsn),
+    environment: 'production',
+    debug: false,
+    sendDefaultPii: false,
+    integrations: [navigation],
+    beforeBreadcrumb: (breadcrumb: Sentry.Breadcrumb) => scrubBreadcrumb(breadcrumb),
+    beforeSend: (event: Sentry.ErrorEvent) => scrubEvent(event),
+    beforeSendTransaction: (event: Sentry.TransactionEvent) => scrubEvent(event),
+  } satisfies Sentry.ReactNativeOptions;
+}
+
 export const errorReporter = {
   init({ dsn }) {
-    Sentry.init({
-      dsn,
-      enabled: Boolean(dsn),
-      environment: 'production',
-      debug: false,
-      sendDefaultPii: false,
-      integrations: [navigation],
-      beforeBreadcrumb: (breadcrumb) => scrubBreadcrumb(breadcrumb),
-      beforeSend: (event) => scrubEvent(event),
-      beforeSendTransaction: (event) => scrubEvent(event),
-    });
+    Sentry.init(reporterOptions(dsn));
   },
   Root({ fallback: Fallback, children }) {
     return (
