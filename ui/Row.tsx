@@ -1,0 +1,66 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { WARN_MARK } from './Chip';
+import { theme } from './theme';
+
+export type RowProps = {
+  title: string;
+  subtitle?: string;
+  meta?: string;
+  badge?: string;
+  badgeTone?: 'ok' | 'warn';
+  testID?: string;
+};
+
+/** One list row; not pressable, callers that need a press wrap it. */
+export function Row({ title, subtitle, meta, badge, badgeTone = 'ok', testID }: RowProps) {
+  const warn = badgeTone === 'warn';
+  return (
+    <View style={styles.row} testID={testID}>
+      <View style={styles.main}>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        ) : null}
+        {badge ? (
+          <View style={[styles.badge, warn ? styles.badgeWarn : styles.badgeOk]}>
+            <Text style={[styles.badgeText, warn && styles.badgeTextWarn]}>{warn ? WARN_MARK + badge : badge}</Text>
+          </View>
+        ) : null}
+      </View>
+      {meta ? <Text style={styles.meta}>{meta}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    gap: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: theme.border,
+    backgroundColor: theme.navy,
+  },
+  main: { flex: 1, gap: 3 },
+  title: { color: theme.text, fontSize: 16, fontWeight: '600' },
+  subtitle: { color: theme.textMuted, fontSize: 13 },
+  badge: {
+    alignSelf: 'flex-start',
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    marginTop: 2,
+  },
+  badgeOk: { borderColor: theme.border, backgroundColor: theme.navyLight },
+  badgeWarn: { borderColor: theme.danger, backgroundColor: 'rgba(248, 113, 113, 0.12)' },
+  badgeText: { color: theme.textMuted, fontSize: 11, fontWeight: '600' },
+  badgeTextWarn: { color: theme.danger },
+  meta: { color: theme.cyan, fontSize: 13, fontVariant: ['tabular-nums'] },
+});

@@ -1,0 +1,49 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { theme } from './theme';
+
+export type Stat = { label: string; value: string; warn?: boolean };
+
+export function Stats({ items, testID }: { items: Stat[]; testID?: string }) {
+  return (
+    <View style={styles.row} testID={testID}>
+      {items.map((item, index) => (
+        <View key={`${index}.${item.label}`} style={styles.tile}>
+          <Text style={styles.label} numberOfLines={1}>
+            {item.label}
+          </Text>
+          <Text
+            style={[styles.value, item.warn && styles.warn]}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            testID={testID ? `${testID}.${index}` : undefined}
+          >
+            {item.value}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 8 },
+  tile: {
+    flex: 1,
+    flexBasis: 0,
+    backgroundColor: theme.navyLight,
+    borderColor: theme.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 10,
+    gap: 4,
+  },
+  label: {
+    color: theme.textMuted,
+    fontSize: 11,
+    fontWeight: '700',
+    textTransform: 'uppercase',
+    letterSpacing: 0.6,
+  },
+  value: { color: theme.text, fontSize: 20, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  warn: { color: theme.danger },
+});

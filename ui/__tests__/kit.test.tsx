@@ -1,0 +1,127 @@
+import { Text } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Button } from '../Button';
+import { ChoiceSheet } from '../ChoiceSheet';
+import { Chip } from '../Chip';
+import { Field } from '../Field';
+import { ListScreen } from '../ListScreen';
+import { Pills } from '../Pills';
+import { Row } from '../Row';
+import { theme } from '../theme';
+
+function flatStyle(testID: string) {
+  const style: unknown = screen.getByTestId(testID).props.style;
+  return Object.assign({}, ...[style].flat(3).filter(Boolean)) as Record<string, unknown>;
+}
+
+describe('ListScreen', () => {
+  const base = {
+    onRefresh: jest.fn(),
+    keyExtractor: (item: string) => item,
+    renderItem: (item: string) => <Text>{item}</Text>,
+    emptyText: 'No customers yet',
+  };
+
+  it.each([
+    ['loading with no items', { loading: true, error: null, items: [] }, 'list.loading'],
+    ['loading with items on screen', { loading: true, error: null, items: ['Ann'] }, 'list'],
+    ['an error with items', { loading: false, error: 'Offline', items: ['Ann'] }, 'list.errorView'],
+    ['an empty error text', { loading: false, error: '', items: [] }, 'list.empty'],
+  ])('shows the right view for %s', (_name, props, shown) => {
+    render(<ListScreen {...base} {...props} />);
+    expect(screen.getByTestId(shown)).toBeTruthy();
+  });
+
+  it('keeps items under the refresh indicator and refreshes the error view on pull', () => {
+    const onRefresh = jest.fn();
+    const { rerender } = render(<ListScreen {...base} onRefresh={onRefresh} loading error={null} items={['Ann']} />);
+    expect(screen.getByText('Ann')).toBeTruthy();
+    expect(screen.getByTestId('list').props.refreshControl.props.refreshing).toBe(true);
+
+    rerender(<ListScreen {...base} onRefresh={onRefresh} loading={false} error="Offline" items={['Ann']} />);
+    expect(screen.getByText('Pull down to retry')).toBeTruthy();
+    expect(screen.queryByText('Ann')).toBeNull();
+    screen.getByTestId('list.errorView').props.refreshControl.props.onRefresh();
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('tags', () => {
+  it.each([
+    [undefined, 'Paid', theme.cyan],
+    ['good' as const, 'Paid', '#86EFAC'],
+    ['muted' as const, 'Draft', theme.textMuted],
+    ['warn' as const, '⚠ Overdue', theme.danger],
+  ])('Chip with tone %s', (tone, text, colour) => {
+    render(<Chip label={text.replace('⚠ ', '')} tone={tone} testID="chip" />);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(flatStyle('chip').borderColor).toBe(colour);
+  });
+
+  it.each([
+    [undefined, 'Open'],
+    ['warn' as const, '⚠ Open'],
+  ])('Row badge with tone %s', (tone, text) => {
+    render(<Row title="Ann" badge="Open" badgeTone={tone} />);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+it.each([
+  ['', '—'],
+  [undefined, '—'],
+  ['ann@example.com', 'ann@example.com'],
+])('Field with value %p shows %p', (value, shown) => {
+  render(<Field label="Email" value={value} testID="field" />);
+  expect(screen.getByTestId('field')).toHaveTextContent(shown);
+});
+
+it('Pills reports a press on the chosen option too', () => {
+  const onChange = jest.fn();
+  render(<Pills options={[{ id: 'a', label: 'All' }, { id: 'o', label: 'Overdue' }]} value="a" onChange={onChange} />);
+  fireEvent.press(screen.getByTestId('pills.a'));
+  fireEvent.press(screen.getByTestId('pills.o'));
+  expect(onChange.mock.calls).toEqual([['a'], ['o']]);
+});
+
+describe('Button', () => {
+  it.each([
+    ['busy', { busy: true }, false],
+    ['disabled', { disabled: true }, true],
+  ])('while %s is dimmed and ignores presses', (_name, flags, labelShown) => {
+    const onPress = jest.fn();
+    render(<Button label="Save" onPress={onPress} testID="save" {...flags} />);
+    fireEvent.press(screen.getByTestId('save'));
+    expect(onPress).not.toHaveBeenCalled();
+    expect(flatStyle('save').opacity).toBe(0.5);
+    expect(screen.queryByText('Save') !== null).toBe(labelShown);
+    expect(screen.queryByTestId('save.busy') !== null).toBe(!labelShown);
+  });
+});
+
+describe('ChoiceSheet', () => {
+  const options = [
+    { id: 'open', label: 'Open', current: true },
+    { id: 'won', label: 'Won' },
+  ];
+
+  it('marks the current option and lets only the others be picked', () => {
+    const onPick = jest.fn();
+    render(<ChoiceSheet visible title="Move to" options={options} onPick={onPick} onClose={jest.fn()} />);
+    expect(screen.getByText('Open  (current)')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('choice.option.open'));
+    fireEvent.press(screen.getByTestId('choice.option.won'));
+    expect(onPick.mock.calls).toEqual([['won']]);
+  });
+
+  it('closes from Cancel, the backdrop and the back action but not from a tap on the sheet', () => {
+    const onClose = jest.fn();
+    render(<ChoiceSheet visible title="Move to" options={options} onPick={jest.fn()} onClose={onClose} />);
+    fireEvent.press(screen.getByTestId('choice'));
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('choice.cancel'));
+    fireEvent.press(screen.getByTestId('choice.backdrop'));
+    fireEvent(screen.UNSAFE_getByType(require('react-native').Modal), 'requestClose');
+    expect(onClose).toHaveBeenCalledTimes(3);
+  });
+});

@@ -1,0 +1,16 @@
+export { Button, type ButtonKind } from './Button';
+export { Card } from './Card';
+export { Centre, ErrorText, Loading } from './Centre';
+export { ChoiceSheet, type ChoiceOption } from './ChoiceSheet';
+export { Chip, type ChipOption, type Tone } from './Chip';
+export { Field } from './Field';
+export { Header } from './Header';
+export { ItemRow, type ItemRowProps } from './ItemRow';
+export { ListScreen, type ListScreenProps } from './ListScreen';
+export { Pills, type PillOption } from './Pills';
+export { Row, type RowProps } from './Row';
+export { Stats, type Stat } from './Stats';
+export { ui } from './styles';
+export { theme } from './theme';
+export { useApi, type ApiOptions, type ApiState } from './useApi';
+export { useLoad, type LoadState } from './useLoad';
