@@ -1,0 +1,150 @@
+import { createMemoryFileStore } from '@/platform/files/memory';
+import type { PlaudEventName } from '@/platform/recorder';
+import { systemClock } from '../clock';
+import { createSyncStore } from '../syncState';
+import type { SyncProgress, SyncState } from '../syncTypes';
+import { createWaiting } from '../waiting';
+
+const entry = {
+  key: 'SN1:1767225600',
+  sn: 'SN1',
+  sessionId: 1767225600,
+  capturedAt: '2026-01-01T00:00:00.000Z',
+  duration: 60,
+  size: 1000,
+  status: 'exported',
+  attempts: 0,
+  updatedAt: '2026-01-01T00:10:00.000Z',
+  localUri: 'file:///data/x.mp3',
+};
+
+function setup(files: Record<string, string> = {}) {
+  const store = createMemoryFileStore();
+  const sync = createSyncStore(store);
+  for (const [name, text] of Object.entries(files)) store.files.set(`${store.documentDirectory}${name}`, new TextEncoder().encode(text));
+  const text = (name: string) => {
+    const bytes = store.files.get(`${store.documentDirectory}${name}`);
+    return bytes ? new TextDecoder().decode(bytes) : undefined;
+  };
+  return { store, sync, text };
+}
+
+describe('loading the state file', () => {
+  const defaults = { recordings: {}, allowCellular: false, keepOnDevice: false };
+  const full = JSON.stringify({ recordings: { [entry.key]: entry }, keepOnDevice: true, theme: 'x' });
+
+  it.each([
+    ['no file', {}, defaults],
+    ['invalid JSON', { 'plaud-sync.json': '{"recordings":' }, defaults],
+    ['a file without recordings', { 'plaud-sync.json': '{"allowCellular":true}' }, { ...defaults, allowCellular: true }],
+    ['unknown keys', { 'plaud-sync.json': full }, { ...defaults, recordings: { [entry.key]: entry }, keepOnDevice: true, theme: 'x' }],
+    ['a write cut off before the move', { 'plaud-sync.json': '{"keepOnDevice":true}', 'plaud-sync.json.tmp': '{"rec' }, { ...defaults, keepOnDevice: true }],
+    ['main file missing after a move was cut off', { 'plaud-sync.json.tmp': full }, { ...defaults, recordings: { [entry.key]: entry }, keepOnDevice: true, theme: 'x' }],
+    ['main file half-written', { 'plaud-sync.json': full.slice(0, 40), 'plaud-sync.json.tmp': full }, { ...defaults, recordings: { [entry.key]: entry }, keepOnDevice: true, theme: 'x' }],
+    ['a malformed device is dropped', { 'plaud-sync.json': '{"device":{"uuid":3}}' }, defaults],
+  ])('%s', async (_name, files, expected) => {
+    expect(await setup(files).sync.loadState()).toEqual(expected);
+  });
+});
+
+describe('saving', () => {
+  it('replaces the file through a temporary file, leaves keys without value out and notifies', async () => {
+    const { sync, text, store } = setup({ 'plaud-sync.json': 'not json' });
+    const seen: Array<[SyncState, SyncProgress]> = [];
+    sync.subscribe((state, progress) => seen.push([state, progress]));
+    await sync.saveState({ recordings: {}, allowCellular: true, keepOnDevice: false, lastSyncError: undefined });
+    expect(text('plaud-sync.json')).toBe('{"recordings":{},"allowCellular":true,"keepOnDevice":false}');
+    expect(text('plaud-sync.json.tmp')).toBeUndefined();
+    expect(store.bytesWritten.get(`${store.documentDirectory}plaud-sync.json.tmp`)).toBeGreaterThan(0);
+    expect(seen.map(([state]) => state.allowCellular)).toEqual([false, true]);
+  });
+
+  it('updateSettings keeps every other key, including unknown ones, and notifies', async () => {
+    const { sync, text } = setup({ 'plaud-sync.json': JSON.stringify({ recordings: { [entry.key]: entry }, future: [1] }) });
+    const listener = jest.fn();
+    sync.subscribe(listener);
+    await sync.updateSettings({ keepOnDevice: true });
+    expect(JSON.parse(text('plaud-sync.json') ?? '')).toEqual({
+      recordings: { [entry.key]: entry },
+      future: [1],
+      allowCellular: false,
+      keepOnDevice: true,
+    });
+    expect(listener).toHaveBeenLastCalledWith(expect.objectContaining({ keepOnDevice: true }), { running: false });
+  });
+
+  it('never interleaves two writes', async () => {
+    const { sync, text } = setup();
+    await Promise.all([
+      sync.saveState({ recordings: {}, allowCellular: true, keepOnDevice: false }),
+      sync.updateSettings({ keepOnDevice: true }),
+    ]);
+    expect(JSON.parse(text('plaud-sync.json') ?? '')).toMatchObject({ allowCellular: true, keepOnDevice: true });
+  });
+});
+
+describe('progress', () => {
+  it('reaches nobody before a state is known, and a later subscriber gets it at once', async () => {
+    const { sync } = setup();
+    const early = jest.fn();
+    sync.setProgress({ running: true, phase: 'listing', detail: 'Checking for new recordings' });
+    expect(early).not.toHaveBeenCalled();
+    sync.subscribe(early);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(early).toHaveBeenCalledWith(expect.objectContaining({ recordings: {} }), {
+      running: true,
+      phase: 'listing',
+      detail: 'Checking for new recordings',
+    });
+    const unsubscribe = sync.subscribe(jest.fn());
+    unsubscribe();
+    sync.setProgress({ running: false });
+    expect(early).toHaveBeenLastCalledWith(expect.anything(), { running: false });
+  });
+});
+
+describe('waiting tools', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function sdkEvents() {
+    const handlers = new Map<string, Set<(payload: unknown) => void>>();
+    return {
+      addListener(event: PlaudEventName, handler: (payload: unknown) => void) {
+        const set = handlers.get(event) ?? new Set();
+        handlers.set(event, set);
+        set.add(handler);
+        return { remove: () => set.delete(handler) };
+      },
+      emit(event: string, payload: unknown) {
+        for (const handler of [...(handlers.get(event) ?? [])]) handler(payload);
+      },
+      count: (event: string) => handlers.get(event)?.size ?? 0,
+    };
+  }
+
+  it('withTimeout fails with "{label} timed out" and ignores a late result', async () => {
+    const waiting = createWaiting(systemClock, sdkEvents());
+    const late = new Promise((resolve) => setTimeout(() => resolve('late'), 2000));
+    const outcome = waiting.withTimeout(late, 1000, 'Reading the recording list');
+    jest.advanceTimersByTime(1000);
+    await expect(outcome).rejects.toThrow('Reading the recording list timed out');
+    jest.advanceTimersByTime(1000);
+    await expect(waiting.withTimeout(Promise.resolve(7), 1000, 'x')).resolves.toBe(7);
+  });
+
+  it('waitForEvent takes the first passing payload and stops listening either way', async () => {
+    const sdk = sdkEvents();
+    const waiting = createWaiting(systemClock, sdk);
+    const matched = waiting.waitForEvent('deleteFile', (p) => (p as { sessionId: number }).sessionId === 2, 1000, 'Deleting');
+    sdk.emit('deleteFile', { sessionId: 1, status: 0 });
+    sdk.emit('deleteFile', { sessionId: 2, status: 0 });
+    await expect(matched).resolves.toEqual({ sessionId: 2, status: 0 });
+    expect(sdk.count('deleteFile')).toBe(0);
+
+    const missed = waiting.waitForEvent('fileList', () => true, 1000, 'Reading the recording list');
+    jest.advanceTimersByTime(1000);
+    await expect(missed).rejects.toThrow('Reading the recording list timed out');
+    expect(sdk.count('fileList')).toBe(0);
+  });
+});

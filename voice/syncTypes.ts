@@ -1,0 +1,52 @@
+/** The paired recorder, as the state file keeps it. */
+export type PairedDevice = {
+  serialNumber: string;
+  uuid: string;
+  name: string;
+  pairedAt: string;
+};
+
+export type RecordingStatus = 'exported' | 'failed' | 'uploaded' | 'done';
+
+export type GeoPosition = { lat: number; lon: number; accuracyM?: number };
+
+/** One recording ever listed on a paired recorder, with its fate. */
+export type RecordingEntry = {
+  key: string;
+  sn: string;
+  sessionId: number;
+  capturedAt: string;
+  duration: number;
+  size: number;
+  status: RecordingStatus;
+  /** Upload attempts made so far. */
+  attempts: number;
+  /** Copies off the recorder tried so far; absent in files written before copies were retried (counts as 1). */
+  copyAttempts?: number;
+  updatedAt: string;
+  localUri?: string;
+  geo?: GeoPosition;
+  error?: string;
+  jobId?: unknown;
+};
+
+/**
+ * The contents of the state file. Keys the app does not know stay on the object as read, so that
+ * spreading it into the next save writes them back.
+ */
+export type SyncState = {
+  device?: PairedDevice;
+  recordings: Record<string, RecordingEntry>;
+  allowCellular: boolean;
+  keepOnDevice: boolean;
+  lastSyncAt?: string;
+  lastSyncError?: string;
+};
+
+export type SyncPhase = 'connecting' | 'listing' | 'exporting' | 'uploading' | 'cleaning';
+
+export type SyncProgress =
+  | { running: false }
+  | { running: true; phase: SyncPhase; detail: string; percent?: number };
+
+export type SyncListener = (state: SyncState, progress: SyncProgress) => void;
