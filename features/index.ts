@@ -1,0 +1,2 @@
+export * from './catalogue';
+export { FeaturesProvider, useFeatures, type FeaturesValue } from './FeaturesProvider';
