@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { config, webHost } from '@/core/config';
-import { Button, ErrorText, Header, ui } from '@/ui';
+import { Button, Card, ErrorText, Header, ui } from '@/ui';
 import { theme } from '@/ui/theme';
 import { type Feature, type FeatureId, FEATURES } from './catalogue';
 import { useFeatures } from './FeaturesProvider';
@@ -73,7 +73,7 @@ function FeatureCard({
 }) {
   const [pictureFailed, setPictureFailed] = useState(false);
   return (
-    <View style={[styles.card, selected && styles.cardSelected]} testID={`features.card.${feature.id}`}>
+    <Card style={selected && styles.cardSelected} testID={`features.card.${feature.id}`}>
       <Pressable
         accessibilityRole="checkbox"
         accessibilityState={{ checked: selected }}
@@ -120,19 +120,11 @@ function FeatureCard({
           ))}
         </View>
       ) : null}
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: theme.navyLight,
-    borderColor: theme.border,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 14,
-    gap: 10,
-  },
   cardSelected: { borderColor: theme.cyan },
   head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headText: { flex: 1, gap: 2 },

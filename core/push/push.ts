@@ -1,2 +1,77 @@
-// Push alerts arrive with their own module; until then sign-out has nothing to unregister.
-export async function unregisterPush(): Promise<void> {}
+import { api } from '@/core/api';
+import { errorReporter } from '@/platform/errorReporter';
+import { type AlertChannel, pushService } from '@/platform/push';
+import { secureStore } from '@/platform/secureStore';
+
+export const PUSH_ENABLED_KEY = 'pimo.pushEnabled';
+export const PUSH_TOKEN_KEY = 'pimo.pushToken';
+
+export const ALERT_CHANNEL: AlertChannel = {
+  id: 'default',
+  name: 'Pimo alerts',
+  importance: 'high',
+  lightColor: '#67E8F9',
+};
+
+export type RegistrationResult = 'registered' | 'disabled' | 'denied' | 'unavailable';
+
+pushService.presentWhileOpen();
+
+/** The on/off choice belongs to the phone; absent means on. */
+export async function isPushEnabled(): Promise<boolean> {
+  return (await secureStore.getItem(PUSH_ENABLED_KEY)) !== 'false';
+}
+
+/**
+ * Registers this phone's push token with the backend. Failures of the store, the channel and the
+ * permission service reach the caller; a failure to get or register the token ends "unavailable".
+ */
+export async function registerForPush({ prompt = true }: { prompt?: boolean } = {}): Promise<RegistrationResult> {
+  if (!(await isPushEnabled())) return 'disabled';
+  if (!pushService.isPhysicalDevice()) return 'unavailable';
+  await pushService.ensureChannel(ALERT_CHANNEL);
+  if (!(await pushService.isPermissionGranted())) {
+    if (!prompt || !(await pushService.requestPermission())) return 'denied';
+  }
+  try {
+    const token = await pushService.getToken();
+    await api('notifications', {
+      method: 'POST',
+      body: JSON.stringify({ op: 'register-push', token, platform: 'android' }),
+    });
+    await secureStore.setItem(PUSH_TOKEN_KEY, token);
+    return 'registered';
+  } catch (failure) {
+    errorReporter.reportError(failure);
+    return 'unavailable';
+  }
+}
+
+/** Removes this phone's registration; `disable` also records that the user turned alerts off. */
+export async function unregisterPush({ disable = false }: { disable?: boolean } = {}): Promise<void> {
+  if (disable) await secureStore.setItem(PUSH_ENABLED_KEY, 'false');
+  const token = await secureStore.getItem(PUSH_TOKEN_KEY);
+  if (!token) return;
+  try {
+    await api('notifications', { method: 'POST', body: JSON.stringify({ op: 'unregister-push', token }) });
+  } catch {
+    // The backend may keep a stale token; forgetting it here is what matters for the next sign-in.
+  }
+  await secureStore.deleteItem(PUSH_TOKEN_KEY);
+}
+
+export async function enablePush(): Promise<RegistrationResult> {
+  await secureStore.setItem(PUSH_ENABLED_KEY, 'true');
+  return registerForPush({ prompt: true });
+}
+
+const RECORDING_HREF = /^\/recording\/[A-Za-z0-9-]+$/;
+
+/** The route a tapped alert opens: its recording, or the Today tab for anything else. */
+export function routeForNotification(data: unknown): string {
+  const href =
+    typeof data === 'object' && data !== null && typeof (data as Record<string, unknown>).href === 'string'
+      ? ((data as Record<string, unknown>).href as string)
+      : '';
+  return RECORDING_HREF.test(href) ? href : '/(tabs)';
+}
