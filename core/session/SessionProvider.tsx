@@ -1,0 +1,73 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { unregisterPush } from '@/core/push/push';
+import * as signInModule from '@/core/session/session';
+import type { MfaChallenge, Session, SessionContextValue } from '@/core/session/types';
+
+const SessionContext = createContext<SessionContextValue | null>(null);
+
+/** Holds the signed-in user for the whole app and the sign-in operations that screens call. */
+export function SessionProvider({ children }: { children: ReactNode }) {
+  const [session, setSession] = useState<Session | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let mounted = true;
+    signInModule.getSession().then(
+      (stored) => {
+        if (!mounted) return;
+        setSession(stored);
+        setLoading(false);
+      },
+      () => {
+        // The start-up read never fails outward: an unreadable session is no session.
+        if (mounted) setLoading(false);
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  const signIn = useCallback(async (email: string, password: string): Promise<MfaChallenge | void> => {
+    const result = await signInModule.signIn(email, password);
+    if (result.kind === 'mfa') return result.challenge;
+    setSession(result.session);
+  }, []);
+
+  const confirmMfa = useCallback(async (challenge: MfaChallenge, code: string) => {
+    setSession(await signInModule.confirmMfa(challenge.email, challenge.cognitoSession, code));
+  }, []);
+
+  const signInWithMicrosoft = useCallback(async () => {
+    const signedIn = await signInModule.signInWithMicrosoft();
+    if (!signedIn) return false;
+    setSession(signedIn);
+    return true;
+  }, []);
+
+  const signOut = useCallback(async () => {
+    // Unregistering is a backend call that needs the tokens, so it runs before they go.
+    try {
+      await unregisterPush();
+    } catch {
+      // Signing out must work offline; a stale push token only sends alerts nobody reads.
+    }
+    try {
+      await signInModule.signOut();
+    } finally {
+      setSession(null);
+    }
+  }, []);
+
+  const value = useMemo<SessionContextValue>(
+    () => ({ session, loading, signIn, confirmMfa, signInWithMicrosoft, signOut }),
+    [session, loading, signIn, confirmMfa, signInWithMicrosoft, signOut],
+  );
+  return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
+}
+
+export function useSession(): SessionContextValue {
+  const value = useContext(SessionContext);
+  if (!value) throw new Error('useSession must be used inside a SessionProvider');
+  return value;
+}

@@ -1,0 +1,165 @@
+import { config, webHost } from '@/core/config';
+import { AuthError } from '@/core/errors';
+import type { Session, SignInResult } from '@/core/session/types';
+import { authBrowser } from '@/platform/authBrowser';
+import { crypto } from '@/platform/crypto';
+import { secureStore } from '@/platform/secureStore';
+import { authenticationTokens, cognitoCall, friendlyAuthError, member } from './cognito';
+import { readIdToken } from './idToken';
+import { authorizeUrl, encodeParams, makePkce, parseQuery } from './pkce';
+
+export const ID_TOKEN_KEY = 'pimo.idToken';
+export const REFRESH_TOKEN_KEY = 'pimo.refreshToken';
+/** A token with fewer seconds than this left is refreshed before use. */
+export const REFRESH_MARGIN_SECONDS = 60;
+
+/** Reads the ID token before writing anything, so a token without a tenant is never stored. */
+async function storeTokens(idToken: string, refreshToken: string | undefined): Promise<Session> {
+  const session = readIdToken(idToken);
+  await secureStore.setItem(ID_TOKEN_KEY, idToken);
+  if (refreshToken) await secureStore.setItem(REFRESH_TOKEN_KEY, refreshToken);
+  return session;
+}
+
+/** A Cognito call whose password and code failures carry the login screen's wording. */
+async function friendlyCall(operation: string, body: Record<string, unknown>): Promise<unknown> {
+  try {
+    return await cognitoCall(operation, body);
+  } catch (failure) {
+    throw friendlyAuthError(failure);
+  }
+}
+
+async function refresh(): Promise<Session | null> {
+  const refreshToken = await secureStore.getItem(REFRESH_TOKEN_KEY);
+  if (!refreshToken) return null;
+  try {
+    const answer = await cognitoCall('InitiateAuth', {
+      AuthFlow: 'REFRESH_TOKEN_AUTH',
+      ClientId: config.cognito.clientId,
+      AuthParameters: { REFRESH_TOKEN: refreshToken },
+    });
+    // Cognito normally sends no new refresh token here; the stored one stays in use.
+    const tokens = authenticationTokens(answer);
+    if (!tokens) return null;
+    await secureStore.setItem(ID_TOKEN_KEY, tokens.idToken);
+    return readIdToken(tokens.idToken);
+  } catch {
+    // Any failure, a lost network included, ends the session on this phone.
+    await signOut();
+    return null;
+  }
+}
+
+/** The current session, refreshed within its last minute; nothing when there is none. */
+export async function getSession(): Promise<Session | null> {
+  const idToken = await secureStore.getItem(ID_TOKEN_KEY);
+  if (!idToken) return null;
+  let session: Session;
+  try {
+    session = readIdToken(idToken);
+  } catch {
+    // A garbled stored token is replaced by a fresh one when a refresh token allows it.
+    return refresh();
+  }
+  if (session.exp - Math.floor(Date.now() / 1000) < REFRESH_MARGIN_SECONDS) return refresh();
+  return session;
+}
+
+export async function signIn(email: string, password: string): Promise<SignInResult> {
+  const username = email.trim();
+  const answer = await friendlyCall('InitiateAuth', {
+    AuthFlow: 'USER_PASSWORD_AUTH',
+    ClientId: config.cognito.clientId,
+    AuthParameters: { USERNAME: username, PASSWORD: password },
+  });
+  const challenge = member(answer, 'ChallengeName');
+  const cognitoSession = member(answer, 'Session');
+  const host = webHost(config);
+  if (challenge === 'SOFTWARE_TOKEN_MFA' && typeof cognitoSession === 'string' && cognitoSession) {
+    return { kind: 'mfa', challenge: { email: username, cognitoSession } };
+  }
+  if (challenge === 'MFA_SETUP') {
+    throw new AuthError(
+      `Your account needs an authenticator app set up first. Sign in once at ${host} to set it up, then come back here.`,
+      'MFA_SETUP',
+    );
+  }
+  if (challenge === 'NEW_PASSWORD_REQUIRED') {
+    throw new AuthError(
+      `You need to set a new password first. Sign in at ${host} to choose one, then come back here.`,
+      'NEW_PASSWORD_REQUIRED',
+    );
+  }
+  if (typeof challenge === 'string' && challenge) {
+    throw new AuthError(
+      `This account needs an extra sign-in step the app can't do yet (${challenge}). Sign in at ${host}.`,
+      challenge,
+    );
+  }
+  const tokens = authenticationTokens(answer);
+  if (!tokens) throw new AuthError('Sign-in did not return a token');
+  return { kind: 'session', session: await storeTokens(tokens.idToken, tokens.refreshToken) };
+}
+
+export async function confirmMfa(email: string, cognitoSession: string, code: string): Promise<Session> {
+  const answer = await friendlyCall('RespondToAuthChallenge', {
+    ClientId: config.cognito.clientId,
+    ChallengeName: 'SOFTWARE_TOKEN_MFA',
+    Session: cognitoSession,
+    ChallengeResponses: { USERNAME: email, SOFTWARE_TOKEN_MFA_CODE: code.trim() },
+  });
+  const tokens = authenticationTokens(answer);
+  if (!tokens) throw new AuthError('Verification did not return a token');
+  return storeTokens(tokens.idToken, tokens.refreshToken);
+}
+
+/** Hosted sign-in with Microsoft (authorization code with PKCE); nothing when the user closed it. */
+export async function signInWithMicrosoft(): Promise<Session | null> {
+  const { verifier, challenge, state } = await makePkce(crypto.randomBytes, crypto.sha256);
+  const { hostedUiDomain, clientId } = config.cognito;
+  const redirectUri = config.oauthRedirectUri;
+  const result = await authBrowser.openAuthSession(
+    authorizeUrl({ hostedUiDomain, clientId, redirectUri, challenge, state }),
+    redirectUri,
+  );
+  if (result.type !== 'success') return null;
+
+  const params = parseQuery(result.url);
+  const error = params.get('error');
+  if (error !== undefined) {
+    const description = params.get('error_description');
+    throw new AuthError(`Microsoft sign-in failed${description ? `: ${description}` : '.'}`, error);
+  }
+  const code = params.get('code');
+  if (!code || params.get('state') !== state) {
+    throw new AuthError('Microsoft sign-in did not complete. Please try again.', 'OAuthStateMismatch');
+  }
+
+  // Codes are single-use: this is the only exchange of this one.
+  const response = await fetch(`${hostedUiDomain}/oauth2/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: encodeParams([
+      ['grant_type', 'authorization_code'],
+      ['client_id', clientId],
+      ['code', code],
+      ['redirect_uri', redirectUri],
+      ['code_verifier', verifier],
+    ]),
+  });
+  if (!response.ok) {
+    throw new AuthError('Microsoft sign-in could not be completed. Please try again.', `Token${response.status}`);
+  }
+  const answer: unknown = JSON.parse(await response.text());
+  const idToken = member(answer, 'id_token');
+  if (typeof idToken !== 'string' || !idToken) throw new AuthError('Microsoft sign-in did not return a token');
+  const refreshToken = member(answer, 'refresh_token');
+  return storeTokens(idToken, typeof refreshToken === 'string' ? refreshToken : undefined);
+}
+
+/** Deletes both stored tokens. Nothing is revoked at Cognito. */
+export async function signOut(): Promise<void> {
+  await secureStore.deleteItem(ID_TOKEN_KEY);
+  await secureStore.deleteItem(REFRESH_TOKEN_KEY);
+}
