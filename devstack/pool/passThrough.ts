@@ -1,0 +1,247 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { decodeJwt } from 'jose';
+import { previewCors } from '../http';
+import { isCognitoLocalError, isUnsupported, poolSigningKeys, type Pool } from './cognitoLocal';
+
+/**
+ * The user pool's Cognito endpoint. It hands each operation to cognito-local and makes the
+ * answers the ones Amazon Cognito gives where the two differ in a way a client can see:
+ *
+ * - a wrong password and an unknown user both fail with NotAuthorizedException
+ *   "Incorrect username or password." (cognito-local says InvalidPasswordException or
+ *   "User not authorized"; Cognito with user-existence errors prevented says this for both);
+ * - the MFA challenge's Session is checked: unknown, spent or older than three minutes fails
+ *   with NotAuthorizedException "Invalid session for the user, session is expired."
+ *   (cognito-local accepts any Session text);
+ * - a wrong authenticator code fails with Cognito's message "Invalid code received for user";
+ * - the refresh token of an MFA sign-in is kept, so REFRESH_TOKEN_AUTH works for it
+ *   (cognito-local keeps only the refresh tokens of password-only sign-ins);
+ * - an unknown, spent or expired refresh token fails with "Invalid Refresh Token" or
+ *   "Refresh Token has expired";
+ * - token answers carry ExpiresIn and TokenType, and the refresh answer ChallengeParameters;
+ * - malformed requests get Cognito's SerializationException / UnknownOperationException,
+ *   and nothing ever answers with a stack trace.
+ */
+
+const TARGET_PREFIX = 'AWSCognitoIdentityProviderService.';
+const CONTENT_TYPE = 'application/x-amz-json-1.1';
+const MAX_BODY = 64 * 1024;
+/** Cognito's MFA challenge session lasts three minutes. */
+export const MFA_SESSION_MS = 3 * 60 * 1000;
+/** Wrong codes a challenge survives before it is spent. */
+const MFA_ATTEMPTS = 3;
+
+export class CognitoFault extends Error {
+  constructor(
+    readonly type: string,
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
+
+type Challenge = { innerSession: string; username: string; challengeName: string; created: number; wrongCodes: number };
+
+type Json = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+
+function withTokenFields(answer: Json): Json {
+  const result = answer.AuthenticationResult;
+  if (!isRecord(result)) return answer;
+  const clean = Object.fromEntries(Object.entries(result).filter(([, v]) => v !== undefined && v !== null));
+  return { ...answer, ChallengeParameters: answer.ChallengeParameters ?? {}, AuthenticationResult: { ...clean, ExpiresIn: 3600, TokenType: 'Bearer' } };
+}
+
+export type PassThroughOptions = {
+  pool: Pool;
+  origins: string[];
+  hostedUrl: string;
+  now?: () => number;
+};
+
+export function passThroughApp({ pool, origins, hostedUrl, now = Date.now }: PassThroughOptions) {
+  const challenges = new Map<string, Challenge>();
+  const { publicJwk } = poolSigningKeys();
+
+  function sweep() {
+    for (const [key, challenge] of challenges) {
+      if (now() - challenge.created > MFA_SESSION_MS) challenges.delete(key);
+    }
+  }
+
+  async function initiateAuth(body: Json): Promise<unknown> {
+    const flow = body.AuthFlow;
+    const params = isRecord(body.AuthParameters) ? body.AuthParameters : {};
+    if (flow === 'USER_PASSWORD_AUTH') {
+      if (!text(params.USERNAME)) throw new CognitoFault('InvalidParameterException', 'Missing required parameter USERNAME');
+      if (!text(params.PASSWORD)) throw new CognitoFault('InvalidParameterException', 'Missing required parameter PASSWORD');
+      let answer: unknown;
+      try {
+        answer = await pool.dispatch('InitiateAuth', body);
+      } catch (error) {
+        if (isCognitoLocalError(error) && ['InvalidPasswordException', 'NotAuthorizedException', 'UserNotFoundException'].includes(error.code)) {
+          throw new CognitoFault('NotAuthorizedException', 'Incorrect username or password.');
+        }
+        throw error;
+      }
+      if (!isRecord(answer)) return answer;
+      const inner = text(answer.Session);
+      const challengeName = text(answer.ChallengeName);
+      if (inner && challengeName) {
+        const user = await pool.findUser(String(body.ClientId), String(params.USERNAME));
+        sweep();
+        const session = randomBytes(96).toString('base64url');
+        challenges.set(session, { innerSession: inner, username: user?.Username ?? '', challengeName, created: now(), wrongCodes: 0 });
+        return { ...answer, Session: session };
+      }
+      return withTokenFields(answer);
+    }
+    if (flow === 'REFRESH_TOKEN_AUTH' || flow === 'REFRESH_TOKEN') {
+      const token = text(params.REFRESH_TOKEN);
+      if (!token) throw new CognitoFault('InvalidParameterException', 'Missing required parameter REFRESH_TOKEN');
+      let exp: unknown;
+      try {
+        exp = decodeJwt(token).exp;
+      } catch {
+        throw new CognitoFault('NotAuthorizedException', 'Invalid Refresh Token');
+      }
+      if (typeof exp === 'number' && exp * 1000 <= now()) throw new CognitoFault('NotAuthorizedException', 'Refresh Token has expired');
+      try {
+        return withTokenFields((await pool.dispatch('InitiateAuth', body)) as Json);
+      } catch (error) {
+        if (isCognitoLocalError(error) && error.code === 'NotAuthorizedException') {
+          throw new CognitoFault('NotAuthorizedException', 'Invalid Refresh Token');
+        }
+        throw error;
+      }
+    }
+    return pool.dispatch('InitiateAuth', body);
+  }
+
+  async function respondToAuthChallenge(body: Json): Promise<unknown> {
+    const session = text(body.Session);
+    const responses = isRecord(body.ChallengeResponses) ? body.ChallengeResponses : {};
+    if (!session) throw new CognitoFault('InvalidParameterException', 'Missing required parameter Session');
+    if (!text(responses.USERNAME)) throw new CognitoFault('InvalidParameterException', 'Missing required parameter USERNAME');
+    const challenge = challenges.get(session);
+    if (!challenge || now() - challenge.created > MFA_SESSION_MS) {
+      challenges.delete(session);
+      throw new CognitoFault('NotAuthorizedException', 'Invalid session for the user, session is expired.');
+    }
+    const user = await pool.findUser(String(body.ClientId), String(responses.USERNAME));
+    if (!user || user.Username !== challenge.username || body.ChallengeName !== challenge.challengeName) {
+      throw new CognitoFault('NotAuthorizedException', 'Invalid session for the user.');
+    }
+    let answer: unknown;
+    try {
+      answer = await pool.dispatch('RespondToAuthChallenge', { ...body, Session: challenge.innerSession });
+    } catch (error) {
+      if (isCognitoLocalError(error) && error.code === 'CodeMismatchException') {
+        challenge.wrongCodes += 1;
+        if (challenge.wrongCodes >= MFA_ATTEMPTS) challenges.delete(session);
+        throw new CognitoFault('CodeMismatchException', 'Invalid code received for user');
+      }
+      throw error;
+    }
+    challenges.delete(session);
+    if (isRecord(answer) && isRecord(answer.AuthenticationResult)) {
+      const refresh = text(answer.AuthenticationResult.RefreshToken);
+      if (refresh) await pool.keepRefreshToken(String(body.ClientId), user.Username, refresh);
+      return withTokenFields(answer);
+    }
+    return answer;
+  }
+
+  async function run(operation: string, body: Json): Promise<unknown> {
+    if (operation === 'InitiateAuth') return initiateAuth(body);
+    if (operation === 'RespondToAuthChallenge') return respondToAuthChallenge(body);
+    return pool.dispatch(operation, body);
+  }
+
+  function fault(error: unknown): CognitoFault {
+    if (error instanceof CognitoFault) return error;
+    if (isCognitoLocalError(error)) {
+      const client = error.code === 'ResourceNotFoundException' ? /App Client (\S+) not found/.exec(error.message) : null;
+      if (client) return new CognitoFault('ResourceNotFoundException', `User pool client ${client[1]} does not exist.`);
+      return new CognitoFault(error.code, error.message);
+    }
+    if (isUnsupported(error)) {
+      return new CognitoFault('InvalidParameterException', error instanceof Error ? error.message : 'Unsupported request');
+    }
+    console.error(`[user pool] internal error: ${error instanceof Error ? error.message : String(error)}`);
+    return new CognitoFault('InternalErrorException', 'An internal error occurred.', 500);
+  }
+
+  function answer(status: number, body: unknown, type?: string): Response {
+    const headers: Record<string, string> = { 'Content-Type': CONTENT_TYPE, 'x-amzn-RequestId': randomUUID() };
+    if (type) headers['x-amzn-ErrorType'] = `${type}:`;
+    // cognito-local's records hold Dates; Cognito sends them as epoch seconds.
+    const json = JSON.stringify(body, function (key, value) {
+      const raw = (this as Json)[key];
+      return raw instanceof Date ? Math.floor(raw.getTime() / 1000) : value;
+    });
+    return new Response(json, { status, headers });
+  }
+
+  const error = (f: CognitoFault) => answer(f.status, { __type: f.type, message: f.message }, f.type);
+
+  const app = new Hono();
+  app.use(
+    '*',
+    previewCors(
+      origins,
+      ['Content-Type', 'X-Amz-Target', 'X-Amz-User-Agent', 'X-Amz-Date', 'Authorization', 'amz-sdk-invocation-id', 'amz-sdk-request', 'Cache-Control'],
+      ['x-amzn-RequestId', 'x-amzn-ErrorType', 'x-amzn-ErrorMessage', 'Date'],
+    ),
+  );
+
+  app.get('/:poolId/.well-known/jwks.json', (c) =>
+    c.req.param('poolId') === pool.poolId ? c.json({ keys: [publicJwk] }) : c.json({ message: 'User pool not found' }, 404),
+  );
+  app.get('/:poolId/.well-known/openid-configuration', (c) => {
+    if (c.req.param('poolId') !== pool.poolId) return c.json({ message: 'User pool not found' }, 404);
+    return c.json({
+      issuer: pool.issuer,
+      jwks_uri: `${pool.issuer}/.well-known/jwks.json`,
+      authorization_endpoint: `${hostedUrl}/oauth2/authorize`,
+      token_endpoint: `${hostedUrl}/oauth2/token`,
+      response_types_supported: ['code'],
+      subject_types_supported: ['public'],
+      id_token_signing_alg_values_supported: ['RS256'],
+      code_challenge_methods_supported: ['S256'],
+    });
+  });
+  app.get('/health', (c) => c.json({ ok: true }));
+
+  app.post(
+    '/',
+    bodyLimit({ maxSize: MAX_BODY, onError: () => error(new CognitoFault('SerializationException', 'Request body too large')) }),
+    async (c) => {
+      const target = c.req.header('X-Amz-Target') ?? '';
+      if (!target.startsWith(TARGET_PREFIX) || !/^[A-Za-z]+$/.test(target.slice(TARGET_PREFIX.length))) {
+        return error(new CognitoFault('UnknownOperationException', ''));
+      }
+      let body: unknown;
+      try {
+        body = JSON.parse(await c.req.text());
+      } catch {
+        return error(new CognitoFault('SerializationException', 'Start of structure or map found where not expected.'));
+      }
+      if (!isRecord(body)) return error(new CognitoFault('SerializationException', 'Start of structure or map found where not expected.'));
+      try {
+        return answer(200, await run(target.slice(TARGET_PREFIX.length), body));
+      } catch (e) {
+        return error(fault(e));
+      }
+    },
+  );
+
+  app.notFound(() => error(new CognitoFault('UnknownOperationException', 'Not found', 404)));
+  app.onError((e) => error(fault(e)));
+  return app;
+}

@@ -1,0 +1,119 @@
+import { mkdir, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { createApiApp } from './api/app';
+import { AREAS } from './api/areas';
+import { tokenVerifier } from './api/auth';
+import { openDatabase } from './api/db';
+import { hostedUiApp } from './hosted/hostedUi';
+import { freePort, listen, originsOf, type Running } from './http';
+import { startPool } from './pool/cognitoLocal';
+import { passThroughApp } from './pool/passThrough';
+import { ensurePreview, REPO_ROOT } from './preview/build';
+import { staticPreviewApp } from './preview/static';
+import {
+  CLIENT_ID,
+  PORT_VARIABLE_NAMES,
+  REGION,
+  USER_POOL_ID,
+  previewEnv,
+  urlsFor,
+  type Ports,
+  type StackUrls,
+} from './settings';
+import { DEMO_USERS, MICROSOFT_IDENTITIES, TENANTS, type DemoUser, type MicrosoftIdentity } from './users';
+import { WEB_AREAS } from './web/areas';
+import { webSiteApp } from './web/site';
+
+/** What a client of the stack (the banner, the browser tests) needs to know about it. */
+export type StackInfo = {
+  urls: StackUrls;
+  region: string;
+  poolId: string;
+  clientId: string;
+  issuer: string;
+  users: readonly DemoUser[];
+  identities: readonly MicrosoftIdentity[];
+  startedAt: string;
+};
+
+export type Stack = StackInfo & { stop(): Promise<void> };
+
+export type StackOptions = {
+  ports: Ports;
+  /** Where the preview is built; none: the preview is not built or served. */
+  previewDir?: string;
+  /** An SQLite file to (re)create; in memory when absent. */
+  dbFile?: string;
+  log?: (line: string) => void;
+};
+
+export const DATA_DIR = join(REPO_ROOT, 'devstack/.data');
+
+export async function freePorts(): Promise<Ports> {
+  return { preview: await freePort(), cognito: await freePort(), hosted: await freePort(), api: await freePort(), web: await freePort() };
+}
+
+export async function startStack({ ports, previewDir, dbFile, log = () => {} }: StackOptions): Promise<Stack> {
+  const urls = urlsFor(ports);
+  const origins = originsOf(urls.preview);
+  const startedAt = new Date();
+  const running: Running[] = [];
+  const cleanups: (() => Promise<void> | void)[] = [];
+  const stop = async () => {
+    for (const server of running.splice(0).reverse()) await server.close();
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  };
+
+  try {
+    const pool = await startPool({
+      poolId: USER_POOL_ID,
+      clientId: CLIENT_ID,
+      issuerDomain: urls.cognito,
+      callbackUrls: origins.map((origin) => `${origin}/auth/callback`),
+      users: DEMO_USERS,
+      microsoftIdentities: MICROSOFT_IDENTITIES,
+    });
+    cleanups.push(() => pool.stop());
+
+    if (dbFile) {
+      await mkdir(dirname(dbFile), { recursive: true });
+      for (const suffix of ['', '-wal', '-shm']) await rm(`${dbFile}${suffix}`, { force: true });
+    }
+    const db = openDatabase(AREAS, TENANTS, startedAt, dbFile);
+    cleanups.push(() => {
+      db.close();
+    });
+
+    const serve = async (app: Parameters<typeof listen>[0], key: keyof Ports, label: string) => {
+      running.push(await listen(app, ports[key], label, PORT_VARIABLE_NAMES[key]));
+    };
+    await serve(passThroughApp({ pool, origins, hostedUrl: urls.hosted }), 'cognito', 'user pool (Cognito endpoint)');
+    await serve(hostedUiApp({ pool, identities: MICROSOFT_IDENTITIES, origins }), 'hosted', 'hosted sign-in');
+    await serve(
+      createApiApp({ db, verify: tokenVerifier({ issuer: pool.issuer, clientId: CLIENT_ID }), origins, startedAt, areas: AREAS }),
+      'api',
+      'backend API',
+    );
+    await serve(webSiteApp(WEB_AREAS, { startedAt, urls }, origins), 'web', 'web site');
+    if (previewDir) {
+      await serve(staticPreviewApp(previewDir), 'preview', 'web preview');
+      const built = await ensurePreview(previewDir, previewEnv(urls), log);
+      if (!built) log('The web preview is up to date.');
+    }
+
+    return {
+      urls,
+      region: REGION,
+      poolId: USER_POOL_ID,
+      clientId: CLIENT_ID,
+      issuer: pool.issuer,
+      users: DEMO_USERS,
+      identities: MICROSOFT_IDENTITIES,
+      startedAt: startedAt.toISOString(),
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
