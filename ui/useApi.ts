@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { api } from '@/core/api';
+import { api, type ApiOptions } from '@/core/api';
 import { failureMessage } from './failureMessage';
 
-export type ApiOptions = { method?: string; body?: string; headers?: Record<string, string> };
+export type { ApiOptions };
 
 export type ApiState<T> = {
   data: T | undefined;

@@ -12,6 +12,7 @@ jest.mock('../push', () => {
   return { ...actual, registerForPush: jest.fn(async () => 'registered') };
 });
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
+jest.mock('@/platform/errorReporter', () => ({ errorReporter: { reportError: jest.fn() } }));
 jest.mock('@/platform/push', () => {
   const fake = jest.requireActual('@/platform/push/memory').createMemoryPushService();
   return { pushService: fake.service, fake };

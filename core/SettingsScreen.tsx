@@ -1,0 +1,129 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { useSession } from '@/core/session/SessionProvider';
+import { useFeatures } from '@/features/FeaturesProvider';
+import { errorReporter } from '@/platform/errorReporter';
+import { systemLinks } from '@/platform/linking';
+import { Button, Field, Header, ui } from '@/ui';
+import { theme } from '@/ui/theme';
+import { enablePush, isPushEnabled, type RegistrationResult, registerForPush, unregisterPush } from './push/push';
+import { featuresSummary, pushStatusLine } from './settingsRules';
+
+export default function SettingsScreen() {
+  const { session, signOut } = useSession();
+  const { on } = useFeatures();
+  const router = useRouter();
+  const [pushOn, setPushOn] = useState(true);
+  const [status, setStatus] = useState<RegistrationResult | null>(null);
+  // Only the newest push action may set the status line: a slow first check must not undo a switch.
+  const action = useRef(0);
+
+  function track(work: () => Promise<RegistrationResult>) {
+    const mine = ++action.current;
+    work()
+      .then((result) => {
+        if (mine === action.current) setStatus(result);
+      })
+      .catch(() => {
+        // The status line keeps what it showed; the switch stays where the user put it.
+      });
+  }
+
+  useEffect(() => {
+    // Opening Settings never shows the permission prompt.
+    track(async () => {
+      const enabled = await isPushEnabled();
+      setPushOn(enabled);
+      return enabled ? registerForPush({ prompt: false }) : 'disabled';
+    });
+    // Runs once, when the screen first appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function onSwitch(value: boolean) {
+    setPushOn(value);
+    track(value ? enablePush : async () => {
+      await unregisterPush({ disable: true });
+      return 'disabled';
+    });
+  }
+
+  function onAlertsRow() {
+    if (status !== 'denied') return;
+    systemLinks.openAppSettings().catch(() => {
+      // Without a settings page to open, the status line still says where to look.
+    });
+  }
+
+  return (
+    <ScrollView style={ui.screen} contentContainerStyle={ui.content} testID="settings.screen">
+      <Header title="Settings" />
+      <Text style={ui.section}>Account</Text>
+      <View style={styles.group}>
+        <Field label="Email" value={session?.email} testID="settings.email" />
+        <Field label="Role" value={session?.role} testID="settings.role" />
+        <Field label="Tenant" value={session?.tenantId} testID="settings.tenant" />
+      </View>
+
+      <Text style={ui.section}>Features</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => router.push('/features')}
+        style={({ pressed }) => [styles.group, styles.row, pressed && styles.pressed]}
+        testID="settings.features"
+      >
+        <View style={styles.rowTexts}>
+          <Text style={styles.rowTitle}>Choose features</Text>
+          <Text style={ui.muted} testID="settings.featuresOn">
+            {featuresSummary(on)}
+          </Text>
+        </View>
+        <Text style={styles.chevron}>›</Text>
+      </Pressable>
+
+      <Text style={ui.section}>Alerts</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onAlertsRow}
+        style={[styles.group, styles.row]}
+        testID="settings.alerts"
+      >
+        <View style={styles.rowTexts}>
+          <Text style={styles.rowTitle}>Push alerts</Text>
+          <Text style={ui.muted} testID="settings.pushStatus">
+            {pushStatusLine(status)}
+          </Text>
+        </View>
+        <Switch
+          value={pushOn}
+          onValueChange={onSwitch}
+          trackColor={{ true: theme.cyan, false: theme.border }}
+          thumbColor={theme.text}
+          accessibilityLabel="Push alerts"
+          testID="settings.pushSwitch"
+        />
+      </Pressable>
+
+      <View style={ui.actions}>
+        <Button label="Sign out" kind="danger" onPress={() => signOut().catch(errorReporter.reportError)} testID="settings.signOut" />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: {
+    backgroundColor: theme.navyLight,
+    borderColor: theme.border,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 14,
+    gap: 12,
+  },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  pressed: { backgroundColor: theme.navy },
+  rowTexts: { flex: 1, gap: 2 },
+  rowTitle: { color: theme.text, fontSize: 16, fontWeight: '600' },
+  chevron: { color: theme.textMuted, fontSize: 24, marginLeft: 8 },
+});

@@ -1,0 +1,136 @@
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import { api } from '@/core/api';
+import { useSession } from '@/core/session/SessionProvider';
+import { enabledFeatures } from '@/features/catalogue';
+import { useFeatures } from '@/features/FeaturesProvider';
+import { systemLinks } from '@/platform/linking';
+import * as pushPlatform from '@/platform/push';
+import type { createMemoryPushService } from '@/platform/push/memory';
+import * as store from '@/platform/secureStore';
+import type { createMemorySecureStore } from '@/platform/secureStore/memory';
+import SettingsScreen from '../SettingsScreen';
+
+jest.mock('@/core/api', () => ({ api: jest.fn(async () => undefined) }));
+jest.mock('@/core/session/SessionProvider', () => ({ useSession: jest.fn() }));
+jest.mock('@/features/FeaturesProvider', () => ({ useFeatures: jest.fn() }));
+jest.mock('@/platform/errorReporter', () => ({ errorReporter: { reportError: jest.fn() } }));
+jest.mock('@/platform/linking', () => ({ systemLinks: { openAppSettings: jest.fn(async () => undefined) } }));
+jest.mock('@/platform/push', () => {
+  const fake = jest.requireActual('@/platform/push/memory').createMemoryPushService();
+  return { pushService: fake.service, fake };
+});
+jest.mock('@/platform/secureStore', () => {
+  const secureStore = jest.requireActual('@/platform/secureStore/memory').createMemorySecureStore();
+  return { secureStore };
+});
+
+const { fake } = pushPlatform as unknown as { fake: ReturnType<typeof createMemoryPushService> };
+const { secureStore } = store as unknown as { secureStore: ReturnType<typeof createMemorySecureStore> };
+const signOut = jest.fn(async () => undefined);
+const apiMock = jest.mocked(api);
+
+function setUp({ role = 'owner', features }: { role?: string; features?: string[] } = {}) {
+  jest.mocked(useSession).mockReturnValue({
+    session: { idToken: 't', tenantId: 'tenant-demo', sub: 'u1', email: 'sam@demo.pimo.au', role, exp: 0 },
+    signOut,
+  } as unknown as ReturnType<typeof useSession>);
+  jest.mocked(useFeatures).mockReturnValue({
+    on: enabledFeatures(features),
+    chosen: true,
+    loading: false,
+    save: jest.fn(),
+    reload: jest.fn(),
+  });
+}
+
+async function open() {
+  renderRouter(
+    { _layout: () => <Stack />, index: SettingsScreen, features: () => <Text>features screen</Text> },
+    { initialUrl: '/' },
+  );
+  await act(async () => undefined);
+}
+
+const statusLine = () => screen.getByTestId('settings.pushStatus');
+const registrations = () =>
+  apiMock.mock.calls.filter(([, options]) => options?.body?.includes('"register-push"')).length;
+
+beforeEach(() => {
+  apiMock.mockClear();
+  signOut.mockClear();
+  jest.mocked(systemLinks.openAppSettings).mockClear();
+  secureStore.values.clear();
+  Object.assign(fake.state, { physical: true, granted: true, grantOnRequest: true, requests: 0 });
+});
+
+it('shows the account, an empty role as a dash, and opens the features from their row', async () => {
+  setUp({ role: '', features: ['money', 'inbox'] });
+  await open();
+  expect(screen.getByTestId('settings.email')).toHaveTextContent('sam@demo.pimo.au');
+  expect(screen.getByTestId('settings.role')).toHaveTextContent('—');
+  expect(screen.getByTestId('settings.tenant')).toHaveTextContent('tenant-demo');
+  expect(screen.getByTestId('settings.featuresOn')).toHaveTextContent('Inbox, Money');
+  fireEvent.press(screen.getByTestId('settings.features'));
+  expect(screen.getByText('features screen')).toBeTruthy();
+});
+
+it('registers without a prompt on opening', async () => {
+  setUp();
+  fake.state.granted = false;
+  await open();
+  expect(statusLine()).toHaveTextContent('Blocked in Android settings — tap to open');
+  expect(fake.state.requests).toBe(0);
+  fireEvent.press(screen.getByTestId('settings.alerts'));
+  expect(systemLinks.openAppSettings).toHaveBeenCalledTimes(1);
+});
+
+it('shows alerts turned off on this phone and registers nothing', async () => {
+  setUp();
+  secureStore.values.set('pimo.pushEnabled', 'false');
+  await open();
+  expect(statusLine()).toHaveTextContent('Off on this phone');
+  expect(screen.getByTestId('settings.pushSwitch').props.on).toBe(false);
+  expect(apiMock).not.toHaveBeenCalled();
+  fireEvent.press(screen.getByTestId('settings.alerts'));
+  expect(systemLinks.openAppSettings).not.toHaveBeenCalled();
+});
+
+it('turns alerts off and on again, asking the system anew', async () => {
+  setUp();
+  await open();
+  expect(statusLine()).toHaveTextContent('New calls and recordings ready to review');
+  expect(secureStore.values.get('pimo.pushToken')).toBeTruthy();
+
+  await act(async () => fireEvent(screen.getByTestId('settings.pushSwitch'), 'valueChange', false));
+  expect(statusLine()).toHaveTextContent('Off on this phone');
+  expect(secureStore.values.get('pimo.pushEnabled')).toBe('false');
+  expect(secureStore.values.has('pimo.pushToken')).toBe(false);
+
+  fake.state.granted = false;
+  fake.state.grantOnRequest = false;
+  await act(async () => fireEvent(screen.getByTestId('settings.pushSwitch'), 'valueChange', true));
+  expect(screen.getByTestId('settings.pushSwitch').props.on).toBe(true);
+  expect(fake.state.requests).toBe(1);
+  expect(statusLine()).toHaveTextContent('Blocked in Android settings — tap to open');
+  expect(registrations()).toBe(1);
+});
+
+it('keeps the line when a slow first check ends after the switch was turned', async () => {
+  setUp();
+  let finishFirst!: () => void;
+  apiMock.mockImplementationOnce(() => new Promise((resolve) => (finishFirst = () => resolve(undefined))));
+  await open();
+  expect(statusLine()).toHaveTextContent('Checking…');
+  await act(async () => fireEvent(screen.getByTestId('settings.pushSwitch'), 'valueChange', false));
+  await act(async () => finishFirst());
+  expect(statusLine()).toHaveTextContent('Off on this phone');
+});
+
+it('signs out at once', async () => {
+  setUp();
+  await open();
+  fireEvent.press(screen.getByTestId('settings.signOut'));
+  expect(signOut).toHaveBeenCalledTimes(1);
+});

@@ -1,0 +1,19 @@
+import { FEATURES, type FeatureId } from '@/features/catalogue';
+import type { RegistrationResult } from './push/push';
+
+const STATUS_LINE: Record<RegistrationResult, string> = {
+  registered: 'New calls and recordings ready to review',
+  denied: 'Blocked in Android settings — tap to open',
+  unavailable: 'Alerts are not available on this build yet',
+  disabled: 'Off on this phone',
+};
+
+export function pushStatusLine(status: RegistrationResult | null): string {
+  return status ? STATUS_LINE[status] : 'Checking…';
+}
+
+/** The labels of the features that are on, in catalogue order. */
+export function featuresSummary(on: ReadonlySet<FeatureId>): string {
+  const labels = FEATURES.filter((feature) => on.has(feature.id)).map((feature) => feature.label);
+  return labels.length > 0 ? labels.join(', ') : 'Today and Ask only';
+}
