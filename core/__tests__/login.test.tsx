@@ -1,0 +1,151 @@
+import '@/testing/phoneFakes';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { AuthError } from '@/core/errors';
+
+jest.mock('@/core/session/session', () => ({
+  getSession: jest.fn(async () => null),
+  signIn: jest.fn(),
+  confirmMfa: jest.fn(),
+  signInWithMicrosoft: jest.fn(),
+  signOut: jest.fn(async () => {}),
+}));
+const module = jest.requireMock('@/core/session/session') as Record<string, jest.Mock>;
+
+const challenge = { email: 'tradie@harbourplumbing.com.au', cognitoSession: 'opaque-session' };
+
+async function openLogin() {
+  const router = renderRouter('./app', { initialUrl: '/login' });
+  await waitFor(() => expect(screen.getByTestId('login.email')).toBeTruthy());
+  return router;
+}
+
+function disabled(testID: string): boolean {
+  return Boolean(screen.getByTestId(testID).props.accessibilityState?.disabled);
+}
+
+async function reachCodeStep() {
+  module.signIn!.mockResolvedValue({ kind: 'mfa', challenge });
+  await openLogin();
+  fireEvent.changeText(screen.getByTestId('login.email'), challenge.email);
+  fireEvent.changeText(screen.getByTestId('login.password'), 'correct horse');
+  fireEvent.press(screen.getByTestId('login.submit'));
+  await waitFor(() => expect(screen.getByTestId('login.code')).toBeTruthy());
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('password step', () => {
+  it.each([
+    ['an e-mail of spaces', '   ', 'secret', true],
+    ['an empty password', 'a@b.au', '', true],
+    ['a password of spaces', 'a@b.au', '   ', false],
+    ['both given', ' a@b.au ', 'secret', false],
+  ])('with %s, "Sign in" disabled is %s', async (_case, email, password, off) => {
+    await openLogin();
+    fireEvent.changeText(screen.getByTestId('login.email'), email);
+    fireEvent.changeText(screen.getByTestId('login.password'), password);
+    expect(disabled('login.submit')).toBe(off);
+  });
+
+  it.each([
+    ['its own message', new AuthError('Incorrect email or password.', 'NotAuthorizedException'), 'Incorrect email or password.'],
+    ['the fallback when it has none', new Error(''), 'Sign-in failed'],
+    ['the transport message', new TypeError('Network request failed'), 'Network request failed'],
+  ])('shows a failure with %s and keeps what was typed', async (_case, failure, text) => {
+    module.signIn!.mockRejectedValue(failure);
+    await openLogin();
+    fireEvent.changeText(screen.getByTestId('login.email'), 'a@b.au');
+    fireEvent.changeText(screen.getByTestId('login.password'), 'wrong');
+    fireEvent(screen.getByTestId('login.password'), 'submitEditing');
+    await waitFor(() => expect(screen.getByTestId('login.error')).toHaveTextContent(text));
+    expect(screen.getByTestId('login.email').props.value).toBe('a@b.au');
+    expect(screen.getByTestId('login.password').props.value).toBe('wrong');
+  });
+
+  it('locks every control while a sign-in runs', async () => {
+    let finish!: (value: unknown) => void;
+    module.signIn!.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    await openLogin();
+    fireEvent.changeText(screen.getByTestId('login.email'), 'a@b.au');
+    fireEvent.changeText(screen.getByTestId('login.password'), 'pw');
+    fireEvent.press(screen.getByTestId('login.submit'));
+    expect(screen.getByTestId('login.email').props.editable).toBe(false);
+    expect(screen.getByTestId('login.password').props.editable).toBe(false);
+    fireEvent.press(screen.getByTestId('login.microsoft'));
+    fireEvent.press(screen.getByTestId('login.submit'));
+    expect(module.signInWithMicrosoft).not.toHaveBeenCalled();
+    expect(module.signIn).toHaveBeenCalledTimes(1);
+    await act(async () => finish({ kind: 'mfa', challenge }));
+  });
+});
+
+describe('Microsoft', () => {
+  it('leaves the screen as it was when the user closes the sign-in pages', async () => {
+    module.signInWithMicrosoft!.mockResolvedValue(null);
+    await openLogin();
+    fireEvent.press(screen.getByTestId('login.microsoft'));
+    await waitFor(() => expect(disabled('login.microsoft')).toBe(false));
+    expect(screen.queryByTestId('login.error')).toBeNull();
+  });
+
+  it('shows why it failed', async () => {
+    module.signInWithMicrosoft!.mockRejectedValue(
+      new AuthError('Microsoft sign-in did not complete. Please try again.', 'OAuthStateMismatch'),
+    );
+    await openLogin();
+    fireEvent.press(screen.getByTestId('login.microsoft'));
+    await waitFor(() =>
+      expect(screen.getByTestId('login.error')).toHaveTextContent('Microsoft sign-in did not complete. Please try again.'),
+    );
+  });
+});
+
+describe('code step', () => {
+  it('asks for the code of the challenged account and keeps digits only', async () => {
+    await reachCodeStep();
+    expect(screen.getByText(`Enter the 6-digit code from your authenticator app for ${challenge.email}.`)).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('login.code'), '12 3-4');
+    expect(screen.getByTestId('login.code').props.value).toBe('1234');
+    fireEvent.changeText(screen.getByTestId('login.code'), '12345');
+    expect(disabled('login.verify')).toBe(true);
+    fireEvent.changeText(screen.getByTestId('login.code'), '123 456');
+    expect(screen.getByTestId('login.code').props.value).toBe('123456');
+    expect(disabled('login.verify')).toBe(false);
+  });
+
+  it('stays on the code step after a wrong code, with the code emptied', async () => {
+    await reachCodeStep();
+    module.confirmMfa!.mockRejectedValue(
+      new AuthError('That code is incorrect. Check your authenticator app and try again.', 'CodeMismatchException'),
+    );
+    fireEvent.changeText(screen.getByTestId('login.code'), '000000');
+    fireEvent.press(screen.getByTestId('login.verify'));
+    await waitFor(() =>
+      expect(screen.getByTestId('login.error')).toHaveTextContent(
+        'That code is incorrect. Check your authenticator app and try again.',
+      ),
+    );
+    expect(screen.getByTestId('login.code').props.value).toBe('');
+    expect(module.confirmMfa).toHaveBeenCalledWith(challenge.email, challenge.cognitoSession, '000000');
+  });
+
+  it('returns to the password step when the challenge has expired, keeping the e-mail only', async () => {
+    await reachCodeStep();
+    module.confirmMfa!.mockRejectedValue(new AuthError('That took too long. Please sign in again.', 'SessionExpired'));
+    fireEvent.changeText(screen.getByTestId('login.code'), '123456');
+    fireEvent(screen.getByTestId('login.code'), 'submitEditing');
+    await waitFor(() => expect(screen.getByTestId('login.password')).toBeTruthy());
+    expect(screen.getByTestId('login.error')).toHaveTextContent('That took too long. Please sign in again.');
+    expect(screen.getByTestId('login.email').props.value).toBe(challenge.email);
+    expect(screen.getByTestId('login.password').props.value).toBe('');
+  });
+
+  it('"Use a different account" goes back with the e-mail kept and the rest emptied', async () => {
+    await reachCodeStep();
+    fireEvent.changeText(screen.getByTestId('login.code'), '123');
+    fireEvent.press(screen.getByTestId('login.otherAccount'));
+    expect(screen.getByTestId('login.email').props.value).toBe(challenge.email);
+    expect(screen.getByTestId('login.password').props.value).toBe('');
+    expect(screen.queryByTestId('login.error')).toBeNull();
+  });
+});

@@ -1,0 +1,113 @@
+import '@/testing/phoneFakes';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import { RootLayout } from '@/core/RootLayout';
+import { redirectSystemPath } from '@/core/redirectSystemPath';
+import type { Session } from '@/core/session/types';
+
+// The session module is faked at its edge: the real holder, gate and screens run on top of it.
+jest.mock('@/core/session/session', () => ({
+  getSession: jest.fn(),
+  signIn: jest.fn(),
+  confirmMfa: jest.fn(),
+  signInWithMicrosoft: jest.fn(),
+  signOut: jest.fn(async () => {}),
+}));
+const module = jest.requireMock('@/core/session/session') as Record<string, jest.Mock>;
+
+const session: Session = {
+  idToken: 'header.payload.signature',
+  tenantId: 'tenant-a',
+  sub: 'user-1',
+  email: 'owner@harbourplumbing.com.au',
+  role: 'owner',
+  exp: 4102444800,
+};
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('start-up and the sign-in gate', () => {
+  it('shows the splash while the stored session is read, then the login screen when there is none', async () => {
+    const read = deferred<Session | null>();
+    module.getSession!.mockReturnValue(read.promise);
+    const router = renderRouter('./app', { initialUrl: '/' });
+    expect(screen.getByTestId('gate.splash')).toBeTruthy();
+    await act(async () => read.resolve(null));
+    await waitFor(() => expect(router.getPathname()).toBe('/login'));
+    expect(screen.getByText('Sign in to your workspace')).toBeTruthy();
+  });
+
+  it('goes straight to Today with a stored session', async () => {
+    module.getSession!.mockResolvedValue(session);
+    const router = renderRouter('./app', { initialUrl: '/' });
+    await waitFor(() => expect(screen.queryByTestId('gate.splash')).toBeNull());
+    expect(router.getPathname()).toBe('/');
+    expect(screen.queryByText('Sign in to your workspace')).toBeNull();
+    expect(screen.getAllByText('Today').length).toBeGreaterThan(0);
+  });
+
+  it('moves a signed-in user who reaches the login route on to the tabs', async () => {
+    module.getSession!.mockResolvedValue(session);
+    const router = renderRouter('./app', { initialUrl: '/login' });
+    await waitFor(() => expect(router.getPathname()).toBe('/'));
+  });
+
+  it('counts a failed start-up read as signed out', async () => {
+    module.getSession!.mockRejectedValue(new Error('store unreadable'));
+    const router = renderRouter('./app', { initialUrl: '/settings' });
+    await waitFor(() => expect(router.getPathname()).toBe('/login'));
+  });
+
+  it('lands on the tabs after a password sign-in, replacing the login route', async () => {
+    module.getSession!.mockResolvedValue(null);
+    module.signIn!.mockResolvedValue({ kind: 'session', session });
+    const router = renderRouter('./app', { initialUrl: '/' });
+    await waitFor(() => expect(router.getPathname()).toBe('/login'));
+    fireEvent.changeText(screen.getByTestId('login.email'), ' owner@harbourplumbing.com.au ');
+    fireEvent.changeText(screen.getByTestId('login.password'), 'secret ');
+    fireEvent.press(screen.getByTestId('login.submit'));
+    await waitFor(() => expect(router.getPathname()).toBe('/'));
+    expect(module.signIn).toHaveBeenCalledWith(' owner@harbourplumbing.com.au ', 'secret ');
+  });
+});
+
+describe('system links', () => {
+  it.each([
+    ['pimo://auth/callback?code=abc&state=xyz', '/login'],
+    ['/auth/callback', '/login'],
+    ['/oauth/auth/callback/extra', '/login'],
+    ['/recording/rec%201', '/recording/rec%201'],
+    ['/money?tab=bills', '/money?tab=bills'],
+  ])('%s opens %s', (path, expected) => {
+    expect(redirectSystemPath({ path, initial: true })).toBe(expected);
+  });
+});
+
+describe('crash screen', () => {
+  it('replaces the app after a drawing error, and "Try again" starts it over from the splash', async () => {
+    module.getSession!.mockResolvedValue(session);
+    let broken = true;
+    function Fragile() {
+      if (broken) throw new Error('draw failed');
+      return <Text>Fine again</Text>;
+    }
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    renderRouter({ _layout: RootLayout, index: Fragile, login: () => null }, { initialUrl: '/' });
+    await waitFor(() => expect(screen.getByText('Something went wrong')).toBeTruthy());
+    expect(screen.getByText('The problem has been reported. Try again, or close and reopen Pimo.')).toBeTruthy();
+
+    broken = false;
+    const reread = deferred<Session | null>();
+    module.getSession!.mockReturnValue(reread.promise);
+    fireEvent.press(screen.getByText('Try again'));
+    expect(screen.getByTestId('gate.splash')).toBeTruthy();
+    await act(async () => reread.resolve(session));
+    await waitFor(() => expect(screen.getByText('Fine again')).toBeTruthy());
+  });
+});
