@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSession } from '@/core/session/SessionProvider';
 import { useFeatures } from '@/features/FeaturesProvider';
@@ -67,48 +67,72 @@ export default function SettingsScreen() {
       </View>
 
       <Text style={ui.section}>Features</Text>
-      <Pressable
-        accessibilityRole="button"
+      <SettingsRow
+        title="Choose features"
+        line={featuresSummary(on)}
         onPress={() => router.push('/features')}
-        style={({ pressed }) => [styles.group, styles.row, pressed && styles.pressed]}
         testID="settings.features"
-      >
-        <View style={styles.rowTexts}>
-          <Text style={styles.rowTitle}>Choose features</Text>
-          <Text style={ui.muted} testID="settings.featuresOn">
-            {featuresSummary(on)}
-          </Text>
-        </View>
-        <Text style={styles.chevron}>›</Text>
-      </Pressable>
+        end={<Text style={styles.chevron}>›</Text>}
+      />
 
       <Text style={ui.section}>Alerts</Text>
-      <Pressable
-        accessibilityRole="button"
+      <SettingsRow
+        title="Push alerts"
+        line={pushStatusLine(status)}
         onPress={onAlertsRow}
-        style={[styles.group, styles.row]}
         testID="settings.alerts"
-      >
-        <View style={styles.rowTexts}>
-          <Text style={styles.rowTitle}>Push alerts</Text>
-          <Text style={ui.muted} testID="settings.pushStatus">
-            {pushStatusLine(status)}
-          </Text>
-        </View>
-        <Switch
-          value={pushOn}
-          onValueChange={onSwitch}
-          trackColor={{ true: theme.cyan, false: theme.border }}
-          thumbColor={theme.text}
-          accessibilityLabel="Push alerts"
-          testID="settings.pushSwitch"
-        />
-      </Pressable>
+        end={
+          <Switch
+            value={pushOn}
+            onValueChange={onSwitch}
+            trackColor={{ true: theme.cyan, false: theme.border }}
+            thumbColor={theme.text}
+            accessibilityLabel="Push alerts"
+            testID="settings.pushSwitch"
+          />
+        }
+      />
 
       <View style={ui.actions}>
-        <Button label="Sign out" kind="danger" onPress={() => signOut().catch(errorReporter.reportError)} testID="settings.signOut" />
+        <Button
+          label="Sign out"
+          kind="danger"
+          onPress={() => signOut().catch(errorReporter.reportError)}
+          testID="settings.signOut"
+        />
       </View>
     </ScrollView>
+  );
+}
+
+function SettingsRow({
+  title,
+  line,
+  onPress,
+  end,
+  testID,
+}: {
+  title: string;
+  line: string;
+  onPress: () => void;
+  end: ReactNode;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.group, styles.row, pressed && styles.pressed]}
+      testID={testID}
+    >
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowTitle}>{title}</Text>
+        <Text style={ui.muted} testID={`${testID}.line`}>
+          {line}
+        </Text>
+      </View>
+      {end}
+    </Pressable>
   );
 }
 

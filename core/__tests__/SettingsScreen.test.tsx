@@ -53,7 +53,7 @@ async function open() {
   await act(async () => undefined);
 }
 
-const statusLine = () => screen.getByTestId('settings.pushStatus');
+const statusLine = () => screen.getByTestId('settings.alerts.line');
 const registrations = () =>
   apiMock.mock.calls.filter(([, options]) => options?.body?.includes('"register-push"')).length;
 
@@ -71,7 +71,7 @@ it('shows the account, an empty role as a dash, and opens the features from thei
   expect(screen.getByTestId('settings.email')).toHaveTextContent('sam@demo.pimo.au');
   expect(screen.getByTestId('settings.role')).toHaveTextContent('—');
   expect(screen.getByTestId('settings.tenant')).toHaveTextContent('tenant-demo');
-  expect(screen.getByTestId('settings.featuresOn')).toHaveTextContent('Inbox, Money');
+  expect(screen.getByTestId('settings.features.line')).toHaveTextContent('Inbox, Money');
   fireEvent.press(screen.getByTestId('settings.features'));
   expect(screen.getByText('features screen')).toBeTruthy();
 });
