@@ -1,0 +1,429 @@
+import { createHash } from 'node:crypto';
+import { AuthError } from '@/core/errors';
+import {
+  fakeFetch,
+  idToken,
+  json,
+  NOW_SECONDS,
+  tokenWith,
+  type FakeAnswer,
+  type Sent,
+} from '@/core/session/__fixtures__/cognitoFakes';
+import { confirmMfa, getSession, signIn, signInWithMicrosoft, signOut } from '@/core/session/session';
+import { authBrowser } from '@/platform/authBrowser';
+import { secureStore } from '@/platform/secureStore';
+import type { createMemorySecureStore } from '@/platform/secureStore/memory';
+
+jest.mock('@/platform/secureStore', () => ({
+  secureStore: jest.requireActual('@/platform/secureStore/memory').createMemorySecureStore(),
+}));
+// Node's own digest and random source stand in for the phone's.
+jest.mock('@/platform/crypto', () => {
+  const node = jest.requireActual('node:crypto');
+  return {
+    crypto: {
+      randomBytes: async (count: number) => new Uint8Array(node.randomBytes(count)),
+      sha256: async (text: string) => new Uint8Array(node.createHash('sha256').update(text, 'utf8').digest()),
+    },
+  };
+});
+jest.mock('@/platform/authBrowser', () => ({ authBrowser: { openAuthSession: jest.fn() } }));
+
+const store = secureStore as ReturnType<typeof createMemorySecureStore>;
+const openAuthSession = authBrowser.openAuthSession as jest.Mock;
+const realFetch = global.fetch;
+const COGNITO = 'https://cognito-idp.ap-southeast-2.amazonaws.com/';
+const CLIENT_ID = 'abcdefghijklmnopqrstuvwxyz';
+const NO_TENANT = 'Your account is missing its tenant assignment. Contact support.';
+
+const target = (sent: Sent) => sent.headers['X-Amz-Target'];
+
+/** Cognito and the hosted sign-in's token endpoint, answering as `reply` says. */
+function network(reply: (sent: Sent) => FakeAnswer | Promise<FakeAnswer>) {
+  const fake = fakeFetch(reply);
+  global.fetch = fake.fetch as unknown as typeof fetch;
+  return fake;
+}
+
+function offline() {
+  global.fetch = jest.fn(async () => {
+    throw new TypeError('Network request failed');
+  }) as unknown as typeof fetch;
+}
+
+function cognitoFailure(type: string, message: string): FakeAnswer {
+  return json(400, { __type: type, message });
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<AuthError> {
+  const failure = await promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (e: unknown) => e,
+  );
+  expect(failure).toBeInstanceOf(AuthError);
+  return failure as AuthError;
+}
+
+const fresh = tokenWith(3600);
+const renewed = tokenWith(3600, { sub: 'user-renewed' });
+const noTenant = tokenWith(3600, { 'custom:tenantId': '' });
+
+beforeEach(() => {
+  jest.spyOn(Date, 'now').mockReturnValue(NOW_SECONDS * 1000);
+  store.values.clear();
+  openAuthSession.mockReset();
+});
+
+afterEach(() => {
+  global.fetch = realFetch;
+  jest.restoreAllMocks();
+});
+
+describe('signIn', () => {
+  it('sends the trimmed e-mail and the password as typed, then stores both tokens', async () => {
+    const fake = network(() => json(200, { AuthenticationResult: { IdToken: fresh, RefreshToken: 'refresh-1', AccessToken: 'unused' } }));
+    const result = await signIn('  owner@harbourplumbing.com.au \n', 'correct horse ');
+
+    expect(result).toEqual({ kind: 'session', session: expect.objectContaining({ idToken: fresh, tenantId: 'tenant-a' }) });
+    expect(fake.sent).toEqual([
+      {
+        url: COGNITO,
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/x-amz-json-1.1',
+          'X-Amz-Target': 'AWSCognitoIdentityProviderService.InitiateAuth',
+        },
+        body:
+          `{"AuthFlow":"USER_PASSWORD_AUTH","ClientId":"${CLIENT_ID}",` +
+          '"AuthParameters":{"USERNAME":"owner@harbourplumbing.com.au","PASSWORD":"correct horse "}}',
+      },
+    ]);
+    expect(Object.fromEntries(store.values)).toEqual({ 'pimo.idToken': fresh, 'pimo.refreshToken': 'refresh-1' });
+  });
+
+  it('gives the MFA challenge for the trimmed e-mail and stores nothing', async () => {
+    network(() => json(200, { ChallengeName: 'SOFTWARE_TOKEN_MFA', Session: 'opaque-session' }));
+    await expect(signIn(' owner@harbourplumbing.com.au ', 'pw')).resolves.toEqual({
+      kind: 'mfa',
+      challenge: { email: 'owner@harbourplumbing.com.au', cognitoSession: 'opaque-session' },
+    });
+    expect(store.values.size).toBe(0);
+  });
+
+  it.each([
+    [
+      'MFA_SETUP',
+      { ChallengeName: 'MFA_SETUP', Session: 's' },
+      'Your account needs an authenticator app set up first. Sign in once at app.test.pimo.au to set it up, then come back here.',
+      'MFA_SETUP',
+    ],
+    [
+      'NEW_PASSWORD_REQUIRED',
+      { ChallengeName: 'NEW_PASSWORD_REQUIRED', Session: 's' },
+      'You need to set a new password first. Sign in at app.test.pimo.au to choose one, then come back here.',
+      'NEW_PASSWORD_REQUIRED',
+    ],
+    [
+      'another challenge',
+      { ChallengeName: 'CUSTOM_CHALLENGE', Session: 's' },
+      "This account needs an extra sign-in step the app can't do yet (CUSTOM_CHALLENGE). Sign in at app.test.pimo.au.",
+      'CUSTOM_CHALLENGE',
+    ],
+    [
+      'SOFTWARE_TOKEN_MFA without a session',
+      { ChallengeName: 'SOFTWARE_TOKEN_MFA' },
+      "This account needs an extra sign-in step the app can't do yet (SOFTWARE_TOKEN_MFA). Sign in at app.test.pimo.au.",
+      'SOFTWARE_TOKEN_MFA',
+    ],
+    ['no token', { AuthenticationResult: {} }, 'Sign-in did not return a token', undefined],
+  ])('refuses %s', async (_case, answer, message, code) => {
+    network(() => json(200, answer));
+    const failure = await failureOf(signIn('a@b.au', 'pw'));
+    expect(failure.message).toBe(message);
+    expect(failure.code).toBe(code);
+    expect(store.values.size).toBe(0);
+  });
+
+  it.each([
+    ['a wrong password', cognitoFailure('NotAuthorizedException', 'Incorrect username or password.'), 'Incorrect email or password.'],
+    ['an unknown user', cognitoFailure('UserNotFoundException', 'User does not exist.'), 'Incorrect email or password.'],
+    ['a Cognito code the table passes', cognitoFailure('a#TooManyRequestsException', 'Rate exceeded'), 'Rate exceeded'],
+    ['a plain-text error', { status: 503, body: 'Service Unavailable' }, 'Service Unavailable'],
+  ])('shows %s in its friendly wording', async (_case, answer, message) => {
+    network(() => answer);
+    expect((await failureOf(signIn('a@b.au', 'pw'))).message).toBe(message);
+  });
+
+  it('keeps the stored refresh token when the answer brings none', async () => {
+    store.values.set('pimo.refreshToken', 'refresh-old');
+    network(() => json(200, { AuthenticationResult: { IdToken: fresh } }));
+    await signIn('a@b.au', 'pw');
+    expect(Object.fromEntries(store.values)).toEqual({ 'pimo.idToken': fresh, 'pimo.refreshToken': 'refresh-old' });
+  });
+
+  it('passes a lost network through unchanged', async () => {
+    offline();
+    await expect(signIn('a@b.au', 'pw')).rejects.toThrow(new TypeError('Network request failed'));
+  });
+});
+
+describe('confirmMfa', () => {
+  it('answers the challenge with the trimmed code and stores the tokens', async () => {
+    const fake = network(() => json(200, { AuthenticationResult: { IdToken: fresh, RefreshToken: 'refresh-1' } }));
+    const session = await confirmMfa('owner@harbourplumbing.com.au', 'opaque-session', ' 123456 ');
+    expect(session).toMatchObject({ idToken: fresh, email: 'owner@harbourplumbing.com.au' });
+    expect(target(fake.sent[0]!)).toBe('AWSCognitoIdentityProviderService.RespondToAuthChallenge');
+    expect(fake.sent[0]!.body).toBe(
+      `{"ClientId":"${CLIENT_ID}","ChallengeName":"SOFTWARE_TOKEN_MFA","Session":"opaque-session",` +
+        '"ChallengeResponses":{"USERNAME":"owner@harbourplumbing.com.au","SOFTWARE_TOKEN_MFA_CODE":"123456"}}',
+    );
+    expect(Object.fromEntries(store.values)).toEqual({ 'pimo.idToken': fresh, 'pimo.refreshToken': 'refresh-1' });
+  });
+
+  it.each([
+    [
+      'an expired challenge session',
+      cognitoFailure('NotAuthorizedException', 'Invalid session for the user, session is expired.'),
+      'That took too long. Please sign in again.',
+      'SessionExpired',
+    ],
+    [
+      'a wrong code',
+      cognitoFailure('CodeMismatchException', 'Invalid code received for user'),
+      'That code is incorrect. Check your authenticator app and try again.',
+      'CodeMismatchException',
+    ],
+    ['an expired code', cognitoFailure('ExpiredCodeException', 'x'), 'That code has expired. Please sign in again.', 'SessionExpired'],
+    ['yet another challenge', json(200, { ChallengeName: 'SMS_MFA', Session: 's' }), 'Verification did not return a token', undefined],
+  ])('fails on %s', async (_case, answer, message, code) => {
+    network(() => answer);
+    const failure = await failureOf(confirmMfa('a@b.au', 's', '123456'));
+    expect(failure.message).toBe(message);
+    expect(failure.code).toBe(code);
+  });
+});
+
+describe('getSession and refresh', () => {
+  const refreshAnswer = (sent: Sent) =>
+    target(sent) === 'AWSCognitoIdentityProviderService.InitiateAuth'
+      ? json(200, { AuthenticationResult: { IdToken: renewed, RefreshToken: 'refresh-ignored' } })
+      : { status: 500 };
+
+  it('gives nothing without a stored ID token, even with a refresh token', async () => {
+    store.values.set('pimo.refreshToken', 'refresh-1');
+    const fake = network(refreshAnswer);
+    await expect(getSession()).resolves.toBeNull();
+    expect(fake.fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [61, false],
+    [60, false],
+    [59, true],
+    [-5, true],
+  ])('with %i seconds left, refreshes: %s', async (secondsLeft, refreshes) => {
+    const stored = tokenWith(secondsLeft);
+    store.values.set('pimo.idToken', stored);
+    store.values.set('pimo.refreshToken', 'refresh-1');
+    const fake = network(refreshAnswer);
+
+    const session = await getSession();
+
+    expect(session?.idToken).toBe(refreshes ? renewed : stored);
+    expect(fake.fetch).toHaveBeenCalledTimes(refreshes ? 1 : 0);
+  });
+
+  it('counts the seconds left from whole seconds, rounded down', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(NOW_SECONDS * 1000 + 999);
+    store.values.set('pimo.idToken', tokenWith(60));
+    const fake = network(refreshAnswer);
+    await getSession();
+    expect(fake.fetch).not.toHaveBeenCalled();
+  });
+
+  it('refreshes with the stored refresh token, stores the new ID token and keeps the refresh token', async () => {
+    store.values.set('pimo.idToken', tokenWith(30));
+    store.values.set('pimo.refreshToken', 'refresh-1');
+    const fake = network(refreshAnswer);
+
+    await expect(getSession()).resolves.toMatchObject({ idToken: renewed, sub: 'user-renewed' });
+    expect(fake.sent[0]!.body).toBe(
+      `{"AuthFlow":"REFRESH_TOKEN_AUTH","ClientId":"${CLIENT_ID}","AuthParameters":{"REFRESH_TOKEN":"refresh-1"}}`,
+    );
+    expect(Object.fromEntries(store.values)).toEqual({ 'pimo.idToken': renewed, 'pimo.refreshToken': 'refresh-1' });
+  });
+
+  it('replaces a stored token that does not read when a refresh token exists', async () => {
+    store.values.set('pimo.idToken', 'garbled');
+    store.values.set('pimo.refreshToken', 'refresh-1');
+    network(refreshAnswer);
+    await expect(getSession()).resolves.toMatchObject({ idToken: renewed });
+  });
+
+  it.each([
+    ['an expiring token', tokenWith(10)],
+    ['a token that does not read', 'garbled'],
+  ])('without a refresh token gives nothing for %s and leaves it stored', async (_case, stored) => {
+    store.values.set('pimo.idToken', stored);
+    const fake = network(refreshAnswer);
+    await expect(getSession()).resolves.toBeNull();
+    expect(fake.fetch).not.toHaveBeenCalled();
+    expect(Object.fromEntries(store.values)).toEqual({ 'pimo.idToken': stored });
+  });
+
+  it.each<[string, () => void]>([
+    ['a Cognito refusal', () => network(() => cognitoFailure('NotAuthorizedException', 'Refresh Token has expired'))],
+    ['a lost network', offline],
+    ['a new token that does not read', () => network(() => json(200, { AuthenticationResult: { IdToken: 'x.@@.y' } }))],
+    ['a new token without a tenant', () => network(() => json(200, { AuthenticationResult: { IdToken: noTenant } }))],
+    ['an answer that is not JSON', () => network(() => ({ status: 200, body: '<html>' }))],
+  ])('deletes both tokens after %s', async (_case, setUp) => {
+    store.values.set('pimo.idToken', tokenWith(5));
+    store.values.set('pimo.refreshToken', 'refresh-1');
+    setUp();
+    await expect(getSession()).resolves.toBeNull();
+    expect(store.values.size).toBe(0);
+  });
+
+  it('keeps both tokens when the answer has no ID token', async () => {
+    const expiring = tokenWith(5);
+    store.values.set('pimo.idToken', expiring);
+    store.values.set('pimo.refreshToken', 'refresh-1');
+    network(() => json(200, { ChallengeName: 'SOMETHING' }));
+    await expect(getSession()).resolves.toBeNull();
+    expect(Object.fromEntries(store.values)).toEqual({ 'pimo.idToken': expiring, 'pimo.refreshToken': 'refresh-1' });
+  });
+});
+
+describe('signInWithMicrosoft', () => {
+  const CALLBACK = 'pimo://auth/callback';
+
+  /** Completes the hosted sign-in, echoing the state unless `query` says otherwise. */
+  function browserReturns(query: (state: string) => string) {
+    openAuthSession.mockImplementation(async (url: string) => {
+      const state = new URL(url).searchParams.get('state') ?? '';
+      return { type: 'success', url: `${CALLBACK}?${query(state)}` };
+    });
+  }
+
+  it('gives nothing and sends nothing when the user closes the pages', async () => {
+    openAuthSession.mockResolvedValue({ type: 'dismissed' });
+    const fake = network(() => ({ status: 500 }));
+    await expect(signInWithMicrosoft()).resolves.toBeNull();
+    expect(fake.fetch).not.toHaveBeenCalled();
+  });
+
+  it('opens the authorize URL and exchanges the code once with the matching verifier', async () => {
+    browserReturns((state) => `code=auth%2Bcode&state=${encodeURIComponent(state)}#_=_`);
+    const fake = network(() => json(200, { id_token: fresh, refresh_token: 'refresh-ms', access_token: 'unused' }));
+
+    await expect(signInWithMicrosoft()).resolves.toMatchObject({ idToken: fresh, tenantId: 'tenant-a' });
+
+    const [url, redirect] = openAuthSession.mock.calls[0] as [string, string];
+    expect(redirect).toBe(CALLBACK);
+    const authorize = new URL(url);
+    expect(`${authorize.origin}${authorize.pathname}`).toBe('https://auth.test.pimo.au/oauth2/authorize');
+    expect([...authorize.searchParams.keys()]).toEqual([
+      'client_id',
+      'response_type',
+      'scope',
+      'redirect_uri',
+      'code_challenge',
+      'code_challenge_method',
+      'state',
+      'identity_provider',
+    ]);
+    expect(authorize.searchParams.get('state')).toMatch(/^[A-Za-z0-9_-]{22}$/);
+
+    expect(fake.sent).toHaveLength(1);
+    const exchange = fake.sent[0]!;
+    expect(exchange).toMatchObject({
+      url: 'https://auth.test.pimo.au/oauth2/token',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    const form = exchange.body!.split('&').map((pair) => pair.split('=').map(decodeURIComponent));
+    expect(form.map(([name]) => name)).toEqual(['grant_type', 'client_id', 'code', 'redirect_uri', 'code_verifier']);
+    expect(exchange.body).toContain('&code=auth%2Bcode&redirect_uri=pimo%3A%2F%2Fauth%2Fcallback&');
+    const verifier = form[4]![1]!;
+    expect(verifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(authorize.searchParams.get('code_challenge')).toBe(createHash('sha256').update(verifier).digest('base64url'));
+
+    expect(Object.fromEntries(store.values)).toEqual({ 'pimo.idToken': fresh, 'pimo.refreshToken': 'refresh-ms' });
+  });
+
+  it.each([
+    ['with a description', 'error=access_denied&error_description=User+cancelled+the%20login', 'Microsoft sign-in failed: User cancelled the login'],
+    ['without a description', 'error=access_denied', 'Microsoft sign-in failed.'],
+  ])('reports an error redirect %s', async (_case, query, message) => {
+    browserReturns(() => query);
+    const fake = network(() => ({ status: 500 }));
+    const failure = await failureOf(signInWithMicrosoft());
+    expect(failure).toMatchObject({ message, code: 'access_denied' });
+    expect(fake.fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a different state', () => 'code=abc&state=forged'],
+    ['no state', () => 'code=abc'],
+    ['no code', (state: string) => `state=${encodeURIComponent(state)}`],
+  ])('refuses a redirect with %s before any exchange', async (_case, query) => {
+    browserReturns(query);
+    const fake = network(() => ({ status: 500 }));
+    const failure = await failureOf(signInWithMicrosoft());
+    expect(failure).toMatchObject({ message: 'Microsoft sign-in did not complete. Please try again.', code: 'OAuthStateMismatch' });
+    expect(fake.fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refused exchange', json(400, { error: 'invalid_grant' }), 'Microsoft sign-in could not be completed. Please try again.', 'Token400'],
+    ['an answer without an ID token', json(200, { access_token: 'a' }), 'Microsoft sign-in did not return a token', undefined],
+    ['a token without a tenant', json(200, { id_token: noTenant, refresh_token: 'r' }), NO_TENANT, 'MissingTenantClaim'],
+  ])('fails on %s and stores nothing', async (_case, answer, message, code) => {
+    browserReturns((state) => `code=abc&state=${encodeURIComponent(state)}`);
+    network(() => answer);
+    const failure = await failureOf(signInWithMicrosoft());
+    expect(failure.message).toBe(message);
+    expect(failure.code).toBe(code);
+    expect(store.values.size).toBe(0);
+  });
+
+  it('gives a numeric tenant as its decimal text', async () => {
+    openAuthSession.mockImplementation(async (url: string) => ({
+      type: 'success',
+      url: `pimo://auth/callback?code=abc&state=${new URL(url).searchParams.get('state')}`,
+    }));
+    network(() => json(200, { id_token: idToken({ 'custom:tenantId': 77, exp: NOW_SECONDS + 3600 }) }));
+    await expect(signInWithMicrosoft()).resolves.toMatchObject({ tenantId: '77' });
+  });
+});
+
+describe('a token without a tenant', () => {
+  const before = { 'pimo.idToken': 'previous-id', 'pimo.refreshToken': 'previous-refresh' };
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['the password sign-in', () => signIn('a@b.au', 'pw')],
+    ['the code step', () => confirmMfa('a@b.au', 's', '123456')],
+  ])('fails %s and leaves the store as it was', async (_case, attempt) => {
+    for (const [key, value] of Object.entries(before)) store.values.set(key, value);
+    network(() => json(200, { AuthenticationResult: { IdToken: noTenant, RefreshToken: 'new-refresh' } }));
+    const failure = await failureOf(attempt());
+    expect(failure).toMatchObject({ message: NO_TENANT, code: 'MissingTenantClaim' });
+    expect(Object.fromEntries(store.values)).toEqual(before);
+  });
+
+});
+
+describe('signOut', () => {
+  it('deletes both stored tokens and sends nothing', async () => {
+    store.values.set('pimo.idToken', fresh);
+    store.values.set('pimo.refreshToken', 'refresh-1');
+    store.values.set('pimo.pushEnabled', 'true');
+    const fake = network(() => ({ status: 500 }));
+    await signOut();
+    expect(Object.fromEntries(store.values)).toEqual({ 'pimo.pushEnabled': 'true' });
+    expect(fake.fetch).not.toHaveBeenCalled();
+  });
+});
