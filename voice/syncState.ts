@@ -142,6 +142,14 @@ export function createSyncStore(files: FileStore) {
     loadState,
     saveState,
     mutate,
+    /** The state once every queued write has landed. */
+    read(): Promise<SyncState> {
+      return enqueue(async () => lastKnown ?? (await loadState()));
+    },
+    /** The last state written or read, if any. */
+    latest(): SyncState | null {
+      return lastKnown;
+    },
     notify,
     updateSettings(changes: Partial<Pick<SyncState, 'allowCellular' | 'keepOnDevice'>>): Promise<void> {
       return mutate((current) => ({ ...current, ...changes })).then(() => undefined);

@@ -1,0 +1,57 @@
+import type { FileStore } from '@/platform/files';
+import type { LocationService } from '@/platform/location';
+import type { NetworkState } from '@/platform/network';
+import type { PlaudSdk } from '@/platform/recorder';
+import { type Clock, systemClock } from './clock';
+import { type ApiCall, createRecorderLink } from './recorderLink';
+import { createCurrentPosition } from './siteLocation';
+import { createSyncRun } from './syncRun';
+import { createSyncStore } from './syncState';
+import { createWaiting } from './waiting';
+
+export type EngineDeps = {
+  sdk: PlaudSdk;
+  files: FileStore;
+  network: NetworkState;
+  location: LocationService;
+  api: ApiCall;
+  reportError: (error: unknown) => void;
+  clock?: Clock;
+};
+
+/**
+ * The recorder pipeline in one piece: the sync state, the recorder link and the sync run, sharing
+ * the state file, the progress and the SDK. The app makes one; tests and tools make their own.
+ */
+export function createPlaudEngine(deps: EngineDeps) {
+  const clock = deps.clock ?? systemClock;
+  const waiting = createWaiting(clock, deps.sdk);
+  const store = createSyncStore(deps.files);
+  const link = createRecorderLink({ sdk: deps.sdk, api: deps.api, store, waiting, clock });
+  const currentPosition = createCurrentPosition(deps.location, waiting);
+  const run = createSyncRun({ ...deps, store, link, waiting, clock, currentPosition });
+  return {
+    plaudSupported: deps.sdk.isAvailable,
+    loadState: store.loadState,
+    saveState: store.saveState,
+    updateSettings: store.updateSettings,
+    subscribe: store.subscribe,
+    notify: store.notify,
+    setProgress: store.setProgress,
+    withTimeout: waiting.withTimeout,
+    waitForEvent: waiting.waitForEvent,
+    sleep: waiting.sleep,
+    ensureInitialised: link.ensureInitialised,
+    scan: link.scan,
+    connect: link.connect,
+    reconnect: link.reconnect,
+    pair: link.pair,
+    unpair: link.unpair,
+    syncNow: run.syncNow,
+    canUpload: run.canUpload,
+    steps: run.steps,
+    store,
+  };
+}
+
+export type PlaudEngine = ReturnType<typeof createPlaudEngine>;

@@ -1,0 +1,40 @@
+import { api } from '@/core/api';
+import { errorReporter } from '@/platform/errorReporter';
+import { files } from '@/platform/files';
+import { location } from '@/platform/location';
+import { network } from '@/platform/network';
+import { plaudSdk } from '@/platform/recorder';
+import { createPlaudEngine } from './engine';
+
+/** The app's one recorder pipeline. */
+const engine = createPlaudEngine({
+  sdk: plaudSdk,
+  files,
+  network,
+  location,
+  api,
+  reportError: (error) => errorReporter.reportError(error),
+});
+
+export const {
+  plaudSupported,
+  loadState,
+  saveState,
+  updateSettings,
+  subscribe,
+  notify,
+  setProgress,
+  withTimeout,
+  waitForEvent,
+  sleep,
+  ensureInitialised,
+  scan,
+  pair,
+  unpair,
+  syncNow,
+} = engine;
+
+export { REFUSED_MESSAGE, RecorderUnavailableError, type FoundRecorder } from './recorderLink';
+export { SITE_LOCATION_WINDOW_MS, endedRecently } from './siteLocation';
+export { keyOf, capturedAtOf } from './syncRun';
+export type { PairedDevice, RecordingEntry, SyncProgress, SyncState } from './syncTypes';

@@ -1,0 +1,244 @@
+import type { PlaudSdk } from '@/platform/recorder';
+import { type Clock, isoTime } from './clock';
+import type { SyncStore } from './syncState';
+import type { PairedDevice } from './syncTypes';
+import type { Waiting } from './waiting';
+
+export const REFUSED_MESSAGE =
+  'The recorder refused the connection. It may still be locked to another account (remove it in the Plaud app first), or it is too far from the phone. Hold it right next to the phone and try again.';
+
+/** The paired recorder was not found nearby; not worth reporting. */
+export class RecorderUnavailableError extends Error {
+  name = 'RecorderUnavailableError';
+}
+
+export const SDK_START_LIMIT_MS = 30000;
+export const SDK_REUSE_MARGIN_MS = 3600000;
+export const SDK_REUSE_MAX_MS = 72000000;
+export const CONNECT_LIMIT_MS = 30000;
+export const CONNECTED_QUESTION_LIMIT_MS = 5000;
+export const SEARCH_LIMIT_MS = 15000;
+export const SCAN_LENGTH_MS = 15000;
+const DEPAIR_LIMIT_MS = 10000;
+
+export const DEFAULT_RECORDER_NAME = 'Plaud recorder';
+
+/** A recorder seen in a scan. */
+export type FoundRecorder = { uuid: string; serialNumber: string; name: string; rssi: number };
+
+export type ApiCall = (
+  path: string,
+  options?: { method?: string; body?: string; headers?: Record<string, string> },
+) => Promise<unknown>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function messageOf(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  if (isRecord(error) && typeof error.message === 'string' && error.message) return error.message;
+  return 'Something went wrong';
+}
+
+/** The recorders of a "scanResult" payload; malformed ones are skipped. */
+export function foundRecorders(payload: unknown): FoundRecorder[] {
+  if (!isRecord(payload) || !Array.isArray(payload.devices)) return [];
+  return payload.devices.flatMap((device: unknown) => {
+    if (!isRecord(device) || typeof device.uuid !== 'string' || typeof device.serialNumber !== 'string') return [];
+    return [
+      {
+        uuid: device.uuid,
+        serialNumber: device.serialNumber,
+        name: typeof device.name === 'string' ? device.name : '',
+        rssi: typeof device.rssi === 'number' ? device.rssi : -100,
+      },
+    ];
+  });
+}
+
+/** Whether an `isConnected` answer says connected. */
+export function saysConnected(answer: unknown): boolean {
+  return isRecord(answer) && answer.connected === true;
+}
+
+type Credentials = { userAccessToken: string; customDomain: string; userId: string; expiresAt?: unknown };
+
+function credentialsOf(answer: unknown): Credentials {
+  if (
+    !isRecord(answer) ||
+    typeof answer.userAccessToken !== 'string' ||
+    typeof answer.customDomain !== 'string' ||
+    typeof answer.userId !== 'string'
+  ) {
+    throw new Error('The recorder service sent incomplete credentials');
+  }
+  return {
+    userAccessToken: answer.userAccessToken,
+    customDomain: answer.customDomain,
+    userId: answer.userId,
+    expiresAt: answer.expiresAt,
+  };
+}
+
+/** Until when a started SDK is reused. */
+export function reuseUntil(expiresAt: unknown, now: number): number {
+  const parsed = typeof expiresAt === 'string' ? Date.parse(expiresAt) : Number.NaN;
+  const expiry = Number.isNaN(parsed) ? now + SDK_REUSE_MARGIN_MS : parsed;
+  return Math.min(expiry - SDK_REUSE_MARGIN_MS, now + SDK_REUSE_MAX_MS);
+}
+
+export type LinkDeps = {
+  sdk: PlaudSdk;
+  api: ApiCall;
+  store: SyncStore;
+  waiting: Waiting;
+  clock: Clock;
+};
+
+export type RecorderLink = ReturnType<typeof createRecorderLink>;
+
+export function createRecorderLink({ sdk, api, store, waiting, clock }: LinkDeps) {
+  let started: { userId: string; until: number } | null = null;
+  let starting: Promise<string> | null = null;
+
+  async function startSdk(): Promise<string> {
+    const credentials = credentialsOf(await api('voice/plaud-token'));
+    await waiting.withTimeout(
+      sdk.initSDK({
+        userAccessToken: credentials.userAccessToken,
+        customDomain: credentials.customDomain,
+        userId: credentials.userId,
+      }),
+      SDK_START_LIMIT_MS,
+      'Starting the recorder SDK',
+    );
+    const now = clock.now();
+    started = { userId: credentials.userId, until: reuseUntil(credentials.expiresAt, now) };
+    return credentials.userId;
+  }
+
+  function ensureInitialised(): Promise<string> {
+    if (started && started.until > clock.now()) return Promise.resolve(started.userId);
+    // A scan on the pair screen and a run may ask at once; they share one start.
+    if (!starting) {
+      starting = startSdk().finally(() => {
+        starting = null;
+      });
+    }
+    return starting;
+  }
+
+  async function isConnectedNow(): Promise<boolean> {
+    try {
+      return saysConnected(await waiting.withTimeout(sdk.isConnected(), CONNECTED_QUESTION_LIMIT_MS, 'Checking the recorder'));
+    } catch {
+      // An unanswered question means the link has to be set up again.
+      return false;
+    }
+  }
+
+  async function stopScanQuietly() {
+    try {
+      await sdk.stopScan();
+    } catch {
+      // Discovery that cannot be stopped ends by itself.
+    }
+  }
+
+  async function scan(report: (found: FoundRecorder[]) => void, length: number = SCAN_LENGTH_MS): Promise<void> {
+    await ensureInitialised();
+    const results = sdk.addListener('scanResult', (payload) => report(foundRecorders(payload)));
+    let ended: { remove(): void } | null = null;
+    try {
+      await sdk.startScan();
+      await new Promise<void>((resolve) => {
+        const timer = clock.setTimeout(resolve, length);
+        ended = sdk.addListener('scanTimeout', (payload) => {
+          clock.clearTimeout(timer);
+          if (isRecord(payload) && payload.reason === 'bluetoothNotPoweredOn') report([]);
+          resolve();
+        });
+      });
+    } finally {
+      results.remove();
+      (ended as { remove(): void } | null)?.remove();
+      await stopScanQuietly();
+    }
+  }
+
+  function connect(recorder: { uuid: string; serialNumber: string }): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let decided = false;
+      const decide = (failure?: Error) => {
+        if (decided) return;
+        decided = true;
+        bind.remove();
+        state.remove();
+        clock.clearTimeout(timer);
+        if (failure) reject(failure);
+        else resolve();
+      };
+      const bind = sdk.addListener('bind', (payload) => {
+        const status = isRecord(payload) ? payload.status : undefined;
+        if (status === 0) decide();
+        else decide(new Error(`${REFUSED_MESSAGE} (bind ${String(status)})`));
+      });
+      const state = sdk.addListener('connectState', (payload) => {
+        if (!isRecord(payload)) return;
+        if (payload.state === 0 || payload.failed === true) {
+          decide(new Error(`${REFUSED_MESSAGE} (state ${String(payload.state)})`));
+        }
+      });
+      const timer = clock.setTimeout(() => decide(new Error('Connecting to the recorder timed out')), CONNECT_LIMIT_MS);
+      sdk.connectBleDevice({ uuid: recorder.uuid, serialNumber: recorder.serialNumber }).catch((error: unknown) => {
+        decide(new Error(messageOf(error)));
+      });
+    });
+  }
+
+  async function reconnect(device: PairedDevice): Promise<void> {
+    if (await isConnectedNow()) return;
+    let seen: FoundRecorder | null = null;
+    const results = sdk.addListener('scanResult', (payload) => {
+      if (seen) return;
+      seen = foundRecorders(payload).find((found) => found.serialNumber === device.serialNumber) ?? null;
+    });
+    try {
+      await sdk.startScan();
+      const giveUpAt = clock.now() + SEARCH_LIMIT_MS;
+      while (!seen && clock.now() < giveUpAt) await waiting.sleep();
+    } finally {
+      results.remove();
+      await stopScanQuietly();
+    }
+    const found = seen as FoundRecorder | null;
+    if (!found) throw new RecorderUnavailableError(`${device.name} isn't nearby, or Bluetooth is off`);
+    await connect(found);
+  }
+
+  async function pair(recorder: FoundRecorder): Promise<PairedDevice> {
+    await ensureInitialised();
+    await connect(recorder);
+    const device: PairedDevice = {
+      serialNumber: recorder.serialNumber,
+      uuid: recorder.uuid,
+      name: recorder.name || DEFAULT_RECORDER_NAME,
+      pairedAt: isoTime(clock.now()),
+    };
+    await store.mutate((state) => ({ ...state, device }));
+    return device;
+  }
+
+  async function unpair(): Promise<void> {
+    try {
+      if (await isConnectedNow()) await waiting.withTimeout(sdk.depair({ clear: true }), DEPAIR_LIMIT_MS, 'Releasing the recorder');
+    } catch {
+      // The recorder is forgotten here whatever it answers; it can be reset in the Plaud app.
+    }
+    await store.mutate(({ device: _forgotten, ...state }) => state);
+  }
+
+  return { ensureInitialised, scan, connect, reconnect, pair, unpair, isConnectedNow };
+}

@@ -1,0 +1,117 @@
+import { ApiError } from '@/core/errors';
+import type { Clock } from '../clock';
+
+type Job = { jobId: string; sn: string; sessionId: string; bytes?: Uint8Array; transcribed: boolean; geo?: unknown };
+type UploadAddress = { jobId: string; expiresAt: number; used: boolean };
+
+export type BackendFaults = {
+  /** Status with which "voice/upload-url" fails. */
+  uploadUrlStatus?: number;
+  /** Status with which the upload PUT is answered. */
+  putStatus?: number;
+  transcribeStatus?: number;
+  tokenStatus?: number;
+  /** Time each call takes. */
+  latencyMs?: number;
+  maxBytes?: number;
+  /** Credentials without `expiresAt`. */
+  noExpiry?: boolean;
+};
+
+function body(options: { body?: string } | undefined): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(options?.body ?? '{}');
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The backend's voice endpoints as the app sees them. A recording counts as had once its
+ * transcription was accepted; only then does "voice/upload-url" call it a duplicate.
+ */
+export function createFakeBackend(clock: Clock) {
+  const jobs = new Map<string, Job>();
+  const addresses = new Map<string, UploadAddress>();
+  const faults: BackendFaults = {};
+  const calls: string[] = [];
+  let counter = 0;
+
+  const delay = () =>
+    new Promise<void>((resolve) => {
+      if (!faults.latencyMs) resolve();
+      else clock.setTimeout(resolve, faults.latencyMs);
+    });
+
+  async function api(path: string, options?: { method?: string; body?: string }): Promise<unknown> {
+    calls.push(path);
+    await delay();
+    if (path === 'voice/plaud-token') {
+      if (faults.tokenStatus) throw new ApiError('The recorder service is unavailable', faults.tokenStatus);
+      const answer: Record<string, unknown> = { userAccessToken: 'sdk-token', customDomain: 'sdk.test', userId: 'user-1' };
+      if (!faults.noExpiry) answer.expiresAt = new Date(clock.now() + 30 * 3600000).toISOString();
+      return answer;
+    }
+    if (path === 'voice/upload-url') {
+      if (faults.uploadUrlStatus) throw new ApiError('Upload addresses are unavailable', faults.uploadUrlStatus);
+      const request = body(options);
+      const sn = String(request.deviceSerial);
+      const sessionId = String(request.deviceSessionId);
+      if (request.contentType !== 'audio/mpeg' || request.source !== 'plaud') throw new ApiError('Bad request', 400);
+      const existing = [...jobs.values()].filter((job) => job.sn === sn && job.sessionId === sessionId);
+      const done = existing.find((job) => job.transcribed);
+      if (done) return { jobId: done.jobId, duplicate: true };
+      let job = existing[0];
+      if (!job) {
+        counter += 1;
+        job = { jobId: `job-${counter}`, sn, sessionId, transcribed: false, geo: request.geo };
+        jobs.set(job.jobId, job);
+      }
+      counter += 1;
+      const uploadUrl = `https://uploads.test/${job.jobId}/${counter}`;
+      addresses.set(uploadUrl, { jobId: job.jobId, expiresAt: clock.now() + 900000, used: false });
+      const answer: Record<string, unknown> = { uploadUrl, jobId: job.jobId };
+      if (faults.maxBytes !== undefined) answer.maxBytes = faults.maxBytes;
+      else answer.maxBytes = 50 * 1048576;
+      return answer;
+    }
+    if (path === 'voice/transcribe') {
+      if (faults.transcribeStatus) throw new ApiError('Transcription is unavailable', faults.transcribeStatus);
+      const job = jobs.get(String(body(options).jobId));
+      if (!job) throw new ApiError('No such recording', 404);
+      if (!job.bytes) throw new ApiError('No audio has been uploaded for this recording', 409);
+      job.transcribed = true;
+      return { queued: true };
+    }
+    throw new ApiError(`No route ${path}`, 404);
+  }
+
+  async function upload(url: string, bytes: Uint8Array, options: { method: string; headers: Record<string, string> }) {
+    calls.push('PUT');
+    await delay();
+    if (faults.putStatus) return { status: faults.putStatus };
+    const address = addresses.get(url);
+    if (!address || address.used || address.expiresAt < clock.now() || options.method !== 'PUT') return { status: 403 };
+    if (options.headers['Content-Type'] !== 'audio/mpeg' || Object.keys(options.headers).length !== 1) return { status: 400 };
+    address.used = true;
+    const job = jobs.get(address.jobId);
+    if (!job) return { status: 404 };
+    job.bytes = bytes;
+    return { status: 200 };
+  }
+
+  return {
+    api,
+    upload,
+    faults,
+    calls,
+    jobs,
+    /** Jobs whose transcription was accepted for one recording. */
+    accepted(sn: string, sessionId: number): Job[] {
+      return [...jobs.values()].filter((job) => job.sn === sn && job.sessionId === String(sessionId) && job.transcribed);
+    },
+  };
+}
+
+export type FakeBackend = ReturnType<typeof createFakeBackend>;

@@ -1,0 +1,198 @@
+import { createMemoryFileStore, type MemoryFileStore } from '@/platform/files/memory';
+import type { FileStore } from '@/platform/files';
+import { createMemoryLocation } from '@/platform/location/memory';
+import type { LocationService } from '@/platform/location';
+import { createMemoryNetwork } from '@/platform/network/memory';
+import type { NetworkState } from '@/platform/network';
+import type { PlaudSdk } from '@/platform/recorder';
+import { createRecorderSimulator, type RecorderSimulator, type SimulatedRecorder, type SimulatorDelays } from '@/platform/recorder/simulator';
+import type { Clock } from '../clock';
+import { createPlaudEngine, type PlaudEngine } from '../engine';
+import { parseState } from '../syncState';
+import type { SyncState } from '../syncTypes';
+import { createFakeBackend } from './fakeBackend';
+import { createVirtualClock } from './virtualClock';
+
+/** How a cut lands on the step it hits. */
+export type CutMode = 'before' | 'after' | 'half';
+
+export type App = {
+  engine: PlaudEngine;
+  sdk: RecorderSimulator;
+  /** The app's own timers; they stop with it. */
+  scope: Clock;
+  dead: boolean;
+};
+
+const never = <T>() => new Promise<T>(() => undefined);
+
+/**
+ * Everything outside the app that outlives it: the recorders, the phone's files, the backend, the
+ * network and time. `boot` starts the app afresh on top of it; a cut stops the app at one of its
+ * awaited calls to the outside, as a killed process would stop.
+ */
+export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?: Partial<SimulatorDelays> } = {}) {
+  const clock = createVirtualClock();
+  const outside = clock.scope();
+  const backend = createFakeBackend(outside);
+  const files: MemoryFileStore = createMemoryFileStore({ upload: (url, body, o) => backend.upload(url, body, o) });
+  const network = createMemoryNetwork();
+  const location = createMemoryLocation({ current: { latitude: -33.87, longitude: 151.2, accuracy: 25 } });
+  const recorders: SimulatedRecorder[] = options.recorders ?? [];
+  const reported: unknown[] = [];
+  const violations: string[] = [];
+  const statePath = `${files.documentDirectory}plaud-sync.json`;
+  const world = {
+    clock,
+    backend,
+    files,
+    network,
+    location,
+    recorders,
+    reported,
+    violations,
+    statePath,
+    /** Awaited calls to the outside, over every boot. */
+    steps: 0,
+    /** Step numbers at which the app is cut off, and how. */
+    cuts: new Map<number, CutMode>(),
+    cutsMade: 0,
+    /** Keys the stored state has held; the stored set never shrinks. */
+    storedKeys: new Set<string>(),
+    everSaved: false,
+    app: null as App | null,
+    boot,
+    stored,
+    check,
+  };
+
+  function text(path: string): string | null {
+    const bytes = files.files.get(path);
+    return bytes ? new TextDecoder().decode(bytes) : null;
+  }
+
+  /** The state a starting app reads, or null when neither file holds one. */
+  function stored(): SyncState | null {
+    const main = text(statePath);
+    const parsedMain = main === null ? null : parseState(main);
+    if (parsedMain) return parsedMain;
+    const temp = text(`${statePath}.tmp`);
+    return temp === null ? null : parseState(temp);
+  }
+
+  function check() {
+    const state = stored();
+    if (!state) {
+      if (world.everSaved) violations.push(`step ${world.steps}: the state file does not parse`);
+      return;
+    }
+    world.everSaved = true;
+    for (const key of world.storedKeys) {
+      if (!state.recordings[key]) violations.push(`step ${world.steps}: entry ${key} vanished from the stored state`);
+    }
+    for (const key of Object.keys(state.recordings)) world.storedKeys.add(key);
+  }
+
+  function boot(): App {
+    const scope = clock.scope();
+    const app: App = { dead: false } as App;
+    const die = () => {
+      app.dead = true;
+      scope.stop();
+    };
+    /** Counts a call to the outside and, at a cut point, stops the app there. */
+    function guard<A extends unknown[], R>(call: (...args: A) => Promise<R>, half?: (...args: A) => void) {
+      return (...args: A): Promise<R> => {
+        if (app.dead) return never<R>();
+        world.steps += 1;
+        check();
+        const mode = world.cuts.get(world.steps);
+        if (!mode) return call(...args);
+        world.cutsMade += 1;
+        if (mode === 'after') call(...args).catch(() => undefined);
+        if (mode === 'half' && half) half(...args);
+        die();
+        return never<R>();
+      };
+    }
+
+    const guardedFiles: FileStore = {
+      documentDirectory: files.documentDirectory,
+      readText: guard(files.readText),
+      writeText: guard(files.writeText, (uri, value) => {
+        files.files.set(uri, new TextEncoder().encode(value.slice(0, Math.floor(value.length / 2))));
+      }),
+      writeBytes: guard(files.writeBytes),
+      readBytes: guard(files.readBytes),
+      move: guard(files.move),
+      exists: guard(files.exists),
+      size: guard(files.size),
+      remove: guard(files.remove),
+      upload: guard(files.upload),
+    };
+    const simulator = createRecorderSimulator({ files, clock: scope, recorders, delays: options.delays });
+    simulator.onDelete = (sn, sessionId) => {
+      if (backend.accepted(sn, sessionId).length === 0) {
+        violations.push(`step ${world.steps}: ${sn}:${sessionId} deleted from the recorder before its transcription was accepted`);
+      }
+    };
+    const sdk: PlaudSdk = {
+      isAvailable: true,
+      initSDK: guard(simulator.initSDK),
+      startScan: guard(simulator.startScan),
+      stopScan: guard(simulator.stopScan),
+      connectBleDevice: guard(simulator.connectBleDevice),
+      isConnected: guard(simulator.isConnected),
+      getFileList: guard(simulator.getFileList),
+      exportAudio: guard(simulator.exportAudio),
+      deleteFile: guard(simulator.deleteFile),
+      depair: guard(simulator.depair),
+      disconnect: guard(simulator.disconnect),
+      addListener: (event, handler) => simulator.addListener(event, handler),
+    };
+    const guardedNetwork: NetworkState = { current: guard(() => network.current()) };
+    const guardedLocation: LocationService = {
+      getPermission: guard(() => location.getPermission()),
+      requestPermission: guard(() => location.requestPermission()),
+      currentPosition: guard(() => location.currentPosition()),
+      lastKnownPosition: guard((o: { maxAgeMs: number; requiredAccuracyM: number }) => location.lastKnownPosition(o)),
+    };
+    app.engine = createPlaudEngine({
+      sdk,
+      files: guardedFiles,
+      network: guardedNetwork,
+      location: guardedLocation,
+      api: guard((path: string, o?: { method?: string; body?: string }) => backend.api(path, o)),
+      reportError: (error) => reported.push(error),
+      clock: scope,
+    });
+    app.sdk = simulator;
+    app.scope = scope;
+    world.app = app;
+    return app;
+  }
+
+  return world;
+}
+
+export type World = ReturnType<typeof createWorld>;
+
+/** Runs `start` on the app and moves time on until it settles or the app is cut off. */
+export async function drive<T>(
+  world: World,
+  app: App,
+  start: () => Promise<T>,
+): Promise<{ kind: 'ok'; value: T } | { kind: 'error'; error: Error } | { kind: 'dead' } | { kind: 'stuck' }> {
+  let outcome: { kind: 'ok'; value: T } | { kind: 'error'; error: Error } | null = null;
+  start().then(
+    (value) => {
+      outcome = { kind: 'ok', value };
+    },
+    (error: unknown) => {
+      outcome = { kind: 'error', error: error instanceof Error ? error : new Error(String(error)) };
+    },
+  );
+  await world.clock.runUntil(() => outcome !== null || app.dead);
+  if (app.dead) return { kind: 'dead' };
+  return outcome ?? { kind: 'stuck' };
+}
