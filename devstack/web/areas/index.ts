@@ -1,4 +1,6 @@
 import type { WebArea } from '../types';
+import { features } from './features';
+import { mobile } from './mobile';
 
 /** Every area of the web site stand-in. */
-export const WEB_AREAS: readonly WebArea[] = [];
+export const WEB_AREAS: readonly WebArea[] = [features, mobile];
