@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { config } from '@/core/config';
 import { SessionProvider } from '@/core/session/SessionProvider';
+import { FeaturesProvider } from '@/features/FeaturesProvider';
 import { errorReporter } from '@/platform/errorReporter';
 import { theme } from '@/ui/theme';
 import { AuthGate } from './AuthGate';
@@ -20,9 +21,11 @@ export function RootLayout() {
     <errorReporter.Root fallback={CrashScreen}>
       <SessionProvider>
         <StatusBar style="light" />
-        <AuthGate>
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.navy } }} />
-        </AuthGate>
+        <FeaturesProvider>
+          <AuthGate>
+            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.navy } }} />
+          </AuthGate>
+        </FeaturesProvider>
       </SessionProvider>
     </errorReporter.Root>
   );

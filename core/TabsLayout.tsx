@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router/js-tabs';
 import type { ComponentProps } from 'react';
+import { useFeatures } from '@/features/FeaturesProvider';
 import { theme } from '@/ui/theme';
 
 type Glyph = 'today' | 'sparkles' | 'mail' | 'mic' | 'people' | 'grid';
@@ -15,11 +16,8 @@ const TABS: { name: string; title: string; label: string; glyph: Glyph; feature?
   { name: 'more', title: 'More', label: 'More', glyph: 'grid' },
 ];
 
-// Every feature counts as on until the tenant's own choice is read.
-const ALL_ON: ReadonlySet<string> = new Set(['inbox', 'voice', 'customers']);
-
 export function TabsLayout() {
-  const on = ALL_ON;
+  const { on } = useFeatures();
   return (
     <Tabs
       screenOptions={{
