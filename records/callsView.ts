@@ -1,0 +1,44 @@
+import type { ChipOption } from '@/ui';
+import { when } from './format';
+import type { FieldText } from './moneyView';
+import type { Call } from './calls';
+
+export function callChip(call: Pick<Call, 'urgency' | 'status'>): ChipOption | undefined {
+  if (call.urgency === 'high') return { label: 'Urgent', tone: 'warn' };
+  if (call.status === 'abandoned') return { label: 'Missed', tone: 'muted' };
+  return undefined;
+}
+
+export function callSubtitle(call: Pick<Call, 'reason' | 'summary' | 'status'>): string {
+  return call.reason || call.summary || (call.status === 'abandoned' ? 'Hung up before leaving details' : 'No summary');
+}
+
+/** "m:ss", minutes not carried into hours. */
+export function duration(seconds: number): string {
+  const whole = Math.max(0, Math.trunc(seconds));
+  return `${Math.trunc(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+export function callLine(call: Pick<Call, 'startedAt' | 'durationSeconds' | 'urgency'>): string {
+  let line = when(call.startedAt);
+  if (call.durationSeconds !== undefined) line += ` · ${duration(call.durationSeconds)}`;
+  if (call.urgency === 'high') line += ' · ⚠ Urgent';
+  return line;
+}
+
+/** The number to call back: the one left for it, else the caller's own. */
+export function callbackNumber(call: Pick<Call, 'callbackNumber' | 'callerNumber'>): string | undefined {
+  return call.callbackNumber || call.callerNumber || undefined;
+}
+
+/** The dialler address of a number, with every white-space character removed. */
+export const telUrl = (number: string): string => `tel:${number.replace(/\s/g, '')}`;
+
+export function callFields(call: Call): FieldText[] {
+  const fields: FieldText[] = [];
+  if (call.reason) fields.push({ label: 'Reason', value: call.reason });
+  if (call.summary && call.summary !== call.reason) fields.push({ label: 'Summary', value: call.summary });
+  if (call.callerCompany) fields.push({ label: 'Company', value: call.callerCompany });
+  fields.push({ label: 'Number', value: call.callerNumber ?? '' });
+  return fields;
+}

@@ -1,0 +1,143 @@
+import type { ChipOption, PillOption, Stat } from '@/ui';
+import { money, shortDate } from './format';
+import { type Invoice, lineAmount, type MoneyState, moneyState, utcToday } from './money';
+import { sortByText } from './parse';
+
+export type MoneyTab = 'invoices' | 'bills';
+export type MoneyFilter = 'open' | 'overdue' | 'paid' | 'all';
+
+export const MONEY_TABS: PillOption[] = [
+  { id: 'invoices', label: 'Invoices' },
+  { id: 'bills', label: 'Bills' },
+];
+
+export const MONEY_FILTERS: PillOption[] = [
+  { id: 'open', label: 'Owing' },
+  { id: 'overdue', label: 'Overdue' },
+  { id: 'paid', label: 'Paid' },
+  { id: 'all', label: 'All' },
+];
+
+export const STATE_CHIP: Readonly<Record<MoneyState, ChipOption>> = {
+  overdue: { label: 'Overdue', tone: 'warn' },
+  open: { label: 'Owing', tone: 'ok' },
+  paid: { label: 'Paid', tone: 'good' },
+  draft: { label: 'Draft', tone: 'muted' },
+  void: { label: 'Voided', tone: 'muted' },
+};
+
+export const STATE_LINE: Readonly<Record<MoneyState, string>> = {
+  overdue: '⚠ Overdue',
+  paid: 'Paid',
+  open: 'Owing',
+  draft: 'Draft',
+  void: 'Voided',
+};
+
+/** The route's `tab`: only "bills" opens on bills. */
+export function moneyTab(param: unknown): MoneyTab {
+  return param === 'bills' ? 'bills' : 'invoices';
+}
+
+export function isMoneyFilter(id: string): id is MoneyFilter {
+  return id === 'open' || id === 'overdue' || id === 'paid' || id === 'all';
+}
+
+export type Classified = { record: Invoice; state: MoneyState };
+
+export type MoneyBook = {
+  /** Every record with its state, earliest `dueDate` first (none counts as the empty text). */
+  sorted: Classified[];
+  owing: number;
+  overdue: number;
+  overdueCount: number;
+};
+
+/** States, order and totals of a loaded list: worked out once per load, whatever the filter. */
+export function moneyBook(records: readonly Invoice[], today: string = utcToday()): MoneyBook {
+  let owing = 0;
+  let overdue = 0;
+  let overdueCount = 0;
+  const classified = records.map((record): Classified => {
+    const state = moneyState(record, today);
+    if (state === 'open' || state === 'overdue') owing += record.amountDue ?? 0;
+    if (state === 'overdue') {
+      overdue += record.amountDue ?? 0;
+      overdueCount += 1;
+    }
+    return { record, state };
+  });
+  const sorted = sortByText(classified, (row) => row.record.dueDate ?? '', 'earliest');
+  return { sorted, owing, overdue, overdueCount };
+}
+
+/** The rows a filter shows, in the book's order; "open" holds the overdue ones too. */
+export function filterBook(book: MoneyBook, filter: MoneyFilter): Classified[] {
+  switch (filter) {
+    case 'all':
+      return book.sorted;
+    case 'open':
+      return book.sorted.filter((row) => row.state === 'open' || row.state === 'overdue');
+    default:
+      return book.sorted.filter((row) => row.state === filter);
+  }
+}
+
+export function moneyStats(book: MoneyBook, tab: MoneyTab): Stat[] {
+  return [
+    { label: tab === 'bills' ? 'You owe' : 'Owed to you', value: money(book.owing) },
+    { label: `Overdue (${book.overdueCount})`, value: money(book.overdue), warn: book.overdue > 0 },
+  ];
+}
+
+export type RowText = { title: string; subtitle: string; value: string; chip: ChipOption };
+
+export function moneyRow({ record, state }: Classified, tab: MoneyTab): RowText {
+  const label = record.invoiceNumber || record.reference || (tab === 'bills' ? 'Bill' : 'Invoice');
+  return {
+    title: record.contactName || 'Unknown',
+    subtitle: `${label} · due ${shortDate(record.dueDate)}`,
+    value: money(state === 'paid' ? record.total : record.amountDue, record.currency),
+    chip: STATE_CHIP[state],
+  };
+}
+
+export const CHASE_PREVIEW_CHARS = 700;
+
+/** The confirmation dialog of a drafted reminder: its subject and the start of its body. */
+export function chaseDialog(preview: { to: string; subject: string; body: string }): { title: string; message: string } {
+  const body =
+    preview.body.length > CHASE_PREVIEW_CHARS ? `${preview.body.slice(0, CHASE_PREVIEW_CHARS)}…` : preview.body;
+  return { title: `Send reminder to ${preview.to}?`, message: `${preview.subject}\n\n${body}` };
+}
+
+export type FieldText = { label: string; value: string };
+
+export function invoiceFields(invoice: Invoice): FieldText[] {
+  const fields: FieldText[] = [
+    { label: 'Amount due', value: money(invoice.amountDue, invoice.currency) },
+    { label: 'Total', value: money(invoice.total, invoice.currency) },
+    { label: 'Issued', value: shortDate(invoice.issueDate) },
+    { label: 'Due', value: shortDate(invoice.dueDate) },
+  ];
+  if (invoice.contactEmail) fields.push({ label: 'Email', value: invoice.contactEmail });
+  if (invoice.chaseCount) {
+    const last = invoice.lastChasedAt ? `, last ${shortDate(invoice.lastChasedAt)}` : '';
+    fields.push({ label: 'Reminders sent', value: `${invoice.chaseCount}${last}` });
+  }
+  return fields;
+}
+
+/** Line rows of an invoice or quote: "2 × Labour" and its amount in the record's currency. */
+export function lineRows(
+  lines: readonly { quantity: number; description: string; unitAmount: number; lineAmount?: number }[] | undefined,
+  currency: string | undefined,
+): { label: string; amount: string }[] {
+  return (lines ?? []).map((line) => ({
+    label: `${line.quantity} × ${line.description}`,
+    amount: money(lineAmount(line), currency),
+  }));
+}
+
+/** Whether an invoice in this state can be chased at all. */
+export const chaseable = (state: MoneyState): boolean => state === 'open' || state === 'overdue';

@@ -1,0 +1,43 @@
+import type { ChoiceOption, Stat } from '@/ui';
+import { money } from './format';
+import { DEAL_STAGES, type Deal, type DealStage, type DealStats, type Pipeline, STAGE_LABEL } from './pipeline';
+
+export type StageSection = { stage: DealStage; title: string; data: Deal[] };
+
+/**
+ * The deals by stage in pipeline order; the open stages always have a section, "Lost" only when
+ * it holds deals. Deals of an unknown stage are in none.
+ */
+export function stageSections(deals: readonly Deal[]): StageSection[] {
+  const byStage = new Map<string, Deal[]>(DEAL_STAGES.map((stage) => [stage, []]));
+  for (const deal of deals) byStage.get(deal.stage)?.push(deal);
+  return DEAL_STAGES.flatMap((stage): StageSection[] => {
+    const data = byStage.get(stage) ?? [];
+    if (stage === 'lost' && data.length === 0) return [];
+    const sum = data.reduce((total, deal) => total + (deal.value ?? 0), 0);
+    return [{ stage, title: `${STAGE_LABEL[stage]} · ${data.length} · ${money(sum)}`, data }];
+  });
+}
+
+export function pipelineStats(stats: DealStats): Stat[] {
+  return [
+    { label: 'Open value', value: money(stats.openValue) },
+    { label: 'Forecast', value: money(stats.weightedForecast) },
+    { label: 'Win rate', value: stats.winRate === undefined ? '—' : `${stats.winRate}%` },
+  ];
+}
+
+export const moveTitle = (deal: Pick<Deal, 'title'>): string => `Move “${deal.title}” to…`;
+
+export function moveOptions(deal: Pick<Deal, 'stage'>): ChoiceOption[] {
+  return DEAL_STAGES.map((stage) => ({ id: stage, label: STAGE_LABEL[stage], current: stage === deal.stage }));
+}
+
+/** The pipeline with one deal moved, for showing a move before the backend answers. */
+export function withStage(pipeline: Pipeline, dealId: string, stage: string): Pipeline {
+  return { ...pipeline, deals: pipeline.deals.map((deal) => (deal.dealId === dealId ? { ...deal, stage } : deal)) };
+}
+
+export function movedMessage(deal: Pick<Deal, 'title'>, stage: DealStage): string {
+  return `${deal.title} moved to ${STAGE_LABEL[stage]}.`;
+}
