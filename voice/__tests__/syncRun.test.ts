@@ -1,0 +1,259 @@
+import type { SimulatedRecording } from '@/platform/recorder/simulator';
+import { capturedAtOf, keyOf, tooLargeMessage } from '../syncRun';
+import type { SyncProgress, SyncState } from '../syncTypes';
+import { createWorld, drive, type World } from '../testing/world';
+
+const NOW_S = Math.floor(Date.parse('2026-03-02T09:00:00.000Z') / 1000);
+const SN = 'PLD-1';
+const recorderName = 'Plaud NotePin';
+
+function rec(sessionId: number, extra: Partial<SimulatedRecording> = {}): SimulatedRecording {
+  return { sessionId, size: 40000, duration: 60, script: `said ${sessionId}`, ...extra };
+}
+
+async function setup(recordings: SimulatedRecording[], options: { pair?: boolean } = {}) {
+  const world = createWorld({
+    recorders: [{ serialNumber: SN, uuid: 'uuid-1', name: recorderName, rssi: -40, recordings }],
+    delays: { copy: 300, copyProgressSteps: 3 },
+  });
+  const app = world.boot();
+  if (options.pair !== false) {
+    await drive(world, app, () => app.engine.pair({ uuid: 'uuid-1', serialNumber: SN, name: recorderName, rssi: -40 }));
+  }
+  const seen: SyncProgress[] = [];
+  app.engine.subscribe((_state, progress) => seen.push(progress));
+  const sync = async () => {
+    const outcome = await drive(world, app, () => app.engine.syncNow());
+    return outcome.kind === 'error' ? outcome.error.message : outcome.kind;
+  };
+  const state = () => world.stored() as SyncState;
+  const entry = (sessionId: number) => state().recordings[`${SN}:${sessionId}`];
+  const onRecorder = () => world.recorders[0]?.recordings.map((r) => r.sessionId);
+  return { world, app, seen, sync, state, entry, onRecorder };
+}
+
+const puts = (world: World) => world.backend.calls.filter((c) => c === 'PUT').length;
+
+describe('capture time and keys', () => {
+  const now = Date.parse('2026-03-02T09:00:00.000Z');
+  it.each([
+    ['a plausible session id', NOW_S - 600, new Date((NOW_S - 600) * 1000).toISOString()],
+    ['session id 0', 0, new Date(now).toISOString()],
+    ['before 2020', 1577836800, new Date(now).toISOString()],
+    ['more than a day ahead', NOW_S + 86401, new Date(now).toISOString()],
+  ])('%s', (_name, sessionId, expected) => {
+    expect(capturedAtOf({ sessionId }, now)).toBe(expected);
+  });
+
+  it.each([
+    [1048575, '1'],
+    [1572864, '2'],
+    [1572863, '1'],
+    [10 * 1048576, '10'],
+  ])('gives %i bytes as %s MB in the "too large" message', (bytes, mb) => {
+    expect(tooLargeMessage(bytes)).toBe(`Recording is too large to upload (${mb} MB)`);
+  });
+
+  it('joins serial number and decimal session id', () => {
+    expect(keyOf({ serialNumber: SN }, { sessionId: 1772441000 })).toBe('PLD-1:1772441000');
+  });
+});
+
+describe('a sync run', () => {
+  it('copies, uploads and cleans, showing every progress line in order', async () => {
+    const { sync, seen, state, onRecorder, world } = await setup([rec(NOW_S - 3000), rec(NOW_S - 2000), rec(NOW_S - 100, { size: 0 })]);
+    expect(await sync()).toBe('ok');
+    const lines = seen.filter((p) => p.running).map((p) => (p.running ? `${p.phase}: ${p.detail}${p.percent ? ` ${p.percent}%` : ''}` : ''));
+    expect([...new Set(lines)]).toEqual([
+      `connecting: Looking for ${recorderName}`,
+      'listing: Checking for new recordings',
+      'exporting: Copying recording 1 of 2',
+      'exporting: Copying recording 1 of 2 33%',
+      'exporting: Copying recording 1 of 2 67%',
+      'exporting: Copying recording 1 of 2 100%',
+      'exporting: Copying recording 2 of 2',
+      'exporting: Copying recording 2 of 2 33%',
+      'exporting: Copying recording 2 of 2 67%',
+      'exporting: Copying recording 2 of 2 100%',
+      'uploading: Uploading 1 of 2',
+      'uploading: Uploading 2 of 2',
+      'cleaning: Freeing space on the recorder',
+    ]);
+    expect(seen.at(-1)).toEqual({ running: false });
+    expect(Object.values(state().recordings).map((e) => [e.sessionId, e.status, e.attempts])).toEqual([
+      [NOW_S - 3000, 'done', 1],
+      [NOW_S - 2000, 'done', 1],
+    ]);
+    expect(state().lastSyncAt).toBeDefined();
+    expect(onRecorder()).toEqual([NOW_S - 100]);
+    expect([...world.files.files.keys()].filter((k) => k.endsWith('.mp3'))).toEqual([]);
+  });
+
+  it('attaches one position per run, only to recordings that ended within the window and were timed by the recorder', async () => {
+    const { sync, entry, world } = await setup([rec(NOW_S - 3000), rec(NOW_S - 120), rec(NOW_S - 60), rec(7)]);
+    world.network.status.connected = false;
+    expect(await sync()).toBe('ok');
+    expect(entry(NOW_S - 3000)?.geo).toBeUndefined();
+    expect(entry(NOW_S - 120)?.geo).toEqual({ lat: -33.87, lon: 151.2, accuracyM: 25 });
+    expect(entry(NOW_S - 60)?.geo).toEqual({ lat: -33.87, lon: 151.2, accuracyM: 25 });
+    expect(entry(7)?.geo).toBeUndefined();
+    expect(world.location.calls.current).toBe(1);
+  });
+
+  it('waits for Wi-Fi on mobile data, completes, and uploads once mobile data is allowed', async () => {
+    const { sync, seen, state, app, world } = await setup([rec(NOW_S - 3000)]);
+    world.network.status.kind = 'cellular';
+    expect(await sync()).toBe('ok');
+    expect(seen).toContainEqual({ running: true, phase: 'uploading', detail: 'Waiting for Wi-Fi to upload' });
+    expect(state().recordings[`${SN}:${NOW_S - 3000}`]?.status).toBe('exported');
+    expect(state().lastSyncAt).toBeDefined();
+    await drive(world, app, () => app.engine.updateSettings({ allowCellular: true }));
+    expect(await sync()).toBe('ok');
+    expect(state().recordings[`${SN}:${NOW_S - 3000}`]?.status).toBe('done');
+  });
+
+  it('finishes a duplicate without uploading it again and deletes the local copy', async () => {
+    const { sync, entry, world } = await setup([rec(NOW_S - 3000)]);
+    world.network.status.connected = false;
+    await sync();
+    const localUri = entry(NOW_S - 3000)?.localUri as string;
+    expect(world.files.files.has(localUri)).toBe(true);
+    const job = { jobId: 'job-old', sn: SN, sessionId: String(NOW_S - 3000), transcribed: true, bytes: new Uint8Array(1) };
+    world.backend.jobs.set(job.jobId, job);
+    world.network.status.connected = true;
+    expect(await sync()).toBe('ok');
+    expect(entry(NOW_S - 3000)).toMatchObject({ status: 'done', jobId: 'job-old' });
+    expect(entry(NOW_S - 3000)?.localUri).toBeUndefined();
+    expect(world.files.files.has(localUri)).toBe(false);
+    expect(puts(world)).toBe(0);
+    expect(world.backend.calls).not.toContain('voice/transcribe');
+  });
+
+  it('keeps a file that is too large with its copy, counting attempts up to five', async () => {
+    const { sync, entry, world } = await setup([rec(NOW_S - 3000, { duration: 1 })]);
+    world.backend.faults.maxBytes = 100;
+    for (let i = 0; i < 6; i += 1) await sync();
+    const failed = entry(NOW_S - 3000);
+    expect(failed).toMatchObject({ status: 'failed', attempts: 5, error: 'Recording is too large to upload (0 MB)' });
+    expect(world.files.files.has(failed?.localUri as string)).toBe(true);
+    expect(world.backend.calls.filter((c) => c === 'voice/upload-url')).toHaveLength(5);
+    expect(world.reported).toHaveLength(5);
+  });
+
+  it.each([
+    ['the upload address', { uploadUrlStatus: 503 }, 'Upload addresses are unavailable'],
+    ['the PUT', { putStatus: 500 }, 'Upload failed (HTTP 500)'],
+    ['the transcription request', { transcribeStatus: 500 }, 'Transcription is unavailable'],
+  ])('counts a failed attempt at %s and retries it on the next run', async (_name, faults, message) => {
+    const { sync, entry, world, onRecorder } = await setup([rec(NOW_S - 3000)]);
+    Object.assign(world.backend.faults, faults);
+    expect(await sync()).toBe('ok');
+    expect(entry(NOW_S - 3000)).toMatchObject({ status: 'failed', attempts: 1, error: message });
+    expect(onRecorder()).toEqual([NOW_S - 3000]);
+    for (const key of Object.keys(faults)) delete world.backend.faults[key as 'putStatus'];
+    expect(await sync()).toBe('ok');
+    expect(entry(NOW_S - 3000)).toMatchObject({ status: 'done', attempts: 2 });
+    expect(entry(NOW_S - 3000)?.error).toBeUndefined();
+  });
+
+  it('copies a recording whose copy failed again on later runs, five copies in all', async () => {
+    const { sync, entry, world } = await setup([rec(NOW_S - 3000, { copies: ['fail', 'stall', 'fail', 'fail', 'fail', 'fail'] })]);
+    expect(await sync()).toBe('ok');
+    expect(entry(NOW_S - 3000)).toMatchObject({ status: 'failed', copyAttempts: 1, error: 'The recorder could not export the recording' });
+    expect(await sync()).toBe('ok');
+    expect(entry(NOW_S - 3000)).toMatchObject({ status: 'failed', copyAttempts: 2, error: 'Copying from the recorder stalled' });
+    for (let i = 0; i < 5; i += 1) await sync();
+    expect(entry(NOW_S - 3000)).toMatchObject({ status: 'failed', copyAttempts: 5 });
+    expect(world.app?.sdk.calls.filter((c) => c === 'exportAudio')).toHaveLength(5);
+  });
+
+  it('reads an entry written before copies were retried as one copy attempt', async () => {
+    const { sync, entry, app, world } = await setup([rec(NOW_S - 3000, { copies: ['fail', 'fail', 'fail', 'fail'] })]);
+    const old = { key: `${SN}:${NOW_S - 3000}`, sn: SN, sessionId: NOW_S - 3000, capturedAt: 'x', duration: 60, size: 1, status: 'failed' as const, attempts: 0, updatedAt: 'x', error: 'e' };
+    await drive(world, app, () => app.engine.store.mutate((s) => ({ ...s, recordings: { [old.key]: old } })));
+    for (let i = 0; i < 6; i += 1) await sync();
+    expect(entry(NOW_S - 3000)).toMatchObject({ status: 'failed', copyAttempts: 5 });
+  });
+
+  it('with the recorder out of reach fails before uploading; unpaired, it still uploads earlier copies', async () => {
+    const { sync, state, world, app } = await setup([rec(NOW_S - 3000)]);
+    world.network.status.connected = false;
+    await sync();
+    world.network.status.connected = true;
+    (world.recorders[0] as { outOfReach: boolean }).outOfReach = true;
+    const before = state().lastSyncAt;
+    expect(await sync()).toBe(`${recorderName} isn't nearby, or Bluetooth is off`);
+    expect(state().lastSyncError).toBe(`${recorderName} isn't nearby, or Bluetooth is off`);
+    expect(state().lastSyncAt).toBe(before);
+    expect(puts(world)).toBe(0);
+    expect(world.reported.some((e) => e instanceof Error && e.name === 'RecorderUnavailableError')).toBe(false);
+    await drive(world, app, () => app.engine.unpair());
+    expect(await sync()).toBe('ok');
+    expect(state().recordings[`${SN}:${NOW_S - 3000}`]?.status).toBe('uploaded');
+    expect(state().lastSyncError).toBeUndefined();
+    expect(state().device).toBeUndefined();
+  });
+
+  it('with keepOnDevice ends uploads in "done" and deletes nothing; old "uploaded" entries are cleaned later', async () => {
+    const { sync, entry, world, app, onRecorder } = await setup([rec(NOW_S - 3000, { deleteStatus: 4 })]);
+    expect(await sync()).toBe('ok');
+    expect(entry(NOW_S - 3000)?.status).toBe('uploaded');
+    await drive(world, app, () => app.engine.updateSettings({ keepOnDevice: true }));
+    world.recorders[0]?.recordings.push(rec(NOW_S - 2000));
+    const recording = world.recorders[0]?.recordings[0] as SimulatedRecording;
+    recording.deleteStatus = 0;
+    expect(await sync()).toBe('ok');
+    expect(entry(NOW_S - 2000)?.status).toBe('done');
+    expect(entry(NOW_S - 3000)?.status).toBe('uploaded');
+    expect(onRecorder()).toEqual([NOW_S - 3000, NOW_S - 2000]);
+    await drive(world, app, () => app.engine.updateSettings({ keepOnDevice: false }));
+    expect(await sync()).toBe('ok');
+    expect(entry(NOW_S - 3000)?.status).toBe('done');
+    expect(onRecorder()).toEqual([NOW_S - 2000]);
+  });
+
+  it('makes one run for two quick callers, who share its outcome', async () => {
+    const { world, app } = await setup([rec(NOW_S - 3000)]);
+    const outcome = await drive(world, app, () => Promise.all([app.engine.syncNow(), app.engine.syncNow()]));
+    expect(outcome.kind).toBe('ok');
+    expect(app.sdk.calls.filter((c) => c === 'getFileList')).toHaveLength(1);
+  });
+
+  it('cuts a run at ten minutes, disconnects, and lets the cut-off run save nothing more', async () => {
+    const { world, app, state, seen } = await setup([rec(NOW_S - 3000)]);
+    world.backend.faults.latencyMs = 590000;
+    const outcome = await drive(world, app, () => app.engine.syncNow());
+    expect(outcome).toEqual({ kind: 'error', error: new Error('Sync took too long and was stopped') });
+    expect(app.sdk.calls).toContain('disconnect');
+    expect(state().lastSyncError).toBe('Sync took too long and was stopped');
+    expect(seen.at(-1)).toEqual({ running: false });
+    const file = world.files.files.get(world.statePath);
+    await world.clock.runUntil(() => false);
+    expect(world.files.files.get(world.statePath)).toBe(file);
+    expect(seen.at(-1)).toEqual({ running: false });
+    expect(world.reported.map(String)).toContain('Error: Sync took too long and was stopped');
+  });
+
+  it('keeps a settings change and an unpairing made during the run', async () => {
+    const { world, app, state } = await setup([rec(NOW_S - 3000), rec(NOW_S - 2000)]);
+    app.scope.setTimeout(() => void app.engine.updateSettings({ allowCellular: true }), 400);
+    app.scope.setTimeout(() => void app.engine.unpair(), 700);
+    expect((await drive(world, app, () => app.engine.syncNow())).kind).toBe('ok');
+    expect(state().allowCellular).toBe(true);
+    expect(state().device).toBeUndefined();
+    expect(Object.keys(state().recordings)).toHaveLength(2);
+  });
+
+  it('records a failed start as lastSyncError and clears it with the next completed run', async () => {
+    const { world, state } = await setup([]);
+    // A fresh app has no started SDK, so its run asks for credentials.
+    const fresh = world.boot();
+    world.backend.faults.tokenStatus = 502;
+    const sync = async () => (await drive(world, fresh, () => fresh.engine.syncNow())).kind;
+    expect(await sync()).toBe('error');
+    expect(state().lastSyncError).toBe('The recorder service is unavailable');
+    delete world.backend.faults.tokenStatus;
+    expect(await sync()).toBe('ok');
+    expect(state().lastSyncError).toBeUndefined();
+  });
+});
