@@ -75,8 +75,8 @@ function FeatureCard({
   return (
     <Card style={selected && styles.cardSelected} testID={`features.card.${feature.id}`}>
       <Pressable
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: selected }}
+        role="checkbox"
+        aria-checked={selected}
         accessibilityLabel={feature.label}
         onPress={onToggle}
         style={styles.head}

@@ -29,7 +29,7 @@ export function ChoiceSheet({
             <Pressable
               key={option.id}
               accessibilityRole="button"
-              accessibilityState={{ disabled: Boolean(option.current) }}
+              aria-disabled={Boolean(option.current)}
               disabled={option.current}
               onPress={() => onPick(option.id)}
               style={({ pressed }) => [styles.row, pressed && styles.pressed]}

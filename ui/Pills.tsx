@@ -22,7 +22,7 @@ export function Pills({
           <Pressable
             key={option.id}
             accessibilityRole="button"
-            accessibilityState={{ selected: chosen }}
+            aria-selected={chosen}
             onPress={() => onChange(option.id)}
             style={[styles.pill, chosen ? styles.chosen : styles.other]}
             testID={`${testID}.${option.id}`}
