@@ -68,7 +68,7 @@ async function main() {
   const shutdown = async () => {
     if (stopping) return;
     stopping = true;
-    log('Stopping…');
+    if (!ready) log('Stopping…');
     await stack.stop();
     process.exit(0);
   };

@@ -59,6 +59,14 @@ export function freePort(): Promise<number> {
   });
 }
 
+export function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, HOST, () => probe.close(() => resolve(true)));
+  });
+}
+
 /** The preview's origin as 127.0.0.1 and as localhost: a person may open either. */
 export function originsOf(previewUrl: string): string[] {
   const url = new URL(previewUrl);

@@ -5,7 +5,7 @@ import { AREAS } from './api/areas';
 import { tokenVerifier } from './api/auth';
 import { openDatabase } from './api/db';
 import { hostedUiApp } from './hosted/hostedUi';
-import { freePort, listen, originsOf, type Running } from './http';
+import { freePort, isFree, listen, originsOf, type Running } from './http';
 import { startPool } from './pool/cognitoLocal';
 import { passThroughApp } from './pool/passThrough';
 import { ensurePreview, REPO_ROOT } from './preview/build';
@@ -49,7 +49,15 @@ export type StackOptions = {
 
 export const DATA_DIR = join(REPO_ROOT, 'devstack/.data');
 
-export async function freePorts(): Promise<Ports> {
+/**
+ * Ports for a test run: these fixed ones when all are free (so the preview built for them is
+ * reused from the last run), otherwise any free ones.
+ */
+export const TEST_PORTS: Ports = { preview: 19106, cognito: 9329, hosted: 9330, api: 9331, web: 9332 };
+
+export async function freePorts(preferFixed = true): Promise<Ports> {
+  const free = preferFixed ? await Promise.all(Object.values(TEST_PORTS).map((port) => isFree(port))) : [false];
+  if (free.every(Boolean)) return { ...TEST_PORTS };
   return { preview: await freePort(), cognito: await freePort(), hosted: await freePort(), api: await freePort(), web: await freePort() };
 }
 

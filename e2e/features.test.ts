@@ -7,7 +7,7 @@ import { browserTest, demoUser, expectLoginScreen, expectTab, poolSignIn, signIn
 
 // These tests change the second business's choice (the demo business must keep offering the
 // choice) and put back the seeded one afterwards.
-const SEEDED_B = ['inbox', 'calls', 'customers', 'bookings'];
+const SEEDED_B = ['inbox', 'calls', 'bookings'];
 
 async function setFeatures(stack: StackInfo, user: DemoUser, features: string[]): Promise<void> {
   const { idToken } = await poolSignIn(stack, user);
@@ -69,10 +69,10 @@ describe('choosing features', () => {
       withTenantB(stack, async (user) => {
         await signInWithPassword(page, stack, user);
         await expectTab(page, 'Today');
-        await expectTabs(page, ['index', 'ask', 'inbox', 'customers', 'more']);
+        await expectTabs(page, ['index', 'ask', 'inbox', 'more']);
 
         await openFeatures(page);
-        for (const id of ['inbox', 'customers', 'money']) await page.getByTestId(`features.toggle.${id}`).click();
+        for (const id of ['inbox', 'money']) await page.getByTestId(`features.toggle.${id}`).click();
         assert.deepEqual(
           await Promise.all(['inbox', 'money', 'calls', 'customers', 'bookings'].map((id) => isTicked(page, id))),
           [false, true, true, false, true],
@@ -139,7 +139,7 @@ describe('choosing features', () => {
         assert.equal(await isTicked(page, 'calls'), true);
         await page.unroute(`${stack.urls.api}/tenant`);
         await page.goBack();
-        await expectTabs(page, ['index', 'ask', 'inbox', 'customers', 'more']);
+        await expectTabs(page, ['index', 'ask', 'inbox', 'more']);
       }),
     ),
   );

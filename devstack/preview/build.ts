@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { join, relative } from 'node:path';
+import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
 
 export const REPO_ROOT = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
 
@@ -54,6 +54,23 @@ async function stampOf(outDir: string): Promise<string | undefined> {
   }
 }
 
+const KEPT_CACHES = 3;
+
+async function metroCacheFor(env: Record<string, string>, dataDir: string): Promise<string> {
+  const root = join(dataDir, 'metro-cache');
+  const key = createHash('sha256').update(JSON.stringify(Object.entries(env).sort(([a], [b]) => a.localeCompare(b)))).digest('hex').slice(0, 16);
+  const dir = join(root, key);
+  await mkdir(dir, { recursive: true });
+  const now = new Date();
+  await utimes(dir, now, now);
+  const others = await Promise.all(
+    (await readdir(root)).filter((name) => name !== key).map(async (name) => ({ name, mtime: (await stat(join(root, name))).mtimeMs })),
+  );
+  others.sort((a, b) => b.mtime - a.mtime);
+  for (const old of others.slice(KEPT_CACHES - 1)) await rm(join(root, old.name), { recursive: true, force: true });
+  return dir;
+}
+
 export class PreviewBuildError extends Error {
   name = 'PreviewBuildError';
 }
@@ -69,7 +86,10 @@ export async function ensurePreview(outDir: string, env: Record<string, string>,
   log('Building the web preview (about 20 s)…');
   const tmp = `${outDir}.tmp`;
   await rm(tmp, { recursive: true, force: true });
-  const childEnv: NodeJS.ProcessEnv = { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' };
+  // Metro caches transformed files with the configuration inlined into them, whatever the
+  // configuration of the next build: each configuration gets a cache of its own.
+  const cache = await metroCacheFor(env, dirname(outDir));
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cache };
   delete childEnv.EXPO_PUBLIC_SENTRY_DSN;
   const output: string[] = [];
   const code = await new Promise<number>((resolve, reject) => {

@@ -33,7 +33,7 @@ export function staticPreviewApp(root: string): Hono {
       return c.text('Bad request', 400);
     }
     const file = normalize(join(base, path));
-    if (file.startsWith(base) && !file.includes(`${sep}.`)) {
+    if (file.startsWith(base) && !file.slice(base.length).split(sep).some((part) => part.startsWith('.'))) {
       const info = await stat(file).catch(() => null);
       if (info?.isFile()) {
         const ext = extname(file).toLowerCase();

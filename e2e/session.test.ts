@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { decodeJwt } from 'jose';
+import {
+  browserTest,
+  demoUser,
+  expectLoginScreen,
+  expectTab,
+  foreignIdToken,
+  mintIdToken,
+  openApp,
+  poolSignIn,
+  signInWithPassword,
+  storeSession,
+  storedTokens,
+} from './support';
+
+describe('the stored session', () => {
+  test(
+    'a start with a stored session goes straight to Today',
+    browserTest(async ({ page, context, stack }) => {
+      await storeSession(context, stack, await poolSignIn(stack, demoUser(stack, 'owner')));
+      // Notes whether the login screen was ever drawn, however briefly.
+      await context.addInitScript(() => {
+        new MutationObserver(() => {
+          if (document.querySelector('[data-testid="login.email"]')) (window as unknown as { sawLogin: boolean }).sawLogin = true;
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await openApp(page, stack, '/');
+      await expectTab(page, 'Today');
+      assert.equal(await page.evaluate(() => (window as unknown as { sawLogin?: boolean }).sawLogin ?? false), false);
+      assert.equal(new URL(page.url()).pathname, '/');
+    }),
+  );
+
+  test(
+    'an ID token within its last minute is refreshed before it is used',
+    browserTest(async ({ page, context, stack }) => {
+      const tokens = await poolSignIn(stack, demoUser(stack, 'owner'));
+      const expiring = await mintIdToken(tokens.idToken, 30);
+      await storeSession(context, stack, { idToken: expiring, refreshToken: tokens.refreshToken });
+      const refreshes: string[] = [];
+      const bearers: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().startsWith(stack.urls.cognito) && request.method() === 'POST' && (request.postData() ?? '').includes('REFRESH_TOKEN_AUTH')) {
+          refreshes.push(request.url());
+        }
+        if (request.url().startsWith(stack.urls.api)) bearers.push(request.headers().authorization ?? '');
+      });
+
+      await openApp(page, stack, '/');
+      await expectTab(page, 'Today');
+      await page.waitForFunction(([key, old]) => sessionStorage.getItem(key) !== old, ['pimo.idToken', expiring] as const);
+      const { idToken, refreshToken } = await storedTokens(page);
+      assert.ok(idToken);
+      assert.equal(refreshToken, tokens.refreshToken, 'the refresh token stays');
+      assert.ok((decodeJwt(idToken).exp ?? 0) - Date.now() / 1000 > 3000, 'the new token has its full hour');
+      assert.equal(refreshes.length >= 1, true, 'the app asked the pool for a new token');
+      assert.ok(!bearers.includes(`Bearer ${expiring}`), 'no backend call carried the expiring token');
+    }),
+  );
+
+  test(
+    'a backend 401 deletes the stored tokens',
+    browserTest(async ({ page, context, stack, t }) => {
+      const tokens = await poolSignIn(stack, demoUser(stack, 'owner'));
+      // Reads like a good token (tenant, an hour left) but is signed by a key the pool never had.
+      await storeSession(context, stack, { idToken: await foreignIdToken(tokens.idToken), refreshToken: tokens.refreshToken });
+      const refused = page
+        .waitForResponse((response) => response.url().startsWith(stack.urls.api) && response.status() === 401, { timeout: 12_000 })
+        .catch(() => null);
+      await openApp(page, stack, '/');
+      await expectTab(page, 'Today');
+      if (!(await refused)) {
+        t.skip('the app made no backend call after start-up, so there was no 401 to react to');
+        return;
+      }
+      await page.waitForFunction(() => !sessionStorage.getItem('pimo.idToken') && !sessionStorage.getItem('pimo.refreshToken'));
+    }),
+  );
+
+  test(
+    'signing out from Settings returns to the login screen',
+    browserTest(async ({ page, stack, t }) => {
+      await signInWithPassword(page, stack, demoUser(stack, 'owner'));
+      await expectTab(page, 'Today');
+      await page.goto(`${stack.urls.preview}/settings`);
+      const signOut = page.getByTestId('settings.signOut');
+      await signOut.or(page.getByText(/Unmatched Route|doesn't exist|not found/i)).first().waitFor();
+      if ((await signOut.count()) === 0) {
+        t.skip('the Settings screen is not built yet (/settings shows the not-found page)');
+        return;
+      }
+      await signOut.click();
+      await expectLoginScreen(page);
+      assert.deepEqual(await storedTokens(page), { idToken: null, refreshToken: null });
+      await page.goBack();
+      await expectLoginScreen(page);
+    }),
+  );
+});

@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import {
+  browserTest,
+  demoUser,
+  errorLine,
+  expectLoginScreen,
+  expectTab,
+  signInWithPassword,
+  storedTokens,
+  totpCode,
+  typeCredentials,
+  openApp,
+  wrongTotpCode,
+} from './support';
+
+describe('signing in with e-mail and password', () => {
+  test(
+    'the owner signs in and lands on Today',
+    browserTest(async ({ page, stack }) => {
+      await signInWithPassword(page, stack, demoUser(stack, 'owner'));
+      await expectTab(page, 'Today');
+      for (const label of ['Today', 'Ask', 'Inbox', 'Voice', 'Customers', 'More']) {
+        await page.getByRole('tab', { name: label }).or(page.getByRole('link', { name: label })).first().waitFor();
+      }
+      const tokens = await storedTokens(page);
+      assert.ok(tokens.idToken, 'the ID token is stored');
+      assert.ok(tokens.refreshToken, 'the refresh token is stored');
+    }),
+  );
+
+  test(
+    'a wrong password is refused with the friendly message',
+    browserTest(async ({ page, stack }) => {
+      const owner = demoUser(stack, 'owner');
+      await signInWithPassword(page, stack, { ...owner, password: `${owner.password}x` });
+      assert.equal(await errorLine(page), 'Incorrect email or password.');
+      await expectLoginScreen(page);
+      assert.deepEqual(await storedTokens(page), { idToken: null, refreshToken: null });
+    }),
+  );
+
+  test(
+    'an unknown e-mail gets the same message as a wrong password',
+    browserTest(async ({ page, stack }) => {
+      await openApp(page, stack, '/login');
+      await typeCredentials(page, 'nobody@riversideplumbing.com.au', 'Whatever-123!');
+      assert.equal(await errorLine(page), 'Incorrect email or password.');
+    }),
+  );
+
+  test(
+    'an account without a tenant is refused and nothing is stored',
+    browserTest(async ({ page, stack }) => {
+      await signInWithPassword(page, stack, demoUser(stack, 'noTenant'));
+      assert.equal(await errorLine(page), 'Your account is missing its tenant assignment. Contact support.');
+      await expectLoginScreen(page);
+      assert.deepEqual(await storedTokens(page), { idToken: null, refreshToken: null });
+    }),
+  );
+});
+
+describe('signing in with an authenticator code', () => {
+  test(
+    'a wrong code is refused, then the right code signs in',
+    browserTest(async ({ page, stack }) => {
+      const user = demoUser(stack, 'mfa');
+      assert.ok(user.mfaSecret);
+      await signInWithPassword(page, stack, user);
+      await page.getByTestId('login.code').fill(wrongTotpCode(user.mfaSecret));
+      await page.getByTestId('login.verify').click();
+      assert.equal(await errorLine(page), 'That code is incorrect. Check your authenticator app and try again.');
+
+      await page.getByTestId('login.code').fill(totpCode(user.mfaSecret));
+      await page.getByTestId('login.verify').click();
+      await expectTab(page, 'Today');
+      const tokens = await storedTokens(page);
+      assert.ok(tokens.idToken && tokens.refreshToken);
+    }),
+  );
+});

@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { StackInfo } from '../../devstack/stack';
+import type { DemoUser } from '../../devstack/users';
+import { totpCode, type Tokens } from './pool';
+
+export const ID_TOKEN_KEY = 'pimo.idToken';
+export const REFRESH_TOKEN_KEY = 'pimo.refreshToken';
+
+/** Opens the preview at a path and waits until the sign-in gate has decided (no splash). */
+export async function openApp(page: Page, stack: StackInfo, path = '/'): Promise<void> {
+  await page.goto(`${stack.urls.preview}${path}`);
+  await page.locator('[data-testid="login.email"], [data-testid="login.code"], [data-testid^="tab."]').first().waitFor();
+  await page.getByTestId('gate.splash').waitFor({ state: 'detached' });
+}
+
+export async function expectLoginScreen(page: Page): Promise<void> {
+  await page.getByTestId('login.email').waitFor();
+  await page.getByTestId('login.submit').waitFor();
+}
+
+/** The tab bar is up and the given tab's header title shows. */
+export async function expectTab(page: Page, title: string): Promise<void> {
+  await page.getByTestId('tab.index').waitFor();
+  await page.getByRole('heading', { name: title, exact: true }).first().waitFor();
+}
+
+export async function typeCredentials(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('login.email').fill(email);
+  await page.getByTestId('login.password').fill(password);
+  await page.getByTestId('login.submit').click();
+}
+
+export async function signInWithPassword(page: Page, stack: StackInfo, user: DemoUser): Promise<void> {
+  await openApp(page, stack, '/login');
+  await typeCredentials(page, user.email, user.password);
+}
+
+/** Password, then the authenticator code of the moment. */
+export async function signInWithMfa(page: Page, stack: StackInfo, user: DemoUser): Promise<void> {
+  assert.ok(user.mfaSecret, `${user.email} has no authenticator`);
+  await signInWithPassword(page, stack, user);
+  await page.getByTestId('login.code').fill(totpCode(user.mfaSecret));
+  await page.getByTestId('login.verify').click();
+}
+
+export async function errorLine(page: Page): Promise<string> {
+  const line = page.getByTestId('login.error');
+  await line.waitFor();
+  return (await line.innerText()).trim();
+}
+
+/** Makes the app start with these tokens stored, as after an earlier sign-in in the same tab. */
+export async function storeSession(context: BrowserContext, stack: StackInfo, tokens: Partial<Tokens>): Promise<void> {
+  await context.addInitScript(
+    ({ origin, id, refresh, keys }) => {
+      // Only on the first load of the tab: later loads must see what the app left behind.
+      if (location.origin !== origin || sessionStorage.getItem('e2e.seeded')) return;
+      sessionStorage.setItem('e2e.seeded', '1');
+      if (id) sessionStorage.setItem(keys[0], id);
+      if (refresh) sessionStorage.setItem(keys[1], refresh);
+    },
+    { origin: new URL(stack.urls.preview).origin, id: tokens.idToken, refresh: tokens.refreshToken, keys: [ID_TOKEN_KEY, REFRESH_TOKEN_KEY] as const },
+  );
+}
+
+export async function storedTokens(page: Page): Promise<{ idToken: string | null; refreshToken: string | null }> {
+  return page.evaluate((keys) => ({ idToken: sessionStorage.getItem(keys[0]), refreshToken: sessionStorage.getItem(keys[1]) }), [
+    ID_TOKEN_KEY,
+    REFRESH_TOKEN_KEY,
+  ] as const);
+}

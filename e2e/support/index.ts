@@ -1,0 +1,4 @@
+export * from './app';
+export * from './browser';
+export * from './pool';
+export * from './stack';
