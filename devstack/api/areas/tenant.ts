@@ -80,7 +80,7 @@ export const tenant: Area = {
       phone: '(07) 3368 2215',
       email: 'reception@paddingtonphysio.com.au',
       address: '212 Given Terrace, Paddington QLD 4064',
-      features: JSON.stringify(['inbox', 'calls', 'customers', 'bookings']),
+      features: JSON.stringify(['inbox', 'calls', 'bookings']),
       chosenAt: daysFrom(now, -12),
       createdAt: daysFrom(now, -230),
     });
