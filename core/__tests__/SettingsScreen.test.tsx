@@ -7,7 +7,7 @@ import { enabledFeatures } from '@/features/catalogue';
 import { useFeatures } from '@/features/FeaturesProvider';
 import { systemLinks } from '@/platform/linking';
 import * as pushPlatform from '@/platform/push';
-import type { createMemoryPushService } from '@/platform/push/memory';
+import type { memoryPushModule } from '@/platform/push/memory';
 import * as store from '@/platform/secureStore';
 import type { createMemorySecureStore } from '@/platform/secureStore/memory';
 import SettingsScreen from '../SettingsScreen';
@@ -17,16 +17,12 @@ jest.mock('@/core/session/SessionProvider', () => ({ useSession: jest.fn() }));
 jest.mock('@/features/FeaturesProvider', () => ({ useFeatures: jest.fn() }));
 jest.mock('@/platform/errorReporter', () => ({ errorReporter: { reportError: jest.fn() } }));
 jest.mock('@/platform/linking', () => ({ systemLinks: { openAppSettings: jest.fn(async () => undefined) } }));
-jest.mock('@/platform/push', () => {
-  const fake = jest.requireActual('@/platform/push/memory').createMemoryPushService();
-  return { pushService: fake.service, fake };
-});
-jest.mock('@/platform/secureStore', () => {
-  const secureStore = jest.requireActual('@/platform/secureStore/memory').createMemorySecureStore();
-  return { secureStore };
-});
+jest.mock('@/platform/push', () => jest.requireActual('@/platform/push/memory').memoryPushModule());
+jest.mock('@/platform/secureStore', () => ({
+  secureStore: jest.requireActual('@/platform/secureStore/memory').createMemorySecureStore(),
+}));
 
-const { fake } = pushPlatform as unknown as { fake: ReturnType<typeof createMemoryPushService> };
+const { fake } = pushPlatform as unknown as ReturnType<typeof memoryPushModule>;
 const { secureStore } = store as unknown as { secureStore: ReturnType<typeof createMemorySecureStore> };
 const signOut = jest.fn(async () => undefined);
 const apiMock = jest.mocked(api);

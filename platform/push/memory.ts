@@ -45,3 +45,9 @@ export function createMemoryPushService() {
   }
   return { service, state, tap };
 }
+
+/** A stand-in for the whole facility module: `jest.mock('@/platform/push', () => ...memoryPushModule())`. */
+export function memoryPushModule() {
+  const fake = createMemoryPushService();
+  return { pushService: fake.service, fake };
+}

@@ -1,6 +1,6 @@
 import { api } from '@/core/api';
 import * as pushPlatform from '@/platform/push';
-import type { createMemoryPushService } from '@/platform/push/memory';
+import type { memoryPushModule } from '@/platform/push/memory';
 import * as store from '@/platform/secureStore';
 import type { createMemorySecureStore } from '@/platform/secureStore/memory';
 import { errorReporter } from '@/platform/errorReporter';
@@ -8,16 +8,12 @@ import { ALERT_CHANNEL, enablePush, isPushEnabled, registerForPush, routeForNoti
 
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
 jest.mock('@/platform/errorReporter', () => ({ errorReporter: { reportError: jest.fn() } }));
-jest.mock('@/platform/push', () => {
-  const fake = jest.requireActual('@/platform/push/memory').createMemoryPushService();
-  return { pushService: fake.service, fake };
-});
-jest.mock('@/platform/secureStore', () => {
-  const secureStore = jest.requireActual('@/platform/secureStore/memory').createMemorySecureStore();
-  return { secureStore };
-});
+jest.mock('@/platform/push', () => jest.requireActual('@/platform/push/memory').memoryPushModule());
+jest.mock('@/platform/secureStore', () => ({
+  secureStore: jest.requireActual('@/platform/secureStore/memory').createMemorySecureStore(),
+}));
 
-const { fake } = pushPlatform as unknown as { fake: ReturnType<typeof createMemoryPushService> };
+const { fake } = pushPlatform as unknown as ReturnType<typeof memoryPushModule>;
 const { secureStore } = store as unknown as { secureStore: ReturnType<typeof createMemorySecureStore> };
 const apiMock = jest.mocked(api);
 const reportError = jest.mocked(errorReporter.reportError);

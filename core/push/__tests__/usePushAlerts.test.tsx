@@ -3,7 +3,7 @@ import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library'
 import { useState } from 'react';
 import { Text } from 'react-native';
 import * as pushPlatform from '@/platform/push';
-import type { createMemoryPushService } from '@/platform/push/memory';
+import type { memoryPushModule } from '@/platform/push/memory';
 import { registerForPush } from '../push';
 import { usePushAlerts } from '../usePushAlerts';
 
@@ -13,12 +13,9 @@ jest.mock('../push', () => {
 });
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
 jest.mock('@/platform/errorReporter', () => ({ errorReporter: { reportError: jest.fn() } }));
-jest.mock('@/platform/push', () => {
-  const fake = jest.requireActual('@/platform/push/memory').createMemoryPushService();
-  return { pushService: fake.service, fake };
-});
+jest.mock('@/platform/push', () => jest.requireActual('@/platform/push/memory').memoryPushModule());
 
-const { fake } = pushPlatform as unknown as { fake: ReturnType<typeof createMemoryPushService> };
+const { fake } = pushPlatform as unknown as ReturnType<typeof memoryPushModule>;
 const register = jest.mocked(registerForPush);
 
 let setActive: (value: boolean) => void = () => undefined;
