@@ -1,0 +1,81 @@
+import { useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, Text, View } from 'react-native';
+import { failureText } from '@/core/loginRules';
+import { dialogs } from '@/platform/dialog';
+import { Button, Header, ui, useLoad } from '@/ui';
+import { getInvoice, moneyState, previewChase, sendChase } from './money';
+import { chaseable, chaseDialog, invoiceFields, lineRows, STATE_LINE } from './moneyView';
+import { detailGate, FieldsCard, LinesCard, routeId } from './screenParts';
+
+export default function InvoiceScreen() {
+  const id = routeId(useLocalSearchParams<{ id?: string }>().id);
+  const state = useLoad(() => getInvoice(id), [id]);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+
+  const gate = detailGate(state, 'Invoice', 'Invoice not found', 'invoice');
+  const invoice = state.data;
+  if (gate || !invoice) return gate;
+
+  const money = moneyState(invoice);
+
+  async function chase() {
+    setBusy(true);
+    setMessage(null);
+    let preview;
+    try {
+      preview = await previewChase(id);
+    } catch (failure) {
+      setBusy(false);
+      setMessage(failureText(failure, 'Could not draft a reminder'));
+      return;
+    }
+    setBusy(false);
+    const { title, message: text } = chaseDialog(preview);
+    if (!(await dialogs.confirm({ title, message: text, cancelLabel: 'Cancel', confirmLabel: 'Send' }))) return;
+    setBusy(true);
+    try {
+      await sendChase(id);
+      setMessage('Reminder sent.');
+      void state.reload();
+    } catch (failure) {
+      setMessage(failureText(failure, 'Could not send'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <ScrollView style={ui.screen} contentContainerStyle={ui.content} testID="invoice.screen">
+      <Header title={invoice.invoiceNumber || 'Invoice'} />
+      <Text style={ui.h1}>{invoice.contactName}</Text>
+      <Text style={ui.muted} testID="invoice.status">
+        {STATE_LINE[money]}
+      </Text>
+      <FieldsCard fields={invoiceFields(invoice)} testID="invoice.fields" />
+      <LinesCard lines={lineRows(invoice.lines, invoice.currency)} testID="invoice.lines" />
+      {chaseable(money) ? (
+        <>
+          <View style={ui.actions}>
+            <Button
+              label="Chase payment"
+              onPress={() => void chase()}
+              busy={busy}
+              disabled={!invoice.contactEmail}
+              testID="invoice.chase"
+            />
+          </View>
+          {invoice.contactEmail ? null : (
+            <Text style={ui.muted}>No email on file for this contact, so Pimo can’t send a reminder.</Text>
+          )}
+        </>
+      ) : null}
+      {message ? (
+        <Text style={ui.muted} testID="invoice.message">
+          {message}
+        </Text>
+      ) : null}
+    </ScrollView>
+  );
+}

@@ -1,0 +1,80 @@
+import { router, useLocalSearchParams } from 'expo-router';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { config, webHost } from '@/core/config';
+import { Header, ItemRow, Pills, Stats, ui, useLoad } from '@/ui';
+import { listBills, listInvoices } from './money';
+import {
+  type Classified,
+  filterBook,
+  isMoneyFilter,
+  MONEY_FILTERS,
+  MONEY_TABS,
+  type MoneyFilter,
+  moneyBook,
+  moneyRow,
+  moneyStats,
+  type MoneyTab,
+  moneyTab,
+} from './moneyView';
+import { EmptyText, listGate, refresher } from './screenParts';
+
+const CONNECT_HINT = `Invoices and bills come from Xero or QuickBooks. Connect one on ${webHost(config)} under Settings > Connections.`;
+
+const MoneyRow = memo(function MoneyRow({ row, tab }: { row: Classified; tab: MoneyTab }) {
+  const text = moneyRow(row, tab);
+  const id = row.record.id;
+  const open = useCallback(() => router.push({ pathname: '/money/invoice/[id]', params: { id } }), [id]);
+  return <ItemRow {...text} onPress={tab === 'invoices' ? open : undefined} testID={`money.row.${id}`} />;
+});
+
+export default function MoneyScreen() {
+  const params = useLocalSearchParams<{ tab?: string }>();
+  const [tab, setTab] = useState<MoneyTab>(() => moneyTab(params.tab));
+  const [filter, setFilter] = useState<MoneyFilter>('open');
+  const state = useLoad(() => (tab === 'bills' ? listBills() : listInvoices()), [tab]);
+
+  // States, order and totals once per load; the filter only picks from them.
+  const book = useMemo(() => moneyBook(state.data ?? []), [state.data]);
+  const rows = useMemo(() => filterBook(book, filter), [book, filter]);
+  const stats = useMemo(() => moneyStats(book, tab), [book, tab]);
+
+  const renderItem = useCallback(({ item }: { item: Classified }) => <MoneyRow row={item} tab={tab} />, [tab]);
+  const head = (
+    <View style={styles.head}>
+      <Stats items={stats} testID="money.stats" />
+      <Pills options={MONEY_FILTERS} value={filter} onChange={(id) => isMoneyFilter(id) && setFilter(id)} testID="money.filter" />
+    </View>
+  );
+
+  return (
+    <View style={ui.screen} testID="money.screen">
+      <Header title={tab === 'bills' ? 'Bills' : 'Invoices'} />
+      <View style={styles.tabs}>
+        <Pills options={MONEY_TABS} value={tab} onChange={(id) => setTab(moneyTab(id))} testID="money.tab" />
+      </View>
+      {listGate(state, 'money', CONNECT_HINT) ?? (
+        <FlatList
+          data={rows}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          ListHeaderComponent={head}
+          ListEmptyComponent={<EmptyText testID="money.empty">Nothing here.</EmptyText>}
+          refreshControl={refresher(state.loading, state.reload)}
+          contentContainerStyle={styles.list}
+          initialNumToRender={12}
+          windowSize={7}
+          testID="money.list"
+        />
+      )}
+    </View>
+  );
+}
+
+const keyOf = (row: Classified) => row.record.id;
+
+const styles = StyleSheet.create({
+  tabs: { paddingHorizontal: 16, paddingTop: 12 },
+  head: { gap: 12, paddingBottom: 8 },
+  list: { padding: 16, paddingBottom: 48 },
+});

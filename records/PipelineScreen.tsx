@@ -1,0 +1,111 @@
+import { useCallback, useMemo, useState } from 'react';
+import { SectionList, StyleSheet, Text, View } from 'react-native';
+import { config, webHost } from '@/core/config';
+import { failureText } from '@/core/loginRules';
+import { ChoiceSheet, Header, ItemRow, Stats, theme, ui, useLoad } from '@/ui';
+import { money } from './format';
+import { type Deal, type DealStage, DEAL_STAGES, loadPipeline, moveDeal } from './pipeline';
+import { movedMessage, moveOptions, moveTitle, pipelineStats, type StageSection, stageSections, withStage } from './pipelineView';
+import { listGate, refresher } from './screenParts';
+
+const NO_DEALS = `No deals yet. Add them on ${webHost(config)} under Pipeline.`;
+
+const isStage = (id: string): id is DealStage => (DEAL_STAGES as readonly string[]).includes(id);
+
+export default function PipelineScreen() {
+  const state = useLoad(loadPipeline);
+  const { data: pipeline, setData, reload } = state;
+  const [picked, setPicked] = useState<Deal | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+
+  const sections = useMemo(() => stageSections(pipeline?.deals ?? []), [pipeline]);
+  const tiles = useMemo(() => (pipeline?.stats ? pipelineStats(pipeline.stats) : undefined), [pipeline]);
+
+  const move = useCallback(
+    async (stage: string) => {
+      const deal = picked;
+      setPicked(null);
+      if (!deal || !pipeline || !isStage(stage)) return;
+      const before = pipeline;
+      setData(withStage(pipeline, deal.dealId, stage));
+      try {
+        await moveDeal(deal.dealId, stage);
+        setMessage(movedMessage(deal, stage));
+        void reload();
+      } catch (failure) {
+        setData(before);
+        setMessage(failureText(failure, 'Could not move the deal'));
+      }
+    },
+    [picked, pipeline, setData, reload],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: Deal }) => (
+      <ItemRow
+        title={item.title}
+        subtitle={item.customerName}
+        value={item.value !== undefined ? money(item.value, item.currency) : undefined}
+        onPress={() => setPicked(item)}
+        testID={`pipeline.deal.${item.dealId}`}
+      />
+    ),
+    [],
+  );
+  const renderSectionHeader = useCallback(
+    ({ section }: { section: StageSection }) => (
+      <Text style={[ui.section, styles.section]} testID={`pipeline.section.${section.stage}`}>
+        {section.title}
+      </Text>
+    ),
+    [],
+  );
+
+  return (
+    <View style={ui.screen} testID="pipeline.screen">
+      <Header title="Pipeline" />
+      {listGate(state, 'pipeline') ?? (
+        <SectionList
+          sections={sections}
+          keyExtractor={(deal) => deal.dealId}
+          renderItem={renderItem}
+          renderSectionHeader={renderSectionHeader}
+          stickySectionHeadersEnabled={false}
+          ListHeaderComponent={
+            <View style={styles.head}>
+              {tiles ? <Stats items={tiles} testID="pipeline.stats" /> : null}
+              <Text style={ui.muted}>Tap a deal to move it to another stage.</Text>
+              {message ? (
+                <Text style={styles.message} testID="pipeline.message">
+                  {message}
+                </Text>
+              ) : null}
+            </View>
+          }
+          ListFooterComponent={
+            pipeline && pipeline.deals.length === 0 ? <Text style={[ui.muted, styles.noDeals]}>{NO_DEALS}</Text> : null
+          }
+          refreshControl={refresher(state.loading, reload)}
+          contentContainerStyle={styles.list}
+          testID="pipeline.list"
+        />
+      )}
+      <ChoiceSheet
+        visible={picked !== null}
+        title={picked ? moveTitle(picked) : ''}
+        options={picked ? moveOptions(picked) : []}
+        onPick={(stage) => void move(stage)}
+        onClose={() => setPicked(null)}
+        testID="pipeline.move"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { gap: 12, paddingBottom: 4 },
+  section: { paddingTop: 16, paddingBottom: 4 },
+  message: { color: theme.cyan, fontSize: 14 },
+  noDeals: { textAlign: 'center', paddingVertical: 24 },
+  list: { padding: 16, paddingBottom: 48 },
+});

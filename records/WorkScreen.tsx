@@ -1,0 +1,120 @@
+import { router, useLocalSearchParams } from 'expo-router';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { config, webHost } from '@/core/config';
+import { Header, ItemRow, Pills, Stats, ui, useLoad } from '@/ui';
+import { EmptyText, listGate, refresher } from './screenParts';
+import { type Job, listJobs, listQuotes, type Quote } from './work';
+import {
+  filterJobs,
+  filterQuotes,
+  JOB_FILTERS,
+  type JobFilter,
+  jobBook,
+  jobRow,
+  jobStats,
+  QUOTE_FILTERS,
+  type QuoteFilter,
+  quoteBook,
+  quoteRow,
+  quoteStats,
+  WORK_TABS,
+  type WorkTab,
+  workTab,
+} from './workView';
+
+const NO_QUOTES = `No quotes here. Create one on ${webHost(config)}, or ask Pimo from a voice recording.`;
+
+const QuoteRow = memo(function QuoteRow({ quote }: { quote: Quote }) {
+  const id = quote.id;
+  const open = useCallback(() => router.push({ pathname: '/work/quote/[id]', params: { id } }), [id]);
+  return <ItemRow {...quoteRow(quote)} onPress={open} testID={`work.quote.${id}`} />;
+});
+
+const JobRow = memo(function JobRow({ job }: { job: Job }) {
+  const id = job.id;
+  const open = useCallback(() => router.push({ pathname: '/work/job/[id]', params: { id } }), [id]);
+  return <ItemRow {...jobRow(job)} onPress={open} testID={`work.job.${id}`} />;
+});
+
+const renderQuote = ({ item }: { item: Quote }) => <QuoteRow quote={item} />;
+const renderJob = ({ item }: { item: Job }) => <JobRow job={item} />;
+const keyOf = (item: { id: string }) => item.id;
+
+const none = <T,>(): Promise<T[]> => Promise.resolve([]);
+
+export default function WorkScreen() {
+  const params = useLocalSearchParams<{ tab?: string }>();
+  const [tab, setTab] = useState<WorkTab>(() => workTab(params.tab));
+  const [quoteFilter, setQuoteFilter] = useState<QuoteFilter>('open');
+  const [jobFilter, setJobFilter] = useState<JobFilter>('open');
+  // The tab left behind yields an empty list without a request.
+  const quotes = useLoad(() => (tab === 'quotes' ? listQuotes() : none<Quote>()), [tab]);
+  const jobs = useLoad(() => (tab === 'jobs' ? listJobs() : none<Job>()), [tab]);
+
+  const quoteFigures = useMemo(() => quoteBook(quotes.data ?? []), [quotes.data]);
+  const shownQuotes = useMemo(() => filterQuotes(quoteFigures, quoteFilter), [quoteFigures, quoteFilter]);
+  const quoteTiles = useMemo(() => quoteStats(quoteFigures), [quoteFigures]);
+  const jobFigures = useMemo(() => jobBook(jobs.data ?? []), [jobs.data]);
+  const shownJobs = useMemo(() => filterJobs(jobFigures, jobFilter), [jobFigures, jobFilter]);
+  const jobTiles = useMemo(() => jobStats(jobFigures), [jobFigures]);
+
+  const current = tab === 'quotes' ? quotes : jobs;
+  const refresh = refresher(current.loading, current.reload);
+
+  return (
+    <View style={ui.screen} testID="work.screen">
+      <Header title={tab === 'jobs' ? 'Jobs' : 'Quotes'} />
+      <View style={styles.tabs}>
+        <Pills options={WORK_TABS} value={tab} onChange={(id) => setTab(workTab(id))} testID="work.tab" />
+      </View>
+      {listGate(current, 'work') ??
+        (tab === 'quotes' ? (
+          <FlatList
+            key="quotes"
+            data={shownQuotes}
+            keyExtractor={keyOf}
+            renderItem={renderQuote}
+            ListHeaderComponent={
+              <View style={styles.head}>
+                <Stats items={quoteTiles} testID="work.stats" />
+                <Pills
+                  options={QUOTE_FILTERS}
+                  value={quoteFilter}
+                  onChange={(id) => setQuoteFilter(id as QuoteFilter)}
+                  testID="work.filter"
+                />
+              </View>
+            }
+            ListEmptyComponent={<EmptyText testID="work.empty">{NO_QUOTES}</EmptyText>}
+            refreshControl={refresh}
+            contentContainerStyle={styles.list}
+            testID="work.list"
+          />
+        ) : (
+          <FlatList
+            key="jobs"
+            data={shownJobs}
+            keyExtractor={keyOf}
+            renderItem={renderJob}
+            ListHeaderComponent={
+              <View style={styles.head}>
+                <Stats items={jobTiles} testID="work.stats" />
+                <Pills options={JOB_FILTERS} value={jobFilter} onChange={(id) => setJobFilter(id as JobFilter)} testID="work.filter" />
+              </View>
+            }
+            ListEmptyComponent={<EmptyText testID="work.empty">No jobs here.</EmptyText>}
+            refreshControl={refresh}
+            contentContainerStyle={styles.list}
+            testID="work.list"
+          />
+        ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabs: { paddingHorizontal: 16, paddingTop: 12 },
+  head: { gap: 12, paddingBottom: 8 },
+  list: { padding: 16, paddingBottom: 48 },
+});

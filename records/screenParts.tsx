@@ -1,0 +1,108 @@
+import type { ReactElement, ReactNode } from 'react';
+import { RefreshControl, type RefreshControlProps, StyleSheet, Text, View } from 'react-native';
+import { Card, Centre, ErrorText, Field, Header, Loading, theme, ui } from '@/ui';
+import type { FieldText } from './moneyView';
+
+type Held = { loading: boolean; error: string | null; data: unknown };
+
+/**
+ * What a detail screen shows before it has its record: the spinner during the first load, then
+ * the error, or the not-found text when the backend gave nothing. Nothing once the record is held.
+ */
+export function detailGate(state: Held, title: string, notFound: string, testID: string): ReactElement | null {
+  if (state.loading && state.data === undefined) {
+    return (
+      <>
+        <Header title={title} />
+        <Loading testID={`${testID}.loading`} />
+      </>
+    );
+  }
+  if (state.error || state.data === undefined) {
+    return (
+      <>
+        <Header title={title} />
+        <Centre>
+          <ErrorText text={state.error || notFound} testID={`${testID}.error`} />
+        </Centre>
+      </>
+    );
+  }
+  return null;
+}
+
+/** What a list screen shows in place of its list: the first-load spinner, or the failure. */
+export function listGate(state: Held, testID: string, hint?: string): ReactElement | null {
+  if (state.loading && state.data === undefined) return <Loading testID={`${testID}.loading`} />;
+  if (state.error) {
+    return (
+      <Centre>
+        <ErrorText text={state.error} testID={`${testID}.error`} />
+        {hint ? <Text style={[ui.muted, styles.centred]}>{hint}</Text> : null}
+      </Centre>
+    );
+  }
+  return null;
+}
+
+/** Pull-to-refresh whose indicator shows while any load runs. */
+export function refresher(loading: boolean, reload: () => unknown): ReactElement<RefreshControlProps> {
+  return (
+    <RefreshControl
+      refreshing={loading}
+      onRefresh={() => void reload()}
+      tintColor={theme.cyan}
+      colors={[theme.cyan]}
+    />
+  );
+}
+
+export function FieldsCard({ fields, testID }: { fields: FieldText[]; testID: string }) {
+  return (
+    <Card testID={testID}>
+      {fields.map((field) => (
+        <Field key={field.label} label={field.label} value={field.value} />
+      ))}
+    </Card>
+  );
+}
+
+/** The "Lines" section of an invoice or quote; nothing without lines. */
+export function LinesCard({ lines, testID }: { lines: { label: string; amount: string }[]; testID: string }) {
+  if (lines.length === 0) return null;
+  return (
+    <>
+      <Text style={ui.section}>Lines</Text>
+      <Card testID={testID}>
+        {lines.map((line, index) => (
+          <View key={index} style={styles.line}>
+            <Text style={[ui.body, styles.lineLabel]}>{line.label}</Text>
+            <Text style={[ui.body, styles.amount]}>{line.amount}</Text>
+          </View>
+        ))}
+      </Card>
+    </>
+  );
+}
+
+/** A centred muted text standing in for an empty list. */
+export function EmptyText({ children, testID }: { children: ReactNode; testID: string }) {
+  return (
+    <Text style={[ui.muted, styles.centred, styles.empty]} testID={testID}>
+      {children}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { textAlign: 'center' },
+  empty: { paddingVertical: 32, paddingHorizontal: 16 },
+  line: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
+  lineLabel: { flex: 1 },
+  amount: { fontVariant: ['tabular-nums'] },
+});
+
+/** A record id from the route, which the router has already percent-decoded; empty when absent. */
+export function routeId(value: string | string[] | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
