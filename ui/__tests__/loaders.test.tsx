@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Text } from 'react-native';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
@@ -118,6 +119,25 @@ describe('useLoad', () => {
     expect(screen.getByTestId('state')).toHaveTextContent('first|loading|');
     await act(async () => pending[1]!.resolve('second'));
     expect(screen.getByTestId('state')).toHaveTextContent('second|idle|');
+  });
+
+  it('takes the new operation and loads when a dependent value changes', async () => {
+    const calls: string[] = [];
+    let setTab: (tab: string) => void = () => undefined;
+    function Tabbed() {
+      const [tab, set] = useState('invoices');
+      setTab = set;
+      const { data } = useLoad(async () => {
+        calls.push(tab);
+        return `${tab} list`;
+      }, [tab]);
+      return <Text testID="state">{data ?? 'none'}</Text>;
+    }
+    renderRouter({ _layout: () => <Stack />, index: Tabbed }, { initialUrl: '/' });
+    await act(async () => undefined);
+    await act(async () => setTab('bills'));
+    expect(calls).toEqual(['invoices', 'bills']);
+    expect(screen.getByTestId('state')).toHaveTextContent('bills list');
   });
 
   it('drops a load that a newer one overtook', async () => {
