@@ -145,6 +145,28 @@ describe('choosing features', () => {
   );
 });
 
+describe('the Features screen', () => {
+  test(
+    'opens one card at a time with the picture the web site serves',
+    browserTest(async ({ page, stack }) => {
+      await signInWithPassword(page, stack, demoUser(stack, 'owner'));
+      await expectTab(page, 'Today');
+      await openFeatures(page);
+      const picture = page.waitForResponse((answer) => answer.url() === `${stack.urls.web}/features/voice.png`);
+      await page.getByTestId('features.details.voice').click();
+      const answer = await picture;
+      assert.equal(answer.status(), 200);
+      assert.equal(answer.headers()['content-type'], 'image/png');
+      await page.getByRole('img', { name: 'Voice recordings in Pimo' }).waitFor();
+      await page.getByText('•  Capture job details hands-free on site').waitFor();
+
+      await page.getByTestId('features.details.calls').click();
+      await page.getByTestId('features.body.calls').waitFor();
+      assert.equal(await page.getByTestId('features.body.voice').count(), 0);
+    }),
+  );
+});
+
 describe('Settings', () => {
   test(
     'shows the signed-in account and signs out to the login screen for good',
