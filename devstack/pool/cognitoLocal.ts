@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { JWK } from 'jose';
 import { APP_REDIRECT_URI } from '../settings';
 import type { DemoUser, MicrosoftIdentity } from '../users';
 
@@ -290,8 +291,8 @@ export async function startPool(options: PoolOptions): Promise<Pool> {
 }
 
 /** The key pair cognito-local signs every token with (the same in every copy of it). */
-export function poolSigningKeys(): { publicJwk: Record<string, string>; privatePem: string; kid: string } {
-  const pub = lib('keys/cognitoLocal.public.json') as { jwk: Record<string, string> };
+export function poolSigningKeys(): { publicJwk: JWK; privatePem: string; kid: string } {
+  const pub = lib('keys/cognitoLocal.public.json') as { jwk: JWK & { kty: string } };
   const priv = lib('keys/cognitoLocal.private.json') as { pem: string };
   return { publicJwk: pub.jwk, privatePem: priv.pem, kid: pub.jwk.kid ?? 'CognitoLocal' };
 }

@@ -1,0 +1,204 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type JWTPayload } from 'jose';
+import { TENANTS } from '../users';
+import { createApiApp } from './app';
+import { AREAS } from './areas';
+import { tokenVerifier } from './auth';
+import { openDatabase } from './db';
+import { testBackend } from './testing';
+import type { Area } from './types';
+
+const ISSUER = 'http://127.0.0.1:9229/ap-southeast-2_PimoDev01';
+const CLIENT = 'pimodevappclient0000000001';
+const PREVIEW = 'http://127.0.0.1:19006';
+
+const poolKey = await generateKeyPair('RS256');
+const strangerKey = await generateKeyPair('RS256');
+const jwks = createLocalJWKSet({ keys: [{ ...(await exportJWK(poolKey.publicKey)), kid: 'pool', alg: 'RS256' }] });
+
+const failing: Area = {
+  name: 'failing',
+  schema: [],
+  routes(app) {
+    app.get('/explode', () => {
+      throw new Error('database is locked at /work/secret/path.ts:12');
+    });
+  },
+};
+
+function backend() {
+  const db = openDatabase(AREAS, TENANTS, new Date());
+  const app = createApiApp({
+    db,
+    verify: tokenVerifier({ issuer: ISSUER, clientId: CLIENT, keys: jwks }),
+    origins: [PREVIEW],
+    startedAt: new Date(),
+    areas: [...AREAS, failing],
+  });
+  return { app, db };
+}
+
+const claimsOf = (tenantId: string | undefined): JWTPayload => ({
+  sub: 'c0ffee00-0000-4000-8000-000000000001',
+  email: 'mick@riversideplumbing.com.au',
+  token_use: 'id',
+  'custom:role': 'owner',
+  ...(tenantId ? { 'custom:tenantId': tenantId } : {}),
+});
+
+async function token(
+  claims: JWTPayload = claimsOf(TENANTS.a.id),
+  { key = poolKey.privateKey, issuer = ISSUER, audience = CLIENT, expiresIn = 3600 } = {},
+): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg: 'RS256', kid: 'pool' })
+    .setIssuer(issuer)
+    .setAudience(audience)
+    .setIssuedAt(now - 60)
+    .setExpirationTime(now + expiresIn)
+    .sign(key);
+}
+
+async function call(app: ReturnType<typeof backend>['app'], init: { auth?: string; tenant?: string; method?: string; path?: string; body?: string }) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (init.auth !== undefined) headers.Authorization = init.auth;
+  if (init.tenant !== undefined) headers['X-Pimo-Tenant'] = init.tenant;
+  const response = await app.request(`/prod/${init.path ?? 'tenant'}`, { method: init.method ?? 'GET', headers, body: init.body });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+describe('the token check', () => {
+  const cases: [string, () => Promise<string | undefined>][] = [
+    ['no Authorization header', async () => undefined],
+    ['a scheme other than Bearer', async () => `Basic ${Buffer.from('mick:pw').toString('base64')}`],
+    ['a token that is not a JWT', async () => 'Bearer not-a-token'],
+    ['a signature by another key', async () => `Bearer ${await token(undefined, { key: strangerKey.privateKey })}`],
+    ['another issuer', async () => `Bearer ${await token(undefined, { issuer: 'http://127.0.0.1:9229/ap-southeast-2_Other0001' })}`],
+    ['another app client as audience', async () => `Bearer ${await token(undefined, { audience: 'someotherclient00000000001' })}`],
+    ['an expired token', async () => `Bearer ${await token(undefined, { expiresIn: -5 })}`],
+    ['an access token', async () => `Bearer ${await token({ ...claimsOf(TENANTS.a.id), token_use: 'access' })}`],
+    [
+      'an unsigned token',
+      async () => {
+        const part = (v: object) => Buffer.from(JSON.stringify(v)).toString('base64url');
+        const now = Math.floor(Date.now() / 1000);
+        return `Bearer ${part({ alg: 'none' })}.${part({ ...claimsOf(TENANTS.a.id), iss: ISSUER, aud: CLIENT, exp: now + 3600 })}.`;
+      },
+    ],
+  ];
+  for (const [name, auth] of cases) {
+    test(`${name} gets 401 with a JSON error`, async () => {
+      const { app } = backend();
+      const answer = await call(app, { auth: await auth(), tenant: TENANTS.a.id });
+      assert.equal(answer.status, 401);
+      assert.equal(answer.body.code, 'Unauthenticated');
+      assert.equal(typeof answer.body.error, 'string');
+    });
+  }
+
+  test('a good token of the pool is accepted', async () => {
+    const { app } = backend();
+    const answer = await call(app, { auth: `Bearer ${await token()}`, tenant: TENANTS.a.id });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.id, TENANTS.a.id);
+  });
+});
+
+describe('the tenant check', () => {
+  const cases: [string, string | undefined, string | undefined, string][] = [
+    ['no X-Pimo-Tenant header', TENANTS.a.id, undefined, 'TenantMismatch'],
+    ['another tenant in the header', TENANTS.a.id, TENANTS.b.id, 'TenantMismatch'],
+    ['a token without a tenant', undefined, TENANTS.a.id, 'MissingTenantClaim'],
+  ];
+  for (const [name, claimTenant, header, code] of cases) {
+    test(`${name} gets 403`, async () => {
+      const { app } = backend();
+      const answer = await call(app, { auth: `Bearer ${await token(claimsOf(claimTenant))}`, tenant: header });
+      assert.equal(answer.status, 403);
+      assert.equal(answer.body.code, code);
+    });
+  }
+
+  test('each tenant reads and writes only its own record', async () => {
+    const { app } = backend();
+    const a = { auth: `Bearer ${await token(claimsOf(TENANTS.a.id))}`, tenant: TENANTS.a.id };
+    const b = { auth: `Bearer ${await token(claimsOf(TENANTS.b.id))}`, tenant: TENANTS.b.id };
+    const before = (await call(app, b)).body;
+    const saved = await call(app, { ...a, method: 'PATCH', body: JSON.stringify({ features: ['money'] }) });
+    assert.equal(saved.status, 200);
+    assert.deepEqual((await call(app, a)).body.features, ['money']);
+    const other = await call(app, b);
+    assert.equal(other.body.id, TENANTS.b.id);
+    assert.deepEqual(other.body, before);
+  });
+});
+
+describe('the tenant record', () => {
+  test('has no features and no featuresChosenAt until a choice is saved, then both', async () => {
+    const { call: as, owner } = testBackend();
+    const before = await as(owner, 'GET', 'tenant');
+    assert.equal(before.status, 200);
+    assert.equal('features' in before.body, false);
+    assert.equal('featuresChosenAt' in before.body, false);
+    assert.equal(before.body.currency, 'AUD');
+
+    assert.equal((await as(owner, 'PATCH', 'tenant', { features: ['work', 'voice', 'work'] })).status, 200);
+    const after = await as(owner, 'GET', '/tenant');
+    assert.deepEqual(after.body.features, ['work', 'voice']);
+    assert.ok(!Number.isNaN(Date.parse(String(after.body.featuresChosenAt))));
+
+    assert.equal((await as(owner, 'PATCH', 'tenant', { features: [] })).status, 200);
+    assert.deepEqual((await as(owner, 'GET', 'tenant')).body.features, []);
+  });
+
+  const bad: [string, string][] = [
+    ['a body that is not JSON', '{"features": ['],
+    ['an empty body', ''],
+    ['a list instead of an object', '["inbox"]'],
+    ['features that is not a list', '{"features": "inbox"}'],
+    ['an unknown feature id', '{"features": ["inbox", "payroll"]}'],
+    ['a member other than features', '{"features": [], "name": "Hacked"}'],
+    ['a body over the size limit', JSON.stringify({ features: [], pad: 'x'.repeat(300 * 1024) })],
+  ];
+  for (const [name, body] of bad) {
+    test(`PATCH with ${name} gets 400 with a message and changes nothing`, async () => {
+      const { call: as, owner } = testBackend();
+      const answer = await as(owner, 'PATCH', 'tenant', body);
+      assert.equal(answer.status, 400);
+      assert.match(String(answer.body.error), /\w/);
+      assert.equal('features' in (await as(owner, 'GET', 'tenant')).body, false);
+    });
+  }
+});
+
+describe('the envelope', () => {
+  test('an unknown path gets a JSON 404', async () => {
+    const { app } = backend();
+    const answer = await call(app, { auth: `Bearer ${await token()}`, tenant: TENANTS.a.id, path: 'no/such/thing' });
+    assert.equal(answer.status, 404);
+    assert.equal(answer.body.code, 'NotFound');
+  });
+
+  test('a failing route gets a JSON 500 without the error’s details', async () => {
+    const { app } = backend();
+    const answer = await call(app, { auth: `Bearer ${await token()}`, tenant: TENANTS.a.id, path: 'explode' });
+    assert.equal(answer.status, 500);
+    assert.doesNotMatch(JSON.stringify(answer.body), /locked|secret|\.ts/);
+  });
+
+  test('the preview may call with the bearer token and tenant header; other origins may not', async () => {
+    const { app } = backend();
+    const preflight = (origin: string) =>
+      app.request('/prod/tenant', {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'authorization,x-pimo-tenant,content-type' },
+      });
+    const allowed = await preflight(PREVIEW);
+    assert.equal(allowed.headers.get('Access-Control-Allow-Origin'), PREVIEW);
+    assert.match(allowed.headers.get('Access-Control-Allow-Headers') ?? '', /X-Pimo-Tenant/i);
+    assert.match(allowed.headers.get('Access-Control-Allow-Methods') ?? '', /PATCH/);
+    assert.equal((await preflight('http://evil.example')).headers.get('Access-Control-Allow-Origin'), null);
+  });
+});
