@@ -57,6 +57,7 @@ describe('the stored session', () => {
       assert.ok((decodeJwt(idToken).exp ?? 0) - Date.now() / 1000 > 3000, 'the new token has its full hour');
       assert.equal(refreshes.length >= 1, true, 'the app asked the pool for a new token');
       assert.ok(!bearers.includes(`Bearer ${expiring}`), 'no backend call carried the expiring token');
+      for (const bearer of bearers) assert.equal(bearer, `Bearer ${idToken}`);
     }),
   );
 

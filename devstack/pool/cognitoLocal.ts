@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -117,8 +117,28 @@ function userRecord(username: string, attributes: Record<string, string>, passwo
   };
 }
 
+const DIR_PREFIX = 'pimo-pool-';
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes the pool folders of stacks that were killed before they could clean up. */
+async function sweepAbandoned(): Promise<void> {
+  for (const name of await readdir(tmpdir()).catch(() => [] as string[])) {
+    const pid = Number(/^pimo-pool-(\d+)-/.exec(name)?.[1]);
+    if (pid && pid !== process.pid && !alive(pid)) await rm(join(tmpdir(), name), { recursive: true, force: true });
+  }
+}
+
 export async function startPool(options: PoolOptions): Promise<Pool> {
-  const dir = await mkdtemp(join(tmpdir(), 'pimo-pool-'));
+  await sweepAbandoned();
+  const dir = await mkdtemp(join(tmpdir(), `${DIR_PREFIX}${process.pid}-`));
   const dataDir = join(dir, 'db');
   await mkdir(dataDir, { recursive: true });
   const now = new Date().toISOString();
@@ -140,7 +160,7 @@ export async function startPool(options: PoolOptions): Promise<Pool> {
     const sub = randomUUID();
     const attributes: Record<string, string> = {
       sub,
-      email: user.email,
+      email: user.email.toLowerCase(),
       email_verified: 'true',
       name: user.name,
       'custom:role': user.role,
@@ -163,7 +183,7 @@ export async function startPool(options: PoolOptions): Promise<Pool> {
       username,
       {
         sub: randomUUID(),
-        email: identity.email,
+        email: identity.email.toLowerCase(),
         email_verified: 'true',
         name: identity.name,
         'custom:tenantId': identity.tenantId,

@@ -58,8 +58,8 @@ async function mfaChallenge(): Promise<string> {
 }
 
 describe('password sign-in', () => {
-  test('answers tokens the way Cognito does', async () => {
-    const answer = await passwordAuth(owner.email, owner.password);
+  test('answers tokens the way Cognito does, whatever the letter case of the e-mail', async () => {
+    const answer = await passwordAuth(owner.email.toUpperCase(), owner.password);
     assert.equal(answer.status, 200);
     const result = answer.body.AuthenticationResult;
     assert.ok(result.IdToken && result.RefreshToken && result.AccessToken);

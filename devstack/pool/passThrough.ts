@@ -21,6 +21,8 @@ import { isCognitoLocalError, isUnsupported, poolSigningKeys, type Pool } from '
  * - an unknown, spent or expired refresh token fails with "Invalid Refresh Token" or
  *   "Refresh Token has expired";
  * - token answers carry ExpiresIn and TokenType, and the refresh answer ChallengeParameters;
+ * - user names (the e-mail) match whatever their letter case, as in a pool whose user names
+ *   are case-insensitive (cognito-local compares them exactly);
  * - malformed requests get Cognito's SerializationException / UnknownOperationException,
  *   and nothing ever answers with a stack trace.
  */
@@ -157,9 +159,16 @@ export function passThroughApp({ pool, origins, hostedUrl, now = Date.now }: Pas
     return answer;
   }
 
+  /** The pool's accounts are stored with lower-case e-mails. */
+  function lowerUsername(body: Json, member: 'AuthParameters' | 'ChallengeResponses'): Json {
+    const params = body[member];
+    if (!isRecord(params) || typeof params.USERNAME !== 'string') return body;
+    return { ...body, [member]: { ...params, USERNAME: params.USERNAME.toLowerCase() } };
+  }
+
   async function run(operation: string, body: Json): Promise<unknown> {
-    if (operation === 'InitiateAuth') return initiateAuth(body);
-    if (operation === 'RespondToAuthChallenge') return respondToAuthChallenge(body);
+    if (operation === 'InitiateAuth') return initiateAuth(lowerUsername(body, 'AuthParameters'));
+    if (operation === 'RespondToAuthChallenge') return respondToAuthChallenge(lowerUsername(body, 'ChallengeResponses'));
     return pool.dispatch(operation, body);
   }
 
