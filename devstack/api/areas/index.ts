@@ -1,9 +1,14 @@
 import type { Area } from '../types';
+import { calendar } from './calendar';
+import { calls } from './calls';
+import { customers } from './customers';
+import { money } from './money';
 import { notifications } from './notifications';
+import { quotes } from './quotes';
 import { tenant } from './tenant';
 
 /**
  * Every area of the backend stand-in, in the order their tables are created and seeded
  * (an area whose rows refer to another's comes after it).
  */
-export const AREAS: readonly Area[] = [tenant, notifications];
+export const AREAS: readonly Area[] = [tenant, notifications, money, quotes, customers, calls, calendar];
