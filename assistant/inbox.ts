@@ -1,0 +1,140 @@
+/** The connected mailbox: the newest emails, an in-memory cache of them, reading, replying and drafting. */
+import { api } from '@/core/api';
+import { isObject, member, text } from '@/records/parse';
+
+/** An email of the connected mailbox, as the backend gives it. */
+export type InboxEmail = {
+  /** The mailbox's message id: the cache key and the id in every request. */
+  msgId: string;
+  /** The From line: a display name (maybe quoted) and the address in angle brackets, or the address alone. */
+  from: string;
+  subject: string;
+  /** A plain-text preview; the only part of the body the app shows. */
+  snippet: string;
+  /** ISO 8601 date-time of receipt. */
+  receivedAt: string;
+  isRead: boolean;
+  /** A reply the backend drafted ahead of time; absent when there is none. */
+  aiDraft?: string;
+  /** "skip" when the backend judged that no reply is needed. */
+  aiDraftSkipReason?: string;
+};
+
+/**
+ * Every email listed since the app started, by message id. It is never emptied: the email screen
+ * opens records that later listings no longer return. Lists and cache share the same objects, so
+ * `markRead` is seen by every holder of a record.
+ */
+const cache = new Map<string, InboxEmail>();
+
+/** An email record out of a backend answer; nothing without a message id, which keys everything. */
+export function readInboxEmail(entry: unknown): InboxEmail | undefined {
+  if (!isObject(entry)) return undefined;
+  const msgId = text(entry.msgId);
+  if (!msgId) return undefined;
+  const email: InboxEmail = {
+    msgId,
+    from: text(entry.from) ?? '',
+    subject: text(entry.subject) ?? '',
+    snippet: text(entry.snippet) ?? '',
+    receivedAt: text(entry.receivedAt) ?? '',
+    isRead: entry.isRead === true,
+  };
+  const aiDraft = text(entry.aiDraft);
+  if (aiDraft !== undefined) email.aiDraft = aiDraft;
+  const skip = text(entry.aiDraftSkipReason);
+  if (skip !== undefined) email.aiDraftSkipReason = skip;
+  return email;
+}
+
+/** The email records under `key` of an answer; a missing list reads as empty. */
+export function readInboxEmails(answer: unknown, key: string): InboxEmail[] {
+  const list = member(answer, key);
+  if (!Array.isArray(list)) return [];
+  const out: InboxEmail[] = [];
+  for (const entry of list) {
+    const email = readInboxEmail(entry);
+    if (email) out.push(email);
+  }
+  return out;
+}
+
+/** Newest first by `receivedAt` compared as text (ISO date-times of one form sort in time order). */
+export function newestEmailsFirst(emails: readonly InboxEmail[]): InboxEmail[] {
+  return [...emails].sort((a, b) => (a.receivedAt < b.receivedAt ? 1 : a.receivedAt > b.receivedAt ? -1 : 0));
+}
+
+const messagePath = (id: string, action: string) => `mail/messages/${encodeURIComponent(id)}/${action}`;
+
+/** The 50 newest emails, newest first; each goes into the cache. */
+export async function listInbox(): Promise<InboxEmail[]> {
+  const emails = newestEmailsFirst(readInboxEmails(await api('mail/list?limit=50'), 'emails'));
+  for (const email of emails) cache.set(email.msgId, email);
+  return emails;
+}
+
+/** The cached email under a message id, without a request. */
+export function cachedEmail(id: string): InboxEmail | undefined {
+  return cache.get(id);
+}
+
+/** Marks an email read (or unread). The cached record changes at once and keeps the change if the request fails. */
+export async function markRead(id: string, isRead = true): Promise<void> {
+  const email = cache.get(id);
+  if (email) email.isRead = isRead;
+  await api(messagePath(id, 'read'), { method: 'PATCH', body: JSON.stringify({ isRead }) });
+}
+
+/** Sends `body` as a plain-text reply, to everyone on the email when `replyAll` is true. */
+export async function sendReply(id: string, body: string, replyAll: boolean): Promise<void> {
+  await api(messagePath(id, 'reply'), { method: 'POST', body: JSON.stringify({ body, isHtml: false, replyAll }) });
+}
+
+/** The prompt that asks the assistant for a reply to `email`, with the user's instruction when there is one. */
+export function draftPrompt(email: Pick<InboxEmail, 'from' | 'subject' | 'snippet'>, instruction = ''): string {
+  const lines = [
+    'Draft a short, professional email reply on behalf of the user.',
+    `Original email — From: ${email.from}`,
+    `Subject: ${email.subject}`,
+    `Preview: ${email.snippet}`,
+    '',
+    'Return ONLY the reply body text (no subject line, no greeting metadata, no quoted original).',
+    'Tone: friendly but businesslike, Australian English, 2–4 sentences.',
+    'If the email is a notification or doesn\'t need a reply, respond with the single word: SKIP.',
+  ];
+  const wanted = instruction.trim();
+  if (wanted !== '') {
+    lines.push(
+      '',
+      'The user provided this instruction for the reply:',
+      `"${wanted}"`,
+      'Follow that instruction precisely — it overrides the default tone if they conflict.',
+    );
+  }
+  return lines.join('\n');
+}
+
+/** The draft out of the assistant's answer: none when it is empty or starts with "skip" in any case. */
+export function draftFromReply(reply: unknown): string | undefined {
+  const draft = (text(reply) ?? '').trim();
+  if (draft === '' || /^skip/i.test(draft)) return undefined;
+  return draft;
+}
+
+/** Asks the assistant for a reply to `email`; none when it finds that no reply is needed. */
+export async function draftReply(email: InboxEmail, instruction = ''): Promise<string | undefined> {
+  const answer = await api('ai/invoice-chat', {
+    method: 'POST',
+    body: JSON.stringify({ op: 'legacy-chat', message: draftPrompt(email, instruction), context: 'emails' }),
+  });
+  return draftFromReply(member(answer, 'reply'));
+}
+
+// Optional quote, the shortest name without quotes or "<", optional quote, then "<address>" closing the text.
+const NAMED_ADDRESS = /^\s*"?([^"<]+?)"?\s*<[^>]+>\s*$/;
+
+/** The display name of a From text, or the whole text, trimmed. */
+export function senderName(from: string): string {
+  const match = NAMED_ADDRESS.exec(from);
+  return (match?.[1] ?? from).trim();
+}
