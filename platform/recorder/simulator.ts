@@ -41,6 +41,8 @@ export type SimulatorDelays = {
   /** Progress events sent during a copy. */
   copyProgressSteps: number;
   delete: number;
+  /** The SDK ends a scan by itself after this long ("scanTimeout"); never when absent. */
+  scanEnd?: number;
 };
 
 export type SimulatorClock = {
@@ -152,6 +154,11 @@ export function createRecorderSimulator(options: SimulatorOptions): RecorderSimu
       if (options.bluetoothOff) {
         later(0, () => emit('scanTimeout', { reason: 'bluetoothNotPoweredOn' }));
         return null;
+      }
+      if (delays.scanEnd !== undefined) {
+        later(delays.scanEnd, () => {
+          if (scanning) emit('scanTimeout', {});
+        });
       }
       later(delays.scanResult, () => {
         if (!scanning) return;

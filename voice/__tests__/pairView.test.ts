@@ -1,0 +1,56 @@
+import { bannerText, failedEntries, mergeFound, pairConfirm, statusLine } from '../pairView';
+import type { RecordingEntry, SyncState } from '../syncTypes';
+
+const found = (uuid: string, rssi: number, name = '') => ({ uuid, serialNumber: `SN-${uuid}`, name, rssi });
+const entry = (sessionId: number, status: RecordingEntry['status'], error?: string): RecordingEntry => ({
+  key: `SN:${sessionId}`, sn: 'SN', sessionId, capturedAt: new Date(sessionId * 1000).toISOString(), duration: 1, size: 1, status, attempts: 0, updatedAt: 'x',
+  ...(error ? { error } : {}),
+});
+const stateWith = (entries: RecordingEntry[], extra: Partial<SyncState> = {}): SyncState => ({
+  recordings: Object.fromEntries(entries.map((e) => [e.key, e])), allowCellular: false, keepOnDevice: false, ...extra,
+});
+
+describe('pair screen figures', () => {
+  it('merges scan reports by uuid, keeps recorders missing from a report, strongest first', () => {
+    const first = mergeFound([], [found('a', -70), found('b', -50)]);
+    expect(mergeFound(first, [found('a', -40, 'Desk')]).map((f) => [f.uuid, f.rssi, f.name])).toEqual([
+      ['a', -40, 'Desk'],
+      ['b', -50, ''],
+    ]);
+  });
+
+  it.each([
+    ['nothing yet', stateWith([]), 'Not synced yet · 0 uploaded'],
+    ['uploaded, done and waiting copies', stateWith([entry(1, 'uploaded'), entry(2, 'done'), entry(3, 'exported'), entry(4, 'failed')]), 'Not synced yet · 2 uploaded · 1 waiting to upload'],
+  ])('status line with %s', (_name, state, expected) => {
+    expect(statusLine(state)).toBe(expected);
+  });
+
+  it('names the last sync in en-AU with day, short month and time', () => {
+    const line = statusLine(stateWith([], { lastSyncAt: '2026-03-02T09:05:00.000Z' })).replace(/[\u202f\u00a0]/g, ' ');
+    const expected = new Intl.DateTimeFormat('en-AU', { day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit' })
+      .format(new Date('2026-03-02T09:05:00.000Z'))
+      .replace(/[\u202f\u00a0]/g, ' ');
+    expect(line).toBe(`Last synced ${expected} · 0 uploaded`);
+    expect(expected).toMatch(/Mar/);
+  });
+
+  it('lists the five failed entries with the highest session ids', () => {
+    const entries = [1, 6, 3, 5, 2, 4].map((id) => entry(id, 'failed'));
+    expect(failedEntries(stateWith([...entries, entry(9, 'done')])).map((e) => e.sessionId)).toEqual([6, 5, 4, 3, 2]);
+  });
+
+  it.each([
+    ['copying with progress', { running: true, phase: 'exporting', detail: 'Copying recording 2 of 3', percent: 40 }, 'Copying recording 2 of 3 · 40%'],
+    ['copying at 0', { running: true, phase: 'exporting', detail: 'Copying recording 1 of 3', percent: 0 }, 'Copying recording 1 of 3'],
+    ['uploading', { running: true, phase: 'uploading', detail: 'Uploading 1 of 2' }, 'Uploading 1 of 2'],
+    ['no detail', { running: true, phase: 'listing', detail: '' }, 'Syncing'],
+  ] as const)('banner while %s', (_name, progress, expected) => {
+    expect(bannerText(progress)).toBe(expected);
+  });
+
+  it('asks to pair a recorder by name, or "this recorder"', () => {
+    expect(pairConfirm(found('a', -1, 'Desk')).title).toBe('Pair Desk?');
+    expect(pairConfirm(found('a', -1)).title).toBe('Pair this recorder?');
+  });
+});
