@@ -13,8 +13,10 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: '#0B1230',
+  icon: './assets/icon.png',
   android: {
     package: 'au.com.pimo.app',
+    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#0B1230' },
     versionCode: Number(process.env.PIMO_VERSION_CODE ?? 1),
     // Expo's template asks for these by default; the app uses none of them.
     blockedPermissions: [
@@ -33,7 +35,7 @@ const config: ExpoConfig = {
       'android.permission.BLUETOOTH_CONNECT',
     ],
   },
-  web: { output: 'single', bundler: 'metro' },
+  web: { output: 'single', bundler: 'metro', favicon: './assets/favicon.png' },
   plugins: [
     'expo-router',
     ['expo-secure-store', { configureAndroidBackup: true }],

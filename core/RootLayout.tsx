@@ -1,4 +1,4 @@
-import { Stack, useNavigationContainerRef } from 'expo-router';
+import { DarkTheme, Stack, ThemeProvider, useNavigationContainerRef } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { config } from '@/core/config';
@@ -11,6 +11,20 @@ import { CrashScreen } from './CrashScreen';
 
 errorReporter.init({ dsn: config.sentryDsn });
 
+// The navigators draw their own headers, borders and backgrounds from this.
+const navigationTheme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: theme.cyan,
+    background: theme.navy,
+    card: theme.navy,
+    text: theme.text,
+    border: theme.border,
+    notification: theme.danger,
+  },
+};
+
 export function RootLayout() {
   const navigationRef = useNavigationContainerRef();
   useEffect(() => {
@@ -22,9 +36,11 @@ export function RootLayout() {
       <SessionProvider>
         <StatusBar style="light" />
         <FeaturesProvider>
-          <AuthGate>
-            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.navy } }} />
-          </AuthGate>
+          <ThemeProvider value={navigationTheme}>
+            <AuthGate>
+              <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.navy } }} />
+            </AuthGate>
+          </ThemeProvider>
         </FeaturesProvider>
       </SessionProvider>
     </errorReporter.Root>
