@@ -6,9 +6,10 @@ import { money } from './money';
 import { notifications } from './notifications';
 import { quotes } from './quotes';
 import { tenant } from './tenant';
+import { voice } from './voice';
 
 /**
  * Every area of the backend stand-in, in the order their tables are created and seeded
  * (an area whose rows refer to another's comes after it).
  */
-export const AREAS: readonly Area[] = [tenant, notifications, money, quotes, customers, calls, calendar];
+export const AREAS: readonly Area[] = [tenant, notifications, money, quotes, customers, calls, calendar, voice];

@@ -1,6 +1,7 @@
 import type { WebArea } from '../types';
 import { features } from './features';
 import { mobile } from './mobile';
+import { voiceUploads } from './voiceUploads';
 
 /** Every area of the web site stand-in. */
-export const WEB_AREAS: readonly WebArea[] = [features, mobile];
+export const WEB_AREAS: readonly WebArea[] = [features, mobile, voiceUploads];
