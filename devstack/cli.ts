@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { PortInUseError } from './http';
 import { PreviewBuildError } from './preview/build';
 import { portsFromEnv, SettingsError } from './settings';
-import { DATA_DIR, freePorts, startStack, type Stack, type StackInfo } from './stack';
+import { DATA_DIR, freePorts, startStack, startTestStack, type Stack, type StackInfo } from './stack';
 
 /**
  * Starts the development stack in the foreground.
@@ -48,13 +48,17 @@ async function main() {
   const log = (line: string) => (ready ? process.stderr : process.stdout).write(`${line}\n`);
   let stack: Stack;
   try {
-    const ports = flag('--free-ports') ? await freePorts() : portsFromEnv();
-    stack = await startStack({
-      ports,
-      previewDir: flag('--no-preview') ? undefined : (option('--preview-dir') ?? join(DATA_DIR, 'preview')),
-      dbFile: ready ? undefined : join(DATA_DIR, 'demo.sqlite'),
-      log,
-    });
+    const previewDir = option('--preview-dir') ?? join(DATA_DIR, 'preview');
+    if (flag('--free-ports') && !flag('--no-preview')) {
+      stack = await startTestStack(previewDir, log);
+    } else {
+      stack = await startStack({
+        ports: flag('--free-ports') ? await freePorts(false) : portsFromEnv(),
+        previewDir: flag('--no-preview') ? undefined : previewDir,
+        dbFile: ready ? undefined : join(DATA_DIR, 'demo.sqlite'),
+        log,
+      });
+    }
   } catch (error) {
     if (error instanceof PortInUseError || error instanceof SettingsError || error instanceof PreviewBuildError) {
       process.stderr.write(`\n${error.message}\n`);

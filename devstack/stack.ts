@@ -5,7 +5,7 @@ import { AREAS } from './api/areas';
 import { tokenVerifier } from './api/auth';
 import { openDatabase } from './api/db';
 import { hostedUiApp } from './hosted/hostedUi';
-import { freePort, isFree, listen, originsOf, type Running } from './http';
+import { freePort, isFree, listen, originsOf, PortInUseError, type Running } from './http';
 import { startPool } from './pool/cognitoLocal';
 import { passThroughApp } from './pool/passThrough';
 import { ensurePreview, REPO_ROOT } from './preview/build';
@@ -42,6 +42,8 @@ export type StackOptions = {
   ports: Ports;
   /** Where the preview is built; none: the preview is not built or served. */
   previewDir?: string;
+  /** Delete the preview when the stack stops (a build of its own for one test run). */
+  removePreviewOnStop?: boolean;
   /** An SQLite file to (re)create; in memory when absent. */
   dbFile?: string;
   log?: (line: string) => void;
@@ -55,13 +57,30 @@ export const DATA_DIR = join(REPO_ROOT, 'devstack/.data');
  */
 export const TEST_PORTS: Ports = { preview: 19106, cognito: 9329, hosted: 9330, api: 9331, web: 9332 };
 
+/**
+ * A stack for one test run. On the fixed test ports it reuses the preview in `previewDir`;
+ * when another run holds them it takes any free ports and builds a preview of its own.
+ */
+export async function startTestStack(previewDir: string, log?: (line: string) => void): Promise<Stack> {
+  const ports = await freePorts();
+  const own = { previewDir: `${previewDir}-${process.pid}`, removePreviewOnStop: true, log };
+  if (ports.preview !== TEST_PORTS.preview) return startStack({ ports, ...own });
+  try {
+    return await startStack({ ports, previewDir, log });
+  } catch (error) {
+    // Another run took the fixed ports between the check and the start.
+    if (!(error instanceof PortInUseError)) throw error;
+    return startStack({ ports: await freePorts(false), ...own });
+  }
+}
+
 export async function freePorts(preferFixed = true): Promise<Ports> {
   const free = preferFixed ? await Promise.all(Object.values(TEST_PORTS).map((port) => isFree(port))) : [false];
   if (free.every(Boolean)) return { ...TEST_PORTS };
   return { preview: await freePort(), cognito: await freePort(), hosted: await freePort(), api: await freePort(), web: await freePort() };
 }
 
-export async function startStack({ ports, previewDir, dbFile, log = () => {} }: StackOptions): Promise<Stack> {
+export async function startStack({ ports, previewDir, removePreviewOnStop, dbFile, log = () => {} }: StackOptions): Promise<Stack> {
   const urls = urlsFor(ports);
   const origins = originsOf(urls.preview);
   const startedAt = new Date();
@@ -104,6 +123,7 @@ export async function startStack({ ports, previewDir, dbFile, log = () => {} }: 
     );
     await serve(webSiteApp(WEB_AREAS, { startedAt, urls }, origins), 'web', 'web site');
     if (previewDir) {
+      if (removePreviewOnStop) cleanups.push(() => rm(previewDir, { recursive: true, force: true }));
       await serve(staticPreviewApp(previewDir), 'preview', 'web preview');
       const built = await ensurePreview(previewDir, previewEnv(urls), log);
       if (!built) log('The web preview is up to date.');

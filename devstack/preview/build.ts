@@ -67,7 +67,10 @@ async function metroCacheFor(env: Record<string, string>, dataDir: string): Prom
     (await readdir(root)).filter((name) => name !== key).map(async (name) => ({ name, mtime: (await stat(join(root, name))).mtimeMs })),
   );
   others.sort((a, b) => b.mtime - a.mtime);
-  for (const old of others.slice(KEPT_CACHES - 1)) await rm(join(root, old.name), { recursive: true, force: true });
+  // An hour's grace: a cache may belong to a build that is running right now.
+  for (const old of others.slice(KEPT_CACHES - 1)) {
+    if (now.getTime() - old.mtime > 60 * 60 * 1000) await rm(join(root, old.name), { recursive: true, force: true });
+  }
   return dir;
 }
 
@@ -84,7 +87,7 @@ export async function ensurePreview(outDir: string, env: Record<string, string>,
   if ((await stampOf(outDir)) === print && existsSync(join(outDir, 'index.html'))) return false;
 
   log('Building the web preview (about 20 s)…');
-  const tmp = `${outDir}.tmp`;
+  const tmp = `${outDir}.tmp-${process.pid}`;
   await rm(tmp, { recursive: true, force: true });
   // Metro caches transformed files with the configuration inlined into them, whatever the
   // configuration of the next build: each configuration gets a cache of its own.

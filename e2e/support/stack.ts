@@ -1,7 +1,6 @@
 import { after } from 'node:test';
 import { join } from 'node:path';
-import { PortInUseError } from '../../devstack/http';
-import { DATA_DIR, freePorts, startStack, type Stack, type StackInfo } from '../../devstack/stack';
+import { DATA_DIR, startTestStack, type Stack, type StackInfo } from '../../devstack/stack';
 import type { DemoUser } from '../../devstack/users';
 
 /**
@@ -15,15 +14,7 @@ export function getStack(): Promise<StackInfo> {
   started ??= (async () => {
     const handed = process.env.PIMO_E2E_STACK;
     if (handed) return JSON.parse(handed) as StackInfo;
-    const log = (line: string) => process.stderr.write(`${line}\n`);
-    const previewDir = join(DATA_DIR, 'preview-e2e');
-    try {
-      own = await startStack({ ports: await freePorts(), previewDir, log });
-    } catch (error) {
-      // Another test file took the same ports between the check and the start.
-      if (!(error instanceof PortInUseError)) throw error;
-      own = await startStack({ ports: await freePorts(false), previewDir: `${previewDir}-${process.pid}`, log });
-    }
+    own = await startTestStack(join(DATA_DIR, 'preview-e2e'), (line) => process.stderr.write(`${line}\n`));
     return own;
   })();
   return started;
