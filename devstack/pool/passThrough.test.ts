@@ -28,13 +28,22 @@ before(async () => {
 });
 after(() => pool.stop());
 
+/** The members of Cognito's answers these tests read. */
+type Answer = {
+  __type?: string;
+  message?: string;
+  ChallengeName?: string;
+  Session?: string;
+  AuthenticationResult?: { IdToken?: string; RefreshToken?: string; AccessToken?: string; ExpiresIn?: number; TokenType?: string };
+};
+
 async function cognito(operation: string, body: unknown, headers: Record<string, string> = {}) {
   const response = await app.request('/', {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-amz-json-1.1', 'X-Amz-Target': `AWSCognitoIdentityProviderService.${operation}`, ...headers },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
-  return { status: response.status, body: (await response.json()) as Record<string, any> };
+  return { status: response.status, body: (await response.json()) as Answer };
 }
 
 const passwordAuth = (USERNAME: string, PASSWORD: string) =>
@@ -54,6 +63,7 @@ const refresh = (REFRESH_TOKEN: string) =>
 async function mfaChallenge(): Promise<string> {
   const answer = await passwordAuth(mfa.email, mfa.password);
   assert.equal(answer.body.ChallengeName, 'SOFTWARE_TOKEN_MFA');
+  assert.ok(answer.body.Session);
   return answer.body.Session;
 }
 
@@ -62,7 +72,7 @@ describe('password sign-in', () => {
     const answer = await passwordAuth(owner.email.toUpperCase(), owner.password);
     assert.equal(answer.status, 200);
     const result = answer.body.AuthenticationResult;
-    assert.ok(result.IdToken && result.RefreshToken && result.AccessToken);
+    assert.ok(result?.IdToken && result.RefreshToken && result.AccessToken);
     assert.equal(result.ExpiresIn, 3600);
     assert.equal(result.TokenType, 'Bearer');
   });
@@ -93,9 +103,9 @@ describe('the authenticator code step', () => {
 
     const right = await answerCode(session, code());
     assert.equal(right.status, 200);
-    const refreshed = await refresh(right.body.AuthenticationResult.RefreshToken);
+    const refreshed = await refresh(right.body.AuthenticationResult?.RefreshToken ?? '');
     assert.equal(refreshed.status, 200);
-    assert.ok(refreshed.body.AuthenticationResult.IdToken);
+    assert.ok(refreshed.body.AuthenticationResult?.IdToken);
     assert.equal(refreshed.body.AuthenticationResult.RefreshToken, undefined);
   });
 
@@ -104,13 +114,13 @@ describe('the authenticator code step', () => {
     assert.equal((await answerCode(session, code())).status, 200);
     const again = await answerCode(session, code());
     assert.equal(again.body.__type, 'NotAuthorizedException');
-    assert.match(again.body.message, /session/i);
+    assert.match(again.body.message ?? '', /session/i);
   });
 
   test('an unknown, an expired or another user’s session fails with a message about the session', async () => {
     const unknown = await answerCode('made-up-session', code());
     assert.equal(unknown.body.__type, 'NotAuthorizedException');
-    assert.match(unknown.body.message, /session/i);
+    assert.match(unknown.body.message ?? '', /session/i);
 
     const otherUser = await answerCode(await mfaChallenge(), code(), owner.email);
     assert.equal(otherUser.body.__type, 'NotAuthorizedException');
@@ -120,7 +130,7 @@ describe('the authenticator code step', () => {
     try {
       const late = await answerCode(session, code());
       assert.equal(late.body.__type, 'NotAuthorizedException');
-      assert.match(late.body.message, /session/i);
+      assert.match(late.body.message ?? '', /session/i);
     } finally {
       clock = Date.now();
     }
