@@ -1,0 +1,34 @@
+import { consentBadge, consentBlocksSharing, consentSummary, readConsent } from '../consent';
+
+describe('consent rules', () => {
+  it.each([
+    ['verified', 'Consent confirmed', false],
+    ['declared', 'Consent declared', false],
+    ['unclear', 'Check consent', true],
+    ['missing', 'Check consent', true],
+    ['not_required', 'Just you', false],
+  ])('%s: badge %s, blocks %s', (state, badge, blocks) => {
+    expect(consentBadge({ state })).toBe(badge);
+    expect(consentBlocksSharing({ state })).toBe(blocks);
+    expect(consentSummary({ state })).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['no record', undefined],
+    ['a state the table does not know', { state: 'pending' }],
+    ['an inherited member name', { state: 'constructor' }],
+    ['a record without state', {}],
+  ])('%s gives no badge or summary and does not block', (_name, consent) => {
+    expect(consentBadge(consent)).toBeUndefined();
+    expect(consentSummary(consent)).toBeUndefined();
+    expect(consentBlocksSharing(consent)).toBe(false);
+  });
+
+  it('reads only text fields of a record', () => {
+    expect(readConsent({ state: 'missing', evidence: 7, declaredNote: 'asked first' })).toEqual({
+      state: 'missing',
+      declaredNote: 'asked first',
+    });
+    expect(readConsent('missing')).toBeUndefined();
+  });
+});
