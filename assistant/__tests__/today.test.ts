@@ -1,8 +1,27 @@
-import { ago } from '../today';
+import { api } from '@/core/api';
+import { ApiError, UnauthenticatedError } from '@/core/errors';
+import {
+  ago,
+  callsFrom,
+  emailsFrom,
+  eventsFrom,
+  instantOf,
+  invoicesFrom,
+  loadToday,
+  money,
+  needsReply,
+  newest,
+  reviewFrom,
+  timeOf,
+} from '../today';
+
+jest.mock('@/core/api', () => ({ api: jest.fn() }));
+const apiMock = jest.mocked(api);
 
 const NOW = Date.parse('2026-06-01T12:00:00Z');
 const before = (ms: number) => new Date(NOW - ms).toISOString();
 const MIN = 60_000;
+const HOUR = 60 * MIN;
 
 describe('ago', () => {
   it.each([
@@ -20,5 +39,283 @@ describe('ago', () => {
     ['five minutes in the future', before(-5 * MIN), '1m ago'],
   ])('%s', (_name, when, expected) => {
     expect(ago(when, NOW)).toBe(expected);
+  });
+});
+
+describe('reading date-time texts', () => {
+  it.each([
+    ['a date alone is midnight UTC', '2026-06-01', Date.UTC(2026, 5, 1)],
+    ['a "Z" time', '2026-06-01T10:30:00Z', Date.UTC(2026, 5, 1, 10, 30)],
+    ['an offset', '2026-06-01T10:30:00+10:00', Date.UTC(2026, 5, 1, 0, 30)],
+    ['an offset without a colon', '2026-06-01T10:30+1000', Date.UTC(2026, 5, 1, 0, 30)],
+    ['seven fraction digits', '2026-06-01T10:30:00.1234567Z', Date.UTC(2026, 5, 1, 10, 30, 0, 123)],
+    ['no offset is local time', '2026-06-01T10:30:00', new Date(2026, 5, 1, 10, 30).getTime()],
+    ['another date form', 'June 1, 2026', undefined],
+    ['a month that does not exist', '2026-13-01', undefined],
+    ['a number', 1_780_000_000_000, undefined],
+  ])('%s', (_name, when, expected) => {
+    expect(instantOf(when)).toBe(expected);
+  });
+
+  it('newest orders the newer first and the unreadable last', () => {
+    // Wrapped, since a plain array sort puts undefined last by itself.
+    const times = ['2026-06-01T08:00:00Z', undefined, 'soon', '2026-06-01T09:00:00Z', '2026-05-30'].map((at) => ({ at }));
+    const sorted = times.sort((a, b) => newest(a.at, b.at)).map(({ at }) => at);
+    expect(sorted).toEqual(['2026-06-01T09:00:00Z', '2026-06-01T08:00:00Z', '2026-05-30', undefined, 'soon']);
+    expect(newest('2026-06-01T08:00:00Z', '2026-06-01T18:00:00+10:00')).toBe(0);
+  });
+});
+
+describe('money in whole units and the time of day', () => {
+  it.each([
+    [1234.5, undefined, '$1,235'],
+    [1234.49, 'AUD', '$1,234'],
+    [0.5, 'AUD', '$1'],
+    [48950, 'USD', 'USD 48,950'],
+    // A code the formatter refuses falls back to dollars, whatever the currency.
+    [1234567.5, 'dollars', '$1,234,568'],
+    [999.4, '', '$999'],
+  ])('%s %s', (amount, currency, expected) => {
+    expect(money(amount, currency).replace(/[\u00a0\u202f]/g, ' ')).toBe(expected);
+  });
+
+  it.each([
+    ['afternoon, hour without a leading zero', new Date(2026, 5, 1, 14, 5).toISOString(), /^2:05\s?pm$/i],
+    ['morning', new Date(2026, 5, 1, 9, 30).toISOString(), /^9:30\s?am$/i],
+    ['unreadable', 'at two', /^$/],
+    ['absent', undefined, /^$/],
+  ])('timeOf: %s', (_name, when, expected) => {
+    expect(timeOf(when).replace(/[\u00a0\u202f]/g, ' ')).toMatch(expected);
+  });
+});
+
+describe('recordings that need the user', () => {
+  const candidate = { customerName: 'Megan Fraser' };
+  const scopeName = { job_type: 'Blocked drain', customer: { name: 'Greg' } };
+  const steps = (...items: object[]) => ({ nextActions: { items } });
+  const suggested = { status: 'suggested', recommended: false, label: 'Send the quote' };
+  const recommended = { status: 'suggested', recommended: true, label: 'Book the install' };
+  const done = { status: 'done', label: 'Call back' };
+
+  it.each([
+    ['proposed with a named candidate', { routing: { status: 'proposed', candidates: [candidate] } }, 'Looks like Megan Fraser'],
+    ['unrouted never shows the name', { routing: { status: 'unrouted', candidates: [candidate] } }, 'Who is this for?'],
+    ['proposed without candidates takes the scope name', { scope: scopeName, routing: { status: 'proposed', candidates: [] } }, 'Looks like Greg'],
+    ['proposed with no name at all', { routing: { status: 'proposed' } }, 'Who is this for?'],
+    ['open: the recommended suggestion', { open: true, ...steps(suggested, recommended, done) }, 'Next: Book the install'],
+    ['open: the first suggestion without a recommended one', { open: true, ...steps(done, suggested) }, 'Next: Send the quote'],
+    ['open: only done steps', { open: true, ...steps(done) }, 'Done anything else?'],
+    ['open: no steps', { open: true }, 'Working out next steps'],
+    ['open with a customer and no steps', { open: true, routing: { status: 'confirmed', customerName: 'Dave Kowalski' } }, 'Dave Kowalski · Working out next steps'],
+  ])('%s', (_name, entry, subtitle) => {
+    const [item] = reviewFrom({ items: [{ jobId: 'r1', ...entry }] });
+    expect(item?.subtitle).toBe(subtitle);
+    expect(item?.open).toBe((entry as { open?: boolean }).open ? true : undefined);
+  });
+
+  it('keeps only waiting or open entries, titles them and puts the newest first', () => {
+    const review = reviewFrom({
+      items: [
+        { jobId: 'old', title: '', scope: scopeName, routing: { status: 'unrouted' }, capturedAt: '2026-05-30T09:00:00Z' },
+        { jobId: 'confirmed', title: 'Closed', routing: { status: 'confirmed' }, open: false },
+        { jobId: 'undated', routing: { status: 'proposed' } },
+        { jobId: 'new', title: 'Site visit', open: true, capturedAt: '2026-06-01T09:00:00Z' },
+        { title: 'No id', open: true },
+      ],
+    });
+    expect(review.map((r) => [r.jobId, r.title])).toEqual([
+      ['new', 'Site visit'],
+      ['old', 'Blocked drain'],
+      ['undated', 'Recording'],
+    ]);
+    expect(review[1]).not.toHaveProperty('open');
+  });
+});
+
+describe('emails needing a reply', () => {
+  const email = { from: 'Megan Fraser <megan.fraser@gmail.com>', subject: 'Can you come Thursday?', snippet: '', isRead: false };
+
+  it.each([
+    ['a question from a person', {}, true],
+    ['read', { isRead: true }, false],
+    ['the backend judged it needs none', { aiDraftSkipReason: 'skip' }, false],
+    ['a no-reply sender, even asking a question', { from: 'Xero <no-reply@xero.com>' }, false],
+    ['do_not.reply', { from: 'DO_NOT.REPLY@bank.com.au' }, false],
+    ['a notifications address', { from: 'GitHub <notifications@github.com>' }, false],
+    ['notification with something between it and the at sign', { from: 'notification-team@shop.au' }, true],
+    ['mssecurity-noreply only at the start', { from: 'mssecurity-noreply@microsoft.com' }, false],
+    ['a verification sender', { from: 'Account Verification <team@x.com>' }, false],
+    ['a bounce', { from: 'MAILER-DAEMON@mail.example.com' }, false],
+    ['"how" inside "show"', { subject: 'Show notes' }, true],
+    ['"hi" needs its space', { subject: 'Hi,' }, false],
+    ['a cue only in the snippet', { subject: 'Hot water unit', snippet: 'Could you send the invoice' }, true],
+    ['follow-up', { subject: 'Follow-up on the job' }, true],
+    ['follow  up with two spaces', { subject: 'follow  up' }, false],
+    ['no cue at all', { subject: 'Your order has shipped', snippet: 'Tracking number 12345' }, false],
+  ])('%s', (_name, change, expected) => {
+    expect(needsReply({ ...email, ...change })).toBe(expected);
+  });
+
+  it('reads "items", else "emails", names an empty subject and puts the newest first', () => {
+    const list = [
+      { msgId: 'a', from: 'Sam <sam@x.au>', subject: '', snippet: 'Quick question', receivedAt: '2026-06-01T08:00:00Z', isRead: false },
+      { msgId: 'b', from: 'Kim <kim@x.au>', subject: 'Quote please', receivedAt: '2026-06-01T09:00:00Z', isRead: false },
+      { msgId: 'c', from: 'Kim <kim@x.au>', subject: 'Quote please', receivedAt: '2026-06-01T10:00:00Z', isRead: true },
+    ];
+    const fromEmails = emailsFrom({ emails: list });
+    expect(fromEmails).toEqual([
+      { id: 'b', from: 'Kim <kim@x.au>', subject: 'Quote please', receivedAt: '2026-06-01T09:00:00Z' },
+      { id: 'a', from: 'Sam <sam@x.au>', subject: '(no subject)', receivedAt: '2026-06-01T08:00:00Z' },
+    ]);
+    expect(emailsFrom({ items: list, emails: [] })).toEqual(fromEmails);
+  });
+});
+
+describe('unpaid invoices', () => {
+  const invoice = (id: string, change: object) => ({ id, status: 'AUTHORISED', amountDue: 100, contactName: 'Kim', dueDate: '2026-07-01', ...change });
+
+  it('leaves out settled and fully paid ones; the status test is exact', () => {
+    const kept = invoicesFrom({
+      invoices: [
+        invoice('paid', { status: 'PAID' }),
+        invoice('draft', { status: 'DRAFT' }),
+        invoice('void', { status: 'VOIDED' }),
+        invoice('deleted', { status: 'DELETED' }),
+        invoice('nothing-due', { amountDue: 0 }),
+        invoice('no-amount', { amountDue: '50' }),
+        invoice('lower-case-paid', { status: 'paid', amountDue: 50 }),
+      ],
+    }, NOW);
+    expect(kept.map((i) => i.id)).toEqual(['lower-case-paid']);
+  });
+
+  it('orders overdue first, then the larger amount; ties keep the backend order', () => {
+    const kept = invoicesFrom({
+      invoices: [
+        invoice('current-5000', { amountDue: 5000 }),
+        invoice('overdue-100', { dueDate: '2026-05-01' }),
+        invoice('overdue-900', { amountDue: 900, dueDate: '2026-05-20' }),
+        invoice('current-tie-1', { amountDue: 70 }),
+        invoice('current-tie-2', { amountDue: 70 }),
+      ],
+    }, NOW);
+    expect(kept.map((i) => i.id)).toEqual(['overdue-900', 'overdue-100', 'current-5000', 'current-tie-1', 'current-tie-2']);
+  });
+
+  it.each([
+    ['a date alone turns overdue at midnight UTC of that day', '2026-06-01', true],
+    ['tomorrow is not overdue', '2026-06-02', false],
+    ['a due time an hour ago', before(HOUR), true],
+    ['an unreadable due date is never overdue', 'end of month', false],
+    ['no due date', undefined, false],
+  ])('%s', (_name, dueDate, overdue) => {
+    expect(invoicesFrom({ invoices: [invoice('i', { dueDate })] }, NOW)[0]?.overdue).toBe(overdue);
+  });
+
+  it('names the contact and the currency when the invoice leaves them empty', () => {
+    expect(invoicesFrom({ invoices: [invoice('i', { contactName: '', currency: '', amountDue: 12.5 })] }, NOW)).toEqual([
+      { id: 'i', contact: 'Unknown contact', amount: 12.5, currency: 'AUD', dueDate: '2026-07-01', overdue: false },
+    ]);
+  });
+});
+
+describe('calls of the last two days', () => {
+  const call = (id: string, change: object) => ({ id, status: 'completed', startedAt: before(HOUR), ...change });
+
+  it('keeps calls no older than 48 hours that have ended, newest first', () => {
+    const kept = callsFrom({
+      items: [
+        call('exactly-48h', { startedAt: before(48 * HOUR) }),
+        call('a-millisecond-older', { startedAt: before(48 * HOUR + 1) }),
+        call('running', { status: 'in_progress', startedAt: before(MIN) }),
+        call('future', { startedAt: before(-HOUR) }),
+        call('undated', { startedAt: undefined }),
+        call('unreadable', { startedAt: 'this morning' }),
+        call('recent', {}),
+      ],
+    }, NOW);
+    expect(kept.map((c) => c.id)).toEqual(['future', 'recent', 'exactly-48h']);
+  });
+
+  it.each([
+    ['the name first; the company is not used', { callerName: 'Sandra', callerCompany: 'Co', callerNumber: '0412' }, 'Sandra'],
+    ['then the number', { callerName: '', callerCompany: 'Co', callerNumber: '0412' }, '0412'],
+    ['else unknown', { callerCompany: 'Co' }, 'Unknown caller'],
+  ])('who: %s', (_name, change, who) => {
+    expect(callsFrom({ items: [call('c', change)] }, NOW)[0]?.who).toBe(who);
+  });
+
+  it('takes the reason, else the summary, and marks high urgency', () => {
+    const [first, second] = callsFrom({
+      items: [call('a', { summary: 'Asked about the invoice', urgency: 'high' }), call('b', { startedAt: before(2 * HOUR), urgency: 'normal' })],
+    }, NOW);
+    expect([first?.reason, first?.urgent]).toEqual(['Asked about the invoice', true]);
+    expect([second?.reason, second?.urgent]).toEqual(['No reason captured', false]);
+  });
+});
+
+describe("today's events", () => {
+  const local = (day: number, hour: number, minute = 0) => {
+    const at = new Date(NOW);
+    return new Date(at.getFullYear(), at.getMonth(), at.getDate() + day, hour, minute).toISOString();
+  };
+
+  it('keeps what starts before the next local midnight, in the backend order', () => {
+    const kept = eventsFrom({
+      events: [
+        { id: 'late', subject: 'Late job', start: local(0, 23, 59), location: { displayName: 'Room 2' } },
+        { id: 'midnight', start: local(1, 0) },
+        { id: 'cancelled', start: local(0, 10), isCancelled: true },
+        { id: 'yesterday', start: local(-1, 9), isAllDay: true, location: 'Depot' },
+        { id: 'nested', start: { dateTime: '2026-06-01T00:00:00.0000000', timeZone: 'UTC' } },
+        { id: 'unreadable', start: 'soon' },
+        { id: 7, start: local(0, 8) },
+      ],
+    }, NOW);
+    expect(kept).toEqual([
+      { id: 'late', subject: 'Late job', start: local(0, 23, 59), location: 'Room 2' },
+      { id: 'yesterday', start: local(-1, 9), location: 'Depot', isAllDay: true },
+      { id: '7', start: local(0, 8) },
+    ]);
+  });
+});
+
+describe('loading the day', () => {
+  const answers: Record<string, unknown> = {
+    'voice/queue?status=unrouted,proposed,open': { items: [{ jobId: 'r1', open: true }] },
+    'mail/list': { emails: [{ msgId: 'm1', from: 'Kim <kim@x.au>', subject: 'When can you come?', receivedAt: before(HOUR), isRead: false }] },
+    ar: { invoices: [{ id: 'i1', status: 'AUTHORISED', amountDue: 10 }] },
+    calls: { items: [{ id: 'c1', status: 'completed', startedAt: new Date().toISOString() }] },
+    'calendar/events?days=1': { events: [{ id: 'e1', start: new Date().toISOString() }] },
+  };
+
+  beforeEach(() => apiMock.mockReset());
+
+  it('asks all five sources at once, each with a plain GET', async () => {
+    apiMock.mockImplementation(async (path) => answers[path]);
+    const data = await loadToday();
+    expect(apiMock.mock.calls).toEqual(Object.keys(answers).map((path) => [path]));
+    expect([data.review?.length, data.emails?.length, data.invoices?.length, data.calls?.length, data.events?.length]).toEqual([1, 1, 1, 1, 1]);
+  });
+
+  it('gives five absent lists when every source fails, and still succeeds', async () => {
+    apiMock.mockRejectedValue(new UnauthenticatedError());
+    await expect(loadToday()).resolves.toEqual({ review: undefined, emails: undefined, invoices: undefined, calls: undefined, events: undefined });
+  });
+
+  it('keeps a failing source to itself: an error, no body, a malformed list', async () => {
+    apiMock.mockImplementation(async (path) => {
+      if (path === 'ar') throw new ApiError('Xero is not connected', 409);
+      if (path === 'calls') return undefined;
+      if (path === 'mail/list') return { emails: 'none' };
+      if (path.startsWith('calendar')) return {};
+      return answers[path];
+    });
+    const data = await loadToday();
+    expect(data.invoices).toBeUndefined();
+    expect(data.calls).toBeUndefined();
+    expect(data.emails).toBeUndefined();
+    expect(data.events).toEqual([]);
+    expect(data.review).toHaveLength(1);
   });
 });

@@ -7,9 +7,10 @@ import { notifications } from './notifications';
 import { quotes } from './quotes';
 import { tenant } from './tenant';
 import { voice } from './voice';
+import { voiceQueue } from './voiceQueue';
 
 /**
  * Every area of the backend stand-in, in the order their tables are created and seeded
  * (an area whose rows refer to another's comes after it).
  */
-export const AREAS: readonly Area[] = [tenant, notifications, money, quotes, customers, calls, calendar, voice];
+export const AREAS: readonly Area[] = [tenant, notifications, money, quotes, customers, calls, calendar, voiceQueue, voice];
