@@ -6,3 +6,6 @@ jest.mock('@/platform/push', () => ({
 jest.mock('@/platform/secureStore', () => ({
   secureStore: require('@/platform/secureStore/memory').createMemorySecureStore(),
 }));
+jest.mock('@/platform/speech', () => ({
+  speech: require('@/platform/speech/memory').createMemorySpeech().recognizer,
+}));
