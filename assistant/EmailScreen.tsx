@@ -1,0 +1,291 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useHeaderHeight } from 'expo-router/react-navigation';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { failureText } from '@/core/loginRules';
+import { dialogs } from '@/platform/dialog';
+import { routeId } from '@/records/screenParts';
+import { Button, Card, Centre, ErrorText, Header, theme, ui } from '@/ui';
+import { cachedEmail, draftReply, type InboxEmail, listInbox, markRead, sendReply, senderName } from './inbox';
+import {
+  canSend,
+  draftLabel,
+  fromDetail,
+  INSTRUCTION_PLACEHOLDER,
+  NO_REPLY_NEEDED,
+  NOT_IN_INBOX,
+  PREVIEW_ONLY,
+  receivedLabel,
+  sendDialog,
+  subjectText,
+} from './inboxView';
+
+/** Finds the email in the cache, listing the inbox once when the cache doesn't hold it yet. */
+function useEmail(id: string) {
+  const [email, setEmail] = useState<InboxEmail | undefined>(() => cachedEmail(id));
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const missing = email === undefined;
+
+  useEffect(() => {
+    if (!missing) return;
+    const found = cachedEmail(id);
+    if (found) {
+      setEmail(found);
+      return;
+    }
+    let current = true;
+    setLoadError(null);
+    listInbox().then(
+      () => {
+        if (!current) return;
+        const listed = cachedEmail(id);
+        if (listed) setEmail(listed);
+        else setLoadError(NOT_IN_INBOX);
+      },
+      (failure: unknown) => {
+        if (current) setLoadError(failureText(failure, 'Could not load the email'));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [id, missing]);
+
+  // Opening an email reads it; a failed mark is harmless, the next listing shows the backend's view.
+  const marked = useRef<string | null>(null);
+  useEffect(() => {
+    if (!email || email.isRead || marked.current === email.msgId) return;
+    marked.current = email.msgId;
+    markRead(email.msgId).catch(() => undefined);
+  }, [email]);
+
+  return { email, loadError };
+}
+
+export default function EmailScreen() {
+  const id = routeId(useLocalSearchParams<{ id?: string }>().id);
+  const { email, loadError } = useEmail(id);
+  const headerHeight = useHeaderHeight();
+
+  return (
+    <KeyboardAvoidingView style={ui.screen} behavior="padding" keyboardVerticalOffset={headerHeight}>
+      <Header title="Email" />
+      {email ? (
+        <ScrollView style={ui.screen} contentContainerStyle={ui.content} keyboardShouldPersistTaps="handled" testID="email.screen">
+          <EmailView email={email} />
+        </ScrollView>
+      ) : (
+        <Centre testID="email.screen">
+          {loadError ? <ErrorText text={loadError} testID="email.error" /> : <ActivityIndicator size="large" color={theme.cyan} testID="email.loading" />}
+        </Centre>
+      )}
+    </KeyboardAvoidingView>
+  );
+}
+
+function EmailView({ email }: { email: InboxEmail }) {
+  const [reply, setReply] = useState(email.aiDraft ?? '');
+  const [instruction, setInstruction] = useState('');
+  const [replyAll, setReplyAll] = useState(false);
+  const [drafting, setDrafting] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [sent, setSent] = useState(false);
+  const [note, setNote] = useState<string | null>(null);
+  const detail = fromDetail(email.from);
+
+  async function draft() {
+    setDrafting(true);
+    setNote(null);
+    try {
+      const text = await draftReply(email, instruction);
+      if (text === undefined) setNote(NO_REPLY_NEEDED);
+      else setReply(text);
+    } catch (failure) {
+      setNote(failureText(failure, 'Could not draft a reply'));
+    } finally {
+      setDrafting(false);
+    }
+  }
+
+  async function doSend(text: string, toAll: boolean) {
+    setSending(true);
+    setNote(null);
+    try {
+      await sendReply(email.msgId, text.trim(), toAll);
+      setSent(true);
+    } catch (failure) {
+      setNote(failureText(failure, 'Send failed'));
+    } finally {
+      setSending(false);
+    }
+  }
+
+  async function confirmSend() {
+    if (reply.trim() === '') return;
+    // What is sent is fixed now: a draft that lands while the dialog is open changes only the field.
+    const text = reply;
+    const toAll = replyAll;
+    if (await dialogs.confirm(sendDialog(email.from, text, toAll))) await doSend(text, toAll);
+  }
+
+  return (
+    <>
+      <Text style={styles.subject} testID="email.subject">
+        {subjectText(email.subject)}
+      </Text>
+      <View style={styles.senderLine}>
+        <Text style={styles.sender} numberOfLines={1} testID="email.sender">
+          {senderName(email.from)}
+        </Text>
+        <Text style={ui.muted} testID="email.received">
+          {receivedLabel(email.receivedAt)}
+        </Text>
+      </View>
+      {detail !== undefined ? (
+        <Text selectable style={ui.muted} testID="email.from">
+          {detail}
+        </Text>
+      ) : null}
+      <Card>
+        <Text selectable style={ui.body} testID="email.snippet">
+          {email.snippet}
+        </Text>
+        <Text style={ui.muted}>{PREVIEW_ONLY}</Text>
+      </Card>
+      {sent ? (
+        <Card testID="email.sent">
+          <View style={styles.sentLine}>
+            <Ionicons name="checkmark-circle" size={22} color={theme.cyan} />
+            <Text style={ui.body}>Reply sent.</Text>
+          </View>
+          <Text accessibilityRole="link" style={styles.link} onPress={backToInbox} testID="email.back">
+            Back to inbox
+          </Text>
+        </Card>
+      ) : (
+        <>
+          <Text style={ui.section}>Your reply</Text>
+          <TextInput
+            style={[styles.input, styles.replyInput]}
+            value={reply}
+            onChangeText={setReply}
+            multiline
+            textAlignVertical="top"
+            placeholder="Write a reply, or let Pimo draft one"
+            placeholderTextColor={theme.textMuted}
+            accessibilityLabel="Your reply"
+            testID="email.reply"
+          />
+          <TextInput
+            style={styles.input}
+            value={instruction}
+            onChangeText={setInstruction}
+            placeholder={INSTRUCTION_PLACEHOLDER}
+            placeholderTextColor={theme.textMuted}
+            accessibilityLabel="Instruction for Pimo"
+            testID="email.instruction"
+          />
+          <DraftButton label={draftLabel(reply)} drafting={drafting} onPress={() => void draft()} />
+          <View style={styles.switchLine}>
+            <Text style={ui.body}>Reply all</Text>
+            <Switch
+              value={replyAll}
+              onValueChange={setReplyAll}
+              trackColor={{ false: theme.border, true: theme.cyan }}
+              thumbColor={theme.text}
+              accessibilityLabel="Reply all"
+              testID="email.replyAll"
+            />
+          </View>
+          {note ? (
+            <Text style={ui.muted} testID="email.note">
+              {note}
+            </Text>
+          ) : null}
+          <View style={ui.actions}>
+            <Button
+              label="Send reply"
+              onPress={() => void confirmSend()}
+              busy={sending}
+              disabled={!canSend(reply, sending)}
+              testID="email.send"
+            />
+          </View>
+        </>
+      )}
+    </>
+  );
+}
+
+/** Back where the email was opened from; an email opened by a link has nothing behind it but the app. */
+function backToInbox() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/inbox');
+}
+
+function DraftButton({ label, drafting, onPress }: { label: string; drafting: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-disabled={drafting}
+      aria-busy={drafting}
+      disabled={drafting}
+      onPress={onPress}
+      style={({ pressed }) => [styles.draftButton, pressed && styles.pressed, drafting && styles.inactive]}
+      testID="email.draft"
+    >
+      {drafting ? (
+        <ActivityIndicator size="small" color={theme.cyan} testID="email.draft.busy" />
+      ) : (
+        <Ionicons name="sparkles" size={16} color={theme.cyan} />
+      )}
+      <Text style={styles.draftLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  subject: { color: theme.text, fontSize: 22, fontWeight: '700' },
+  senderLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  sender: { flex: 1, color: theme.text, fontSize: 15, fontWeight: '600' },
+  sentLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  link: { color: theme.cyan, fontSize: 15, fontWeight: '600' },
+  input: {
+    color: theme.text,
+    fontSize: 15,
+    backgroundColor: theme.navyLight,
+    borderColor: theme.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  replyInput: { minHeight: 140 },
+  draftButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 44,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: theme.cyan,
+    paddingHorizontal: 16,
+  },
+  pressed: { backgroundColor: theme.navyLight },
+  inactive: { opacity: 0.5 },
+  draftLabel: { color: theme.cyan, fontSize: 15, fontWeight: '700' },
+  switchLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+});

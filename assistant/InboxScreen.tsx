@@ -1,0 +1,90 @@
+import { router } from 'expo-router';
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { config, webHost } from '@/core/config';
+import { ListScreen, theme, useLoad } from '@/ui';
+import { type InboxEmail, listInbox, senderName } from './inbox';
+import { DRAFT_READY, emptyInboxText, hasDraft, subjectText, withFallback } from './inboxView';
+import { ago } from './today';
+
+const loadInbox = () => withFallback(listInbox, 'Could not load your inbox');
+
+// `unread` is a prop of its own: opening an email marks the shared record read in place, and the
+// row must redraw for that although the record is the same object.
+const EmailRow = memo(function EmailRow({ email, unread }: { email: InboxEmail; unread: boolean }) {
+  const id = email.msgId;
+  const open = useCallback(() => router.push({ pathname: '/inbox/[id]', params: { id } }), [id]);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={open}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      testID={`inbox.row.${id}`}
+    >
+      <View style={styles.dotColumn}>{unread ? <View style={styles.dot} testID={`inbox.row.${id}.unread`} /> : null}</View>
+      <View style={styles.main}>
+        <View style={styles.topLine}>
+          <Text style={[styles.sender, unread && styles.bold]} numberOfLines={1}>
+            {senderName(email.from)}
+          </Text>
+          <Text style={styles.time}>{ago(email.receivedAt)}</Text>
+        </View>
+        <Text style={[styles.subject, unread && styles.bold]} numberOfLines={1}>
+          {subjectText(email.subject)}
+        </Text>
+        <Text style={styles.snippet} numberOfLines={2}>
+          {email.snippet}
+        </Text>
+        {hasDraft(email) ? (
+          <Text style={styles.draft} testID={`inbox.row.${id}.draft`}>
+            {DRAFT_READY}
+          </Text>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+});
+
+const renderEmail = (email: InboxEmail) => <EmailRow email={email} unread={!email.isRead} />;
+const keyOf = (email: InboxEmail) => email.msgId;
+
+export default function InboxScreen() {
+  const state = useLoad(loadInbox);
+  return (
+    <View style={styles.screen} testID="inbox.screen">
+      <ListScreen
+        loading={state.loading}
+        error={state.error}
+        items={state.data ?? []}
+        onRefresh={() => void state.reload()}
+        keyExtractor={keyOf}
+        renderItem={renderEmail}
+        emptyText={emptyInboxText(webHost(config))}
+        testID="inbox.list"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.navy },
+  row: {
+    flexDirection: 'row',
+    paddingVertical: 12,
+    paddingRight: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: theme.border,
+    backgroundColor: theme.navy,
+  },
+  pressed: { backgroundColor: theme.navyLight },
+  dotColumn: { width: 24, alignItems: 'center', paddingTop: 7 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: theme.cyan },
+  main: { flex: 1, gap: 3 },
+  topLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  sender: { flex: 1, color: theme.text, fontSize: 15 },
+  bold: { fontWeight: '700' },
+  time: { color: theme.textMuted, fontSize: 12 },
+  subject: { color: theme.text, fontSize: 14 },
+  snippet: { color: theme.textMuted, fontSize: 13, lineHeight: 18 },
+  draft: { color: theme.cyan, fontSize: 12, fontWeight: '600', marginTop: 2 },
+});

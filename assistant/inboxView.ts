@@ -1,0 +1,80 @@
+/** Texts and rules of the inbox list and the email screen, kept apart from drawing them. */
+import { UnauthenticatedError } from '@/core/errors';
+import { failureText } from '@/core/loginRules';
+import { senderName } from './inbox';
+
+export const NO_SUBJECT = '(no subject)';
+export const DRAFT_READY = '✦ Draft reply ready';
+export const NOT_IN_INBOX = 'This email is no longer in your recent inbox.';
+export const NO_REPLY_NEEDED = 'Pimo thinks this one doesn’t need a reply.';
+export const PREVIEW_ONLY = 'Preview only. Open the email in Outlook or Gmail for attachments and the full message.';
+export const INSTRUCTION_PLACEHOLDER = 'Optional: tell Pimo what to say, e.g. "yes, Thursday 9am works"';
+
+/** How many characters of the reply the send dialog shows. */
+export const REPLY_PREVIEW_LENGTH = 400;
+
+export function emptyInboxText(host: string): string {
+  return `No emails yet. Connect your mailbox on ${host} under Settings > Connections.`;
+}
+
+export function subjectText(subject: string): string {
+  return subject === '' ? NO_SUBJECT : subject;
+}
+
+export function hasDraft(email: { aiDraft?: string }): boolean {
+  return (email.aiDraft ?? '') !== '';
+}
+
+/**
+ * Runs `load`, turning a failure without a message into one with `fallback`. A missing session
+ * passes through as it is, so the loader shows nothing for it.
+ */
+export async function withFallback<T>(load: () => Promise<T>, fallback: string): Promise<T> {
+  try {
+    return await load();
+  } catch (failure) {
+    if (failure instanceof UnauthenticatedError) throw failure;
+    throw new Error(failureText(failure, fallback));
+  }
+}
+
+/** The received time: weekday, day, month, hour and minutes in "en-AU"; empty when unreadable. */
+export function receivedLabel(receivedAt: string): string {
+  const at = new Date(receivedAt);
+  if (receivedAt === '' || Number.isNaN(at.getTime())) return '';
+  return at.toLocaleString('en-AU', { weekday: 'short', day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit' });
+}
+
+/** The whole From text, shown under the name only when it says more than the name. */
+export function fromDetail(from: string): string | undefined {
+  return from !== senderName(from) ? from : undefined;
+}
+
+/** "Redraft" as soon as the reply field holds anything, spaces included. */
+export function draftLabel(reply: string): string {
+  return reply === '' ? 'Draft with Pimo' : 'Redraft with Pimo';
+}
+
+export function canSend(reply: string, sending: boolean): boolean {
+  return reply.trim() !== '' && !sending;
+}
+
+export function recipientText(from: string, replyAll: boolean): string {
+  const name = senderName(from);
+  return replyAll ? `${name} and everyone on the email` : name;
+}
+
+/** The first 400 code units of the trimmed reply, with "…" only when something was cut. */
+export function replyPreview(reply: string): string {
+  const trimmed = reply.trim();
+  return trimmed.length > REPLY_PREVIEW_LENGTH ? `${trimmed.slice(0, REPLY_PREVIEW_LENGTH)}…` : trimmed;
+}
+
+export function sendDialog(from: string, reply: string, replyAll: boolean) {
+  return {
+    title: 'Send this reply?',
+    message: `To: ${recipientText(from, replyAll)}\n\n${replyPreview(reply)}`,
+    cancelLabel: 'Cancel',
+    confirmLabel: 'Send',
+  };
+}
