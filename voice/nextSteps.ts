@@ -43,7 +43,9 @@ export const DOC_KIND: Readonly<Record<StepKind, string>> = {
   reminder: 'reminder',
 };
 
-export const STEP_ICON: Readonly<Record<StepKind, string>> = {
+export type StepIcon = 'construct-outline' | 'document-text-outline' | 'cash-outline' | 'calendar-outline' | 'alarm-outline' | 'ellipse-outline';
+
+export const STEP_ICON: Readonly<Record<StepKind, StepIcon>> = {
   create_job: 'construct-outline',
   pimo_quote: 'document-text-outline',
   xero_quote: 'document-text-outline',
@@ -61,7 +63,7 @@ export function docKindOf(kind: string): string {
   return isStepKind(kind) ? DOC_KIND[kind] : kind;
 }
 
-export function stepIcon(kind: string): string {
+export function stepIcon(kind: string): StepIcon {
   return isStepKind(kind) ? STEP_ICON[kind] : 'ellipse-outline';
 }
 

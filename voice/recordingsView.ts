@@ -30,11 +30,6 @@ export function recordingRow(item: RecordingItem): {
   };
 }
 
-/** The route of a recording; nothing for a recording without an id. */
-export function recordingHref(id: string | undefined): string | undefined {
-  return id === undefined ? undefined : `/recording/${encodeURIComponent(id)}`;
-}
-
 /** When it was recorded, else when the backend received it; an invalid `capturedAt` does not fall back. */
 export function recordingTime(recording: Pick<Recording, 'capturedAt' | 'createdAt'>): string {
   const shown = formatters.when(recording.capturedAt ?? recording.createdAt);

@@ -1,0 +1,47 @@
+import { router } from 'expo-router';
+import { memo, useCallback, useMemo } from 'react';
+import { Pressable } from 'react-native';
+import { ListScreen, Row, theme, useApi } from '@/ui';
+import { parseRecordings, RECORDINGS_PATH, type RecordingItem } from './recordings';
+import { EMPTY_RECORDINGS, recordingKey, recordingRow } from './recordingsView';
+
+type Entry = { item: RecordingItem; key: string };
+
+const NO_RECORDINGS: RecordingItem[] = [];
+
+const RecordingRow = memo(function RecordingRow({ item, rowKey }: { item: RecordingItem; rowKey: string }) {
+  const id = item.id;
+  const open = useCallback(() => {
+    if (id !== undefined) router.push({ pathname: '/recording/[id]', params: { id } });
+  }, [id]);
+  const row = <Row {...recordingRow(item)} testID={`voice.row.${rowKey}`} />;
+  // A recording the backend gave no id cannot be opened, so its row is not pressable.
+  if (id === undefined) return row;
+  return (
+    <Pressable accessibilityRole="button" onPress={open} android_ripple={{ color: theme.navyLight }} testID={`voice.open.${rowKey}`}>
+      {row}
+    </Pressable>
+  );
+});
+
+const keyOf = (entry: Entry) => entry.key;
+const renderEntry = ({ item, key }: Entry) => <RecordingRow item={item} rowKey={key} />;
+
+/** The Voice tab: the tenant's recordings as the backend lists them, with their consent badges. */
+export default function VoiceScreen() {
+  const { data, error, loading, reload } = useApi(RECORDINGS_PATH, undefined, parseRecordings);
+  // Keys are taken once per answer: a recording without an id is keyed by its place in the list.
+  const entries = useMemo(() => (data ?? NO_RECORDINGS).map((item, index) => ({ item, key: recordingKey(item, index) })), [data]);
+  return (
+    <ListScreen
+      loading={loading}
+      error={error}
+      items={entries}
+      onRefresh={reload}
+      keyExtractor={keyOf}
+      renderItem={renderEntry}
+      emptyText={EMPTY_RECORDINGS}
+      testID="voice"
+    />
+  );
+}
