@@ -1,0 +1,231 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useLocalSearchParams, useNavigation } from 'expo-router';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { theme } from '@/ui/theme';
+import { useAskChat } from './askChat';
+import type { ChatMessage } from './chat';
+import { chipsFor } from './chatText';
+
+export const MAX_QUESTION_LENGTH = 2000;
+const SCROLL_DELAY_MS = 50;
+
+/** What the screen asks of the tab it sits in. */
+type AskNavigation = {
+  setOptions(options: { headerRight: () => ReactNode }): void;
+  setParams(params: { prompt?: string }): void;
+};
+
+export default function AskScreen() {
+  const { state, send, submit, toggleMic, newChat, setInput } = useAskChat();
+  const { messages, input, busy, error, notice, suggestions, listening } = state;
+  const navigation = useNavigation<AskNavigation>();
+  const thread = useRef<ScrollView>(null);
+  const { prompt } = useLocalSearchParams<{ prompt?: string | string[] }>();
+  const promptText = Array.isArray(prompt) ? prompt[0] : prompt;
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="New chat"
+          hitSlop={8}
+          onPress={newChat}
+          style={styles.headerButton}
+          testID="ask.newChat"
+        >
+          <Ionicons name="create-outline" size={22} color={theme.cyan} />
+        </Pressable>
+      ),
+    });
+  }, [navigation, newChat]);
+
+  useEffect(() => {
+    if (!promptText) return;
+    // Taken out of the route at once, so that the prompt is asked only once. (The screen's own
+    // navigation works before the root layout has finished mounting, as on a cold-start link.)
+    navigation.setParams({ prompt: undefined });
+    void send(promptText, true);
+  }, [navigation, promptText, send]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => thread.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [messages, busy]);
+
+  const canSend = !busy && input.trim() !== '';
+
+  return (
+    <View style={styles.screen} testID="ask.screen">
+      <ScrollView ref={thread} contentContainerStyle={styles.thread} keyboardShouldPersistTaps="handled" testID="ask.thread">
+        {messages.length === 0 ? (
+          <Welcome chips={chipsFor(suggestions)} onChip={(text) => void send(text)} />
+        ) : (
+          messages.map((message, index) => <Bubble key={index} message={message} index={index} />)
+        )}
+        {busy ? (
+          <View style={[styles.bubble, styles.assistant, styles.thinking]} testID="ask.thinking">
+            <ActivityIndicator size="small" color={theme.cyan} />
+            <Text style={styles.bubbleText}>Thinking…</Text>
+          </View>
+        ) : null}
+        {notice ? (
+          <Text style={styles.notice} testID="ask.notice">
+            {notice}
+          </Text>
+        ) : null}
+        {error ? (
+          <Text style={styles.error} testID="ask.error">
+            {error}
+          </Text>
+        ) : null}
+      </ScrollView>
+      <View style={styles.composer}>
+        <TextInput
+          value={input}
+          onChangeText={setInput}
+          placeholder={listening ? 'Listening…' : 'Ask Pimo…'}
+          placeholderTextColor={theme.textMuted}
+          editable={!busy && !listening}
+          multiline
+          maxLength={MAX_QUESTION_LENGTH}
+          style={styles.input}
+          accessibilityLabel="Question"
+          testID="ask.input"
+        />
+        <View style={styles.buttons}>
+          <RoundButton
+            glyph={listening ? 'stop' : 'mic'}
+            label={listening ? 'Stop listening' : 'Speak your question'}
+            active={listening}
+            disabled={busy}
+            onPress={() => void toggleMic()}
+            testID="ask.mic"
+          />
+          <RoundButton glyph="arrow-up" label="Send" disabled={!canSend} onPress={submit} testID="ask.send" />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function Welcome({ chips, onChip }: { chips: string[]; onChip: (text: string) => void }) {
+  return (
+    <View style={styles.welcome} testID="ask.welcome">
+      <Ionicons name="sparkles" size={36} color={theme.cyan} />
+      <Text style={styles.title}>What can I help with?</Text>
+      <Text style={styles.muted}>Ask about invoices, emails, calls, customers or your schedule.</Text>
+      <View style={styles.chips}>
+        {chips.map((text, index) => (
+          <Pressable
+            key={text}
+            accessibilityRole="button"
+            onPress={() => onChip(text)}
+            style={styles.chip}
+            testID={`ask.chip.${index}`}
+          >
+            <Text style={styles.chipText} testID={`ask.chip.${index}.text`}>
+              {text}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function Bubble({ message, index }: { message: ChatMessage; index: number }) {
+  const mine = message.role === 'user';
+  return (
+    <View style={[styles.bubble, mine ? styles.user : styles.assistant]} testID={`ask.message.${index}`}>
+      <Text selectable style={[styles.bubbleText, mine && styles.userText]} testID={`ask.message.${index}.${message.role}`}>
+        {message.content}
+      </Text>
+    </View>
+  );
+}
+
+type Glyph = 'mic' | 'stop' | 'arrow-up';
+
+function RoundButton(props: {
+  glyph: Glyph;
+  label: string;
+  disabled?: boolean;
+  active?: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  const { glyph, label, disabled = false, active = false, onPress, testID } = props;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.round, active && styles.roundActive, disabled && styles.inactive]}
+      testID={testID}
+    >
+      <Ionicons name={glyph} size={20} color={active ? theme.navy : theme.cyan} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.navy },
+  headerButton: { paddingHorizontal: 16 },
+  thread: { padding: 16, gap: 10, flexGrow: 1 },
+  welcome: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingVertical: 24 },
+  title: { color: theme.text, fontSize: 20, fontWeight: '700' },
+  muted: { color: theme.textMuted, fontSize: 14, textAlign: 'center' },
+  chips: { alignSelf: 'stretch', gap: 8, marginTop: 8 },
+  chip: {
+    borderWidth: 1,
+    borderColor: theme.border,
+    backgroundColor: theme.navyLight,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  chipText: { color: theme.text, fontSize: 14 },
+  bubble: { maxWidth: '88%', borderRadius: 14, paddingHorizontal: 12, paddingVertical: 8 },
+  user: { alignSelf: 'flex-end', backgroundColor: theme.cyan },
+  assistant: { alignSelf: 'flex-start', backgroundColor: theme.navyLight },
+  thinking: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  bubbleText: { color: theme.text, fontSize: 15, lineHeight: 21 },
+  userText: { color: theme.navy },
+  notice: { color: theme.textMuted, fontSize: 12 },
+  error: { color: theme.danger, fontSize: 14 },
+  composer: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: theme.border,
+    padding: 12,
+    gap: 8,
+    backgroundColor: theme.navy,
+  },
+  input: {
+    minHeight: 44,
+    maxHeight: 140,
+    color: theme.text,
+    backgroundColor: theme.navyLight,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: theme.border,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
+  round: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: theme.cyan,
+  },
+  roundActive: { backgroundColor: theme.cyan },
+  inactive: { opacity: 0.4 },
+});
