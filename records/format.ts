@@ -11,7 +11,8 @@ const amountFormat = new Intl.NumberFormat(LOCALE, {
 
 /** An amount with two decimals: "$" for AUD or no currency, otherwise the code and a space. */
 export function money(amount?: number | null, currency?: string | null): string {
-  const prefix = currency === undefined || currency === null || currency === 'AUD' ? '$' : `${currency} `;
+  // An empty code is no currency at all, so it reads as AUD like an absent one.
+  const prefix = !currency || currency === 'AUD' ? '$' : `${currency} `;
   return prefix + amountFormat.format(Number(amount ?? 0));
 }
 

@@ -9,6 +9,7 @@ describe('money', () => {
     ['AUD', 80, 'AUD', '$80.00'],
     ['another currency', 80, 'NZD', 'NZD 80.00'],
     ['a lower-case code is not AUD', 80, 'aud', 'aud 80.00'],
+    ['an empty code counts as none', 80, '', '$80.00'],
     ['an absent amount', undefined, undefined, '$0.00'],
     ['millions, grouped and rounded', 1234567.899, undefined, '$1,234,567.90'],
     ['a negative amount keeps its sign after the prefix', -12.5, undefined, '$-12.50'],
