@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { brisbaneDate, daysFrom } from '../dates';
 import { type Db, fail, readBody, type Area } from '../types';
@@ -36,7 +37,7 @@ const COLUMNS = [
 
 /** Adds a quote; the accept token is the quote's own secret link to the web site. */
 export function insertQuote(db: Db, tenantId: string, quote: QuoteSeed): void {
-  const values: Record<string, unknown> = { tenantId, acceptToken: `acc-${quote.id}` };
+  const values: Record<string, unknown> = { tenantId, acceptToken: randomUUID() };
   for (const column of COLUMNS) values[column] = null;
   Object.assign(values, quote, { lines: quote.lines ? JSON.stringify(quote.lines) : null });
   db.prepare(
