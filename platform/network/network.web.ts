@@ -1,10 +1,10 @@
 import NetInfo from '@react-native-community/netinfo';
-import { config } from '@/core/config';
 import type { NetworkState } from './index';
 import { kindOf } from './kind';
 
-// The browser's own online flag is enough here; a probe from the page would hit cross-origin rules.
-NetInfo.configure({ reachabilityUrl: config.apiBaseUrl, reachabilityShouldRun: () => false });
+// The browser's own online flag is the signal here: a reachability probe from the page would run
+// into cross-origin rules, so none runs and reachability counts as not yet known.
+NetInfo.configure({ reachabilityShouldRun: () => false });
 
 export const network = {
   async current() {
@@ -14,7 +14,7 @@ export const network = {
     // so an unnamed connection counts as Ethernet and only a reported cellular one as mobile data.
     return {
       connected: state.isConnected,
-      internetReachable: state.isInternetReachable,
+      internetReachable: null,
       kind: kind === 'other' && state.isConnected ? 'ethernet' : kind,
     };
   },
