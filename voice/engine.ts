@@ -47,6 +47,7 @@ export function createPlaudEngine(deps: EngineDeps) {
     reconnect: link.reconnect,
     pair: link.pair,
     unpair: link.unpair,
+    currentPosition,
     syncNow: run.syncNow,
     canUpload: run.canUpload,
     steps: run.steps,

@@ -31,6 +31,8 @@ export const {
   scan,
   pair,
   unpair,
+  currentPosition,
+  canUpload,
   syncNow,
 } = engine;
 
