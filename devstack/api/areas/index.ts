@@ -2,6 +2,7 @@ import type { Area } from '../types';
 import { calendar } from './calendar';
 import { calls } from './calls';
 import { customers } from './customers';
+import { mail } from './mail';
 import { money } from './money';
 import { notifications } from './notifications';
 import { quotes } from './quotes';
@@ -13,4 +14,4 @@ import { voiceQueue } from './voiceQueue';
  * Every area of the backend stand-in, in the order their tables are created and seeded
  * (an area whose rows refer to another's comes after it).
  */
-export const AREAS: readonly Area[] = [tenant, notifications, money, quotes, customers, calls, calendar, voiceQueue, voice];
+export const AREAS: readonly Area[] = [tenant, notifications, money, quotes, customers, calls, calendar, voiceQueue, voice, mail];
