@@ -1,1 +1,1 @@
-export { default } from '@/core/EmptyTab';
+export { default } from '@/assistant/TodayScreen';

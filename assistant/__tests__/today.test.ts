@@ -14,6 +14,8 @@ import {
   reviewFrom,
   timeOf,
 } from '../today';
+import { allClear, firstName, gatedLists, greeting, invoiceSubtitle, recorderCard, syncLine, tiles } from '../todayView';
+import { enabledFeatures } from '@/features/catalogue';
 
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
 const apiMock = jest.mocked(api);
@@ -317,5 +319,74 @@ describe('loading the day', () => {
     expect(data.emails).toBeUndefined();
     expect(data.events).toEqual([]);
     expect(data.review).toHaveLength(1);
+  });
+});
+
+describe('what the Today screen works out', () => {
+  it.each([
+    [11, 59, 'Good morning'],
+    [12, 0, 'Good afternoon'],
+    [16, 59, 'Good afternoon'],
+    [17, 0, 'Good evening'],
+    [0, 30, 'Good morning'],
+  ])('at %i:%i it says %s', (hour, _minute, expected) => {
+    expect(greeting(hour, undefined)).toBe(expected);
+  });
+
+  it.each([
+    ['jane.doe@x.au', 'Jane'],
+    ['mary-ann_lee@x.au', 'Mary'],
+    ['JOHN@x.au', 'JOHN'],
+    ['sam', 'Sam'],
+    ['.hidden@x.au', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('the first name of %s is %s', (email, name) => {
+    expect(firstName(email)).toBe(name);
+    expect(greeting(9, firstName(email))).toBe(name ? `Good morning, ${name}` : 'Good morning');
+  });
+
+  const idle = { running: false } as const;
+  const device = { serialNumber: 'SN', uuid: 'u', name: 'Ute recorder', pairedAt: before(HOUR) };
+  const state = (change: object = {}) => ({ recordings: {}, allowCellular: false, keepOnDevice: false, device, ...change });
+  it.each([
+    ['a running sync without a detail', state({ lastSyncError: 'x' }), { running: true, phase: 'listing', detail: '' }, 'Syncing…'],
+    ['a running sync shows its detail', state(), { running: true, phase: 'uploading', detail: 'Uploading 2 of 3…' }, 'Uploading 2 of 3…'],
+    ['a failed sync, even after an earlier one', state({ lastSyncAt: before(HOUR), lastSyncError: 'Recorder not found' }), idle, 'Last sync: Recorder not found'],
+    ['a finished sync', state({ lastSyncAt: before(2 * HOUR) }), idle, 'Synced 2h ago'],
+    ['paired and never synced', state(), idle, 'Tap to sync'],
+  ] as const)('sync line: %s', (_name, syncState, progress, line) => {
+    expect(syncLine({ state: syncState, progress }, NOW)).toBe(line);
+    expect(recorderCard({ state: syncState, progress }, NOW)).toEqual({ title: 'Ute recorder', line });
+  });
+
+  it('the recorder card without a report or without a paired recorder offers pairing', () => {
+    const offer = { title: 'Pair a recording device', line: 'Connect your Plaud recorder' };
+    expect(recorderCard(undefined)).toEqual(offer);
+    expect(recorderCard({ state: state({ device: undefined }), progress: idle })).toEqual(offer);
+  });
+
+  it('counts only lists whose feature is on; all clear needs the data, and absent lists count as empty', () => {
+    const overdue = { id: 'i', contact: 'Kim', amount: 5, currency: 'AUD', overdue: true };
+    const data = { review: [], emails: undefined, invoices: [overdue], calls: [], events: [] };
+    const everything = enabledFeatures(undefined);
+    expect(tiles(gatedLists(data, everything), everything)).toEqual([
+      { key: 'recordings', label: 'Recordings', value: '0', warn: false },
+      { key: 'emails', label: 'Need reply', value: '—', warn: false },
+      { key: 'overdue', label: 'Overdue', value: '1', warn: true },
+      { key: 'calls', label: 'Calls', value: '0', warn: false },
+    ]);
+    expect(allClear(data, gatedLists(data, everything))).toBe(false);
+    const noMoney = enabledFeatures(['voice', 'inbox', 'calls', 'bookings']);
+    expect(allClear(data, gatedLists(data, noMoney))).toBe(true);
+    expect(allClear(undefined, gatedLists(undefined, everything))).toBe(false);
+  });
+
+  it.each([
+    ['overdue', { dueDate: '2026-05-04', overdue: true }, 'Overdue since 04/05/2026'],
+    ['current', { dueDate: '2026-07-01', overdue: false }, 'Due 01/07/2026'],
+    ['without a readable due date', { dueDate: 'soon', overdue: false }, 'No due date'],
+  ])('an invoice %s', (_name, invoice, subtitle) => {
+    expect(invoiceSubtitle(invoice)).toBe(subtitle);
   });
 });

@@ -1,0 +1,213 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { type Href, useRouter } from 'expo-router';
+import { type ComponentProps, useEffect, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSession } from '@/core/session/SessionProvider';
+import { UpdateBanner } from '@/core/update/UpdateBanner';
+import { useFeatures } from '@/features/FeaturesProvider';
+import { errorReporter } from '@/platform/errorReporter';
+import { Card, Stats, theme, ui, useLoad } from '@/ui';
+import { subscribe } from '@/voice/plaud';
+import { loadToday } from './today';
+import {
+  allClear,
+  dateLine,
+  firstName,
+  gatedLists,
+  greeting,
+  recorderCard,
+  sections,
+  tiles,
+  type Section,
+  type SectionRow,
+  type SyncReport,
+} from './todayView';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+export default function TodayScreen() {
+  const router = useRouter();
+  const { session } = useSession();
+  const features = useFeatures();
+  // Loads each time the screen comes into view; loadToday never fails, so there is no error face.
+  const { data, loading, reload } = useLoad(loadToday);
+  const [report, setReport] = useState<SyncReport | undefined>(undefined);
+
+  useEffect(() => subscribe((state, progress) => setReport({ state, progress })), []);
+
+  useEffect(() => {
+    if (data) errorReporter.markInteractive();
+  }, [data]);
+
+  // Worked out afresh at every drawing: nothing here runs on a timer.
+  const now = new Date();
+  const lists = gatedLists(data, features.on);
+  const counters = tiles(lists, features.on);
+  const recorder = recorderCard(report, now.getTime());
+  const open = (href: string) => router.push(href as Href);
+
+  return (
+    <ScrollView
+      style={ui.screen}
+      contentContainerStyle={ui.content}
+      refreshControl={
+        <RefreshControl
+          refreshing={loading && data !== undefined}
+          onRefresh={() => void reload()}
+          tintColor={theme.cyan}
+          colors={[theme.cyan]}
+        />
+      }
+      testID="today.screen"
+    >
+      <UpdateBanner />
+      <View style={styles.head}>
+        <Text style={ui.h1} testID="today.greeting">
+          {greeting(now.getHours(), firstName(session?.email))}
+        </Text>
+        <Text style={ui.muted} testID="today.date">
+          {dateLine(now)}
+        </Text>
+      </View>
+
+      {counters.length > 0 ? (
+        <Stats items={counters.map(({ label, value, warn }) => ({ label, value, warn }))} testID="today.tiles" />
+      ) : null}
+
+      {!features.loading && !features.chosen ? (
+        <LinkCard
+          title="Choose your features"
+          line="Pick what you use and Pimo hides the rest."
+          onPress={() => open('/features')}
+          testID="today.features"
+        />
+      ) : null}
+
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => open('/(tabs)/ask')}
+        style={({ pressed }) => [styles.ask, pressed && styles.pressed]}
+        testID="today.ask"
+      >
+        <Ionicons name="sparkles" size={18} color={theme.cyan} />
+        <Text style={styles.askText}>Ask Pimo anything…</Text>
+      </Pressable>
+
+      {data === undefined && loading ? (
+        <Text style={[ui.muted, styles.centred]} testID="today.loading">
+          Loading your day…
+        </Text>
+      ) : null}
+      {allClear(data, lists) ? (
+        <Text style={[ui.body, styles.centred]} testID="today.allClear">
+          All clear. Nothing needs you right now.
+        </Text>
+      ) : null}
+
+      {sections(lists, now.getTime()).map((part) => (
+        <TodaySection key={part.key} section={part} open={open} />
+      ))}
+
+      <LinkCard glyph="radio" title={recorder.title} line={recorder.line} onPress={() => open('/pair')} testID="today.recorder" />
+    </ScrollView>
+  );
+}
+
+function TodaySection({ section, open }: { section: Section; open: (href: string) => void }) {
+  const id = `today.section.${section.key}`;
+  return (
+    <Card testID={id}>
+      <View style={styles.sectionHead}>
+        <Ionicons name={section.glyph} size={16} color={theme.cyan} />
+        <Text style={[ui.section, styles.grow]}>{section.title}</Text>
+        <Text style={ui.muted} testID={`${id}.count`}>
+          {section.count}
+        </Text>
+      </View>
+      {section.rows.map((row) => (
+        <TodayRow key={row.key} row={row} onPress={() => open(row.href)} testID={`${id}.row.${row.key}`} />
+      ))}
+      {section.more > 0 ? (
+        <Text style={ui.muted} testID={`${id}.more`}>
+          +{section.more} more
+        </Text>
+      ) : null}
+    </Card>
+  );
+}
+
+/** One line per text, a warning sign and the danger colour for what is late or urgent. */
+function TodayRow({ row, onPress, testID }: { row: SectionRow; onPress: () => void; testID: string }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.row, pressed && styles.dim]} testID={testID}>
+      <View style={styles.grow}>
+        <Text style={styles.rowTitle} numberOfLines={1} testID={`${testID}.title`}>
+          {row.warning ? `⚠ ${row.title}` : row.title}
+        </Text>
+        {row.subtitle ? (
+          <Text style={ui.muted} numberOfLines={1} testID={`${testID}.subtitle`}>
+            {row.subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {row.meta ? (
+        <Text style={[styles.meta, row.warning && styles.danger]} testID={`${testID}.meta`}>
+          {row.meta}
+        </Text>
+      ) : null}
+      <Ionicons name="chevron-forward" size={16} color={theme.textMuted} />
+    </Pressable>
+  );
+}
+
+function LinkCard({ glyph, title, line, onPress, testID }: { glyph?: Glyph; title: string; line: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.card, pressed && styles.pressed]} testID={testID}>
+      {glyph ? <Ionicons name={glyph} size={22} color={theme.cyan} /> : null}
+      <View style={styles.grow}>
+        <Text style={styles.rowTitle} testID={`${testID}.title`}>
+          {title}
+        </Text>
+        <Text style={ui.muted} testID={`${testID}.line`}>
+          {line}
+        </Text>
+      </View>
+      <Ionicons name="chevron-forward" size={18} color={theme.textMuted} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { gap: 4 },
+  centred: { textAlign: 'center', paddingVertical: 12 },
+  grow: { flex: 1, gap: 2 },
+  ask: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: theme.border,
+    backgroundColor: theme.navyLight,
+  },
+  askText: { color: theme.textMuted, fontSize: 15 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: theme.border,
+    backgroundColor: theme.navyLight,
+  },
+  pressed: { backgroundColor: theme.navy },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
+  dim: { opacity: 0.5 },
+  rowTitle: { color: theme.text, fontSize: 15, fontWeight: '600' },
+  meta: { color: theme.textMuted, fontSize: 13, fontVariant: ['tabular-nums'] },
+  danger: { color: theme.danger },
+});

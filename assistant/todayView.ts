@@ -1,0 +1,150 @@
+/** What the Today screen draws, worked out from the day's data, the feature choice and the sync report. */
+import type { FeatureId } from '@/features';
+import type { SyncProgress, SyncState } from '@/voice/syncTypes';
+import { ago, instantOf, money, timeOf, type TodayCall, type TodayData, type TodayEmail, type TodayEvent, type TodayInvoice, type TodayRecording } from './today';
+
+/** The lists of the day that count while their feature is on; absent when off or when the source failed. */
+export type GatedLists = {
+  recordings?: TodayRecording[];
+  emails?: TodayEmail[];
+  invoices?: TodayInvoice[];
+  calls?: TodayCall[];
+  events?: TodayEvent[];
+};
+
+export function gatedLists(data: TodayData | undefined, on: ReadonlySet<FeatureId>): GatedLists {
+  if (!data) return {};
+  return {
+    recordings: on.has('voice') ? data.review : undefined,
+    emails: on.has('inbox') ? data.emails : undefined,
+    invoices: on.has('money') ? data.invoices : undefined,
+    calls: on.has('calls') ? data.calls : undefined,
+    events: on.has('bookings') ? data.events : undefined,
+  };
+}
+
+/** Nothing needs the user: the data is there and no gated list has an item (absent lists count as empty). */
+export function allClear(data: TodayData | undefined, lists: GatedLists): boolean {
+  return data !== undefined && Object.values(lists).every((list) => !list || list.length === 0);
+}
+
+/** "jane.doe@…" gives "Jane", "mary-ann_lee@…" gives "Mary"; none without an address. */
+export function firstName(email: string | undefined): string | undefined {
+  const name = (email ?? '').split('@')[0]?.split(/[._-]/)[0] ?? '';
+  return name === '' ? undefined : name.charAt(0).toUpperCase() + name.slice(1);
+}
+
+export function greeting(hour: number, name: string | undefined): string {
+  const part = hour < 12 ? 'Good morning' : hour < 17 ? 'Good afternoon' : 'Good evening';
+  return name ? `${part}, ${name}` : part;
+}
+
+/** e.g. "Wednesday 23 December". */
+export function dateLine(now: Date): string {
+  return now.toLocaleDateString('en-AU', { weekday: 'long', day: 'numeric', month: 'long' });
+}
+
+export type Tile = { key: string; label: string; value: string; warn: boolean };
+
+/** The counters, each only while its feature is on; "—" while its list is absent. */
+export function tiles(lists: GatedLists, on: ReadonlySet<FeatureId>): Tile[] {
+  const overdue = lists.invoices?.filter((invoice) => invoice.overdue);
+  const rows: [string, string, FeatureId, unknown[] | undefined, boolean][] = [
+    ['recordings', 'Recordings', 'voice', lists.recordings, true],
+    ['emails', 'Need reply', 'inbox', lists.emails, false],
+    ['overdue', 'Overdue', 'money', overdue, true],
+    ['calls', 'Calls', 'calls', lists.calls, false],
+  ];
+  return rows
+    .filter(([, , feature]) => on.has(feature))
+    .map(([key, label, , list, warnTone]) => ({
+      key,
+      label,
+      value: list ? String(list.length) : '—',
+      warn: warnTone && list !== undefined && list.length > 0,
+    }));
+}
+
+export type SectionRow = { key: string; title: string; subtitle: string; meta: string; warning: boolean; href: string };
+
+export type Section = {
+  key: string;
+  title: string;
+  glyph: 'mic' | 'call' | 'mail' | 'cash' | 'calendar';
+  /** Items in the whole list. */
+  count: number;
+  /** The first four. */
+  rows: SectionRow[];
+  /** Items not shown. */
+  more: number;
+};
+
+export const SHOWN_PER_SECTION = 4;
+
+const encoded = encodeURIComponent;
+
+/** The en-AU numeric date of a due date; a date alone is that calendar day wherever the phone is. */
+function dueText(dueDate: string | undefined): string | undefined {
+  const at = instantOf(dueDate);
+  if (at === undefined || dueDate === undefined) return undefined;
+  const dateOnly = /^\d{4}-\d{2}-\d{2}$/.test(dueDate.trim());
+  return new Date(at).toLocaleDateString('en-AU', dateOnly ? { timeZone: 'UTC' } : undefined);
+}
+
+export function invoiceSubtitle(invoice: Pick<TodayInvoice, 'dueDate' | 'overdue'>): string {
+  const date = dueText(invoice.dueDate);
+  if (date === undefined) return 'No due date';
+  return invoice.overdue ? `Overdue since ${date}` : `Due ${date}`;
+}
+
+function section<T>(key: string, title: string, glyph: Section['glyph'], list: T[] | undefined, row: (item: T, index: number) => SectionRow): Section[] {
+  if (!list || list.length === 0) return [];
+  return [
+    {
+      key,
+      title,
+      glyph,
+      count: list.length,
+      rows: list.slice(0, SHOWN_PER_SECTION).map(row),
+      more: Math.max(0, list.length - SHOWN_PER_SECTION),
+    },
+  ];
+}
+
+/** The sections, in their order, each only with at least one item. */
+export function sections(lists: GatedLists, now: number = Date.now()): Section[] {
+  return [
+    ...section('recordings', 'Recordings', 'mic', lists.recordings, (r) => ({
+      key: r.jobId, title: r.title, subtitle: r.subtitle, meta: ago(r.capturedAt, now), warning: false, href: `/recording/${r.jobId}`,
+    })),
+    ...section('calls', 'Recent calls', 'call', lists.calls, (c) => ({
+      key: c.id, title: c.who, subtitle: c.reason, meta: ago(c.startedAt, now), warning: c.urgent, href: `/calls/${encoded(c.id)}`,
+    })),
+    ...section('emails', 'Emails needing a reply', 'mail', lists.emails, (e) => ({
+      key: e.id, title: e.from, subtitle: e.subject, meta: ago(e.receivedAt, now), warning: false, href: `/inbox/${encoded(e.id)}`,
+    })),
+    ...section('invoices', 'Money owed', 'cash', lists.invoices, (i) => ({
+      key: i.id, title: i.contact, subtitle: invoiceSubtitle(i), meta: money(i.amount, i.currency), warning: i.overdue, href: `/money/invoice/${encoded(i.id)}`,
+    })),
+    ...section('events', "Today's schedule", 'calendar', lists.events, (e, index) => ({
+      key: e.id ?? `#${index}`, title: e.subject || '(no title)', subtitle: e.location ?? '', meta: e.isAllDay ? 'All day' : timeOf(e.start), warning: false, href: '/bookings',
+    })),
+  ];
+}
+
+export type SyncReport = { state: SyncState; progress: SyncProgress };
+
+export function syncLine(report: SyncReport, now: number = Date.now()): string {
+  const { state, progress } = report;
+  if (progress.running) return progress.detail || 'Syncing…';
+  if (state.lastSyncError) return `Last sync: ${state.lastSyncError}`;
+  if (state.lastSyncAt) return `Synced ${ago(state.lastSyncAt, now)}`;
+  return 'Tap to sync';
+}
+
+/** The recorder card's title and line. */
+export function recorderCard(report: SyncReport | undefined, now: number = Date.now()): { title: string; line: string } {
+  const device = report?.state.device;
+  if (!report || !device) return { title: 'Pair a recording device', line: 'Connect your Plaud recorder' };
+  return { title: device.name, line: syncLine(report, now) };
+}
