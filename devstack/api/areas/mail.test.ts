@@ -5,6 +5,8 @@ import { draftFromPrompt, legacyChat, readDraftPrompt } from './mail';
 
 type Json = Record<string, unknown>;
 const emails = (body: Json) => body.emails as Json[];
+const SANDRA = 'AAMkAGRp/0002+Sw==';
+const SANDRA_PATH = encodeURIComponent(SANDRA);
 
 describe('mail list', () => {
   test('gives the newest 50 of a mailbox that holds more, newest first, in the app’s record shape', async () => {
@@ -15,7 +17,7 @@ describe('mail list', () => {
     assert.equal(list.length, 50);
     const times = list.map((email) => String(email.receivedAt));
     assert.deepEqual(times, [...times].sort().reverse());
-    const sandra = list.find((email) => email.msgId === 'AAMkAGRp-0002');
+    const sandra = list.find((email) => email.msgId === SANDRA);
     assert.deepEqual(Object.keys(sandra ?? {}), ['msgId', 'from', 'subject', 'snippet', 'receivedAt', 'isRead', 'aiDraft']);
     assert.equal(list.find((email) => email.msgId === 'AAMkAGRp-0005')?.aiDraftSkipReason, 'skip');
     // The default page, which the Today screen reads, is smaller.
@@ -25,10 +27,10 @@ describe('mail list', () => {
   test('answers a tenant without a mailbox with an empty list, and refuses to read or reply there', async () => {
     const { call, otherTenant } = testBackend();
     assert.deepEqual((await call(otherTenant, 'GET', 'mail/list?limit=50')).body, { emails: [], connected: false });
-    const read = await call(otherTenant, 'PATCH', 'mail/messages/AAMkAGRp-0002/read', { isRead: true });
+    const read = await call(otherTenant, 'PATCH', `mail/messages/${SANDRA_PATH}/read`, { isRead: true });
     assert.equal(read.status, 409);
     assert.equal(read.body.code, 'MailboxNotConnected');
-    assert.equal((await call(otherTenant, 'POST', 'mail/messages/AAMkAGRp-0002/reply', { body: 'Hi', isHtml: false, replyAll: false })).status, 409);
+    assert.equal((await call(otherTenant, 'POST', `mail/messages/${SANDRA_PATH}/reply`, { body: 'Hi', isHtml: false, replyAll: false })).status, 409);
   });
 
   test('refuses a limit that is not a whole number from 1 to 100', async () => {
@@ -44,16 +46,16 @@ describe('mail list', () => {
 describe('reading and replying', () => {
   test('marks an email read and unread; another tenant’s or an unknown id is not found', async () => {
     const { call, owner, db, tenants } = testBackend();
-    const isRead = () => (db.prepare('SELECT is_read FROM mail_messages WHERE msg_id = ?').get('AAMkAGRp-0002') as { is_read: number }).is_read;
-    assert.equal((await call(owner, 'PATCH', 'mail/messages/AAMkAGRp-0002/read', { isRead: true })).status, 200);
+    const isRead = () => (db.prepare('SELECT is_read FROM mail_messages WHERE msg_id = ?').get(SANDRA) as { is_read: number }).is_read;
+    assert.equal((await call(owner, 'PATCH', `mail/messages/${SANDRA_PATH}/read`, { isRead: true })).status, 200);
     assert.equal(isRead(), 1);
-    await call(owner, 'PATCH', 'mail/messages/AAMkAGRp-0002/read', { isRead: false });
+    await call(owner, 'PATCH', `mail/messages/${SANDRA_PATH}/read`, { isRead: false });
     assert.equal(isRead(), 0);
     assert.equal((await call(owner, 'PATCH', 'mail/messages/nope/read', { isRead: true })).status, 404);
-    assert.equal((await call(owner, 'PATCH', 'mail/messages/AAMkAGRp-0002/read', { isRead: 'yes' })).status, 400);
+    assert.equal((await call(owner, 'PATCH', `mail/messages/${SANDRA_PATH}/read`, { isRead: 'yes' })).status, 400);
 
     db.prepare('INSERT INTO mailboxes VALUES (?, ?, ?, ?)').run(tenants.b.id, 'google', 'reception@paddingtonphysio.com.au', new Date().toISOString());
-    assert.equal((await call(`u-emma@${tenants.b.id}`, 'PATCH', 'mail/messages/AAMkAGRp-0002/read', { isRead: true })).status, 404);
+    assert.equal((await call(`u-emma@${tenants.b.id}`, 'PATCH', `mail/messages/${SANDRA_PATH}/read`, { isRead: true })).status, 404);
   });
 
   test('keeps a reply in the sent table: the sender only, or everyone else on the email with reply-all', async () => {
@@ -86,7 +88,7 @@ describe('reading and replying', () => {
       { body: 'Hi', isHtml: false },
       { body: 'Hi', isHtml: false, replyAll: false, bcc: 'x@y.au' },
     ]) {
-      assert.equal((await call(owner, 'POST', 'mail/messages/AAMkAGRp-0002/reply', body)).status, 400, JSON.stringify(body));
+      assert.equal((await call(owner, 'POST', `mail/messages/${SANDRA_PATH}/reply`, body)).status, 400, JSON.stringify(body));
     }
     assert.equal((await call(owner, 'POST', 'mail/messages/nope/reply', { body: 'Hi', isHtml: false, replyAll: false })).status, 404);
     assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM mail_sent').get(), { n: 0 });

@@ -175,7 +175,8 @@ function plumbingMail(now: Date): MailSeed[] {
       receivedAt: ago(9), isRead: false, aiDraftSkipReason: 'skip',
     },
     {
-      msgId: 'AAMkAGRp-0002', from: '"Pham, Sandra" <sandra.pham@outlook.com>', subject: 'Ensuite tap dripping again',
+      // Mailbox ids are Base64 and may hold "/", "+" and "=", which paths carry percent-encoded.
+      msgId: 'AAMkAGRp/0002+Sw==', from: '"Pham, Sandra" <sandra.pham@outlook.com>', subject: 'Ensuite tap dripping again',
       snippet: 'Hi Mick, the ensuite mixer you replaced in October has started dripping again. Could someone pop round this week? I’m home Thursday and Friday mornings.',
       receivedAt: ago(25), isRead: false,
       aiDraft: 'Hi Sandra,\n\nSorry to hear the mixer is playing up again — it’s covered by our workmanship warranty, so there’s no charge for the visit. We can come by Thursday between 8 and 10am; does that suit?\n\nCheers,\nMick',
