@@ -1,4 +1,5 @@
 import type { Area } from '../types';
+import { assistant } from './assistant';
 import { calendar } from './calendar';
 import { calls } from './calls';
 import { customers } from './customers';
@@ -14,4 +15,4 @@ import { voiceQueue } from './voiceQueue';
  * Every area of the backend stand-in, in the order their tables are created and seeded
  * (an area whose rows refer to another's comes after it).
  */
-export const AREAS: readonly Area[] = [tenant, notifications, money, quotes, customers, calls, calendar, voiceQueue, voice, mail];
+export const AREAS: readonly Area[] = [tenant, notifications, money, quotes, customers, calls, calendar, voiceQueue, voice, mail, assistant];
