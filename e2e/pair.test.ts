@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { REFUSED_MESSAGE } from '../voice/recorderLink';
+import { browserTest, demoUser, expectTab, signInWithPassword } from './support';
+
+// The preview's recorder simulator (EXPO_PUBLIC_RECORDER_SIMULATOR=1) offers "Plaud NotePin",
+// which holds three recordings, and "Plaud Note", which refuses the binding with status 3.
+const NOTEPIN = 'pair.found.sim-notepin-1';
+const REFUSING = 'pair.found.sim-note-2';
+
+async function scanAndChoose(page: Page, row: string) {
+  await page.getByTestId('pair.scan').click();
+  await page.getByTestId(row).waitFor();
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.getByTestId(row).click();
+}
+
+/** The switch's own state: the browser build renders a checkbox inside the labelled element. */
+async function checked(page: Page, testId: string): Promise<boolean> {
+  return page.getByTestId(testId).locator('input[role="switch"]').isChecked();
+}
+
+async function simulatorOn(page: Page): Promise<boolean> {
+  await page.locator('[data-testid="pair.panel"], [data-testid="pair.unsupported"], [data-testid="paired.panel"]').first().waitFor();
+  return !(await page.getByTestId('pair.unsupported').isVisible());
+}
+
+test(
+  'pairing a simulated recorder, its first sync, settings that survive a reload, a refusal and unpairing',
+  browserTest(async ({ page, stack, t }) => {
+    await signInWithPassword(page, stack, demoUser(stack, 'owner'));
+    await expectTab(page, 'Today');
+    await page.goto(`${stack.urls.preview}/pair`);
+    if (!(await simulatorOn(page))) {
+      t.skip('the preview was built without EXPO_PUBLIC_RECORDER_SIMULATOR=1');
+      return;
+    }
+
+    await page.getByText('Scanning takes about 15 seconds.').waitFor();
+    await scanAndChoose(page, NOTEPIN);
+    await page.getByTestId('paired.name').filter({ hasText: 'Plaud NotePin' }).waitFor();
+    await page.getByTestId('paired.status').filter({ hasText: /^Last synced .* · 3 uploaded$/ }).waitFor({ timeout: 30_000 });
+
+    assert.equal(await checked(page, 'paired.setting.allowCellular'), false);
+    assert.equal(await checked(page, 'paired.setting.keepOnDevice'), false);
+    await page.getByTestId('paired.setting.allowCellular').locator('input').click();
+    await page.getByTestId('paired.setting.keepOnDevice').locator('input').click();
+    await page.waitForFunction(() =>
+      ['allowCellular', 'keepOnDevice'].every(
+        (key) => document.querySelector<HTMLInputElement>(`[data-testid="paired.setting.${key}"] input`)?.checked,
+      ),
+    );
+    await page.reload();
+    await page.getByTestId('paired.panel').waitFor();
+    assert.equal(await checked(page, 'paired.setting.allowCellular'), true);
+    assert.equal(await checked(page, 'paired.setting.keepOnDevice'), true);
+    await page.getByTestId('paired.status').filter({ hasText: '3 uploaded' }).waitFor();
+
+    page.once('dialog', (dialog) => {
+      assert.match(dialog.message(), /^Unpair this recorder\?/);
+      void dialog.accept();
+    });
+    await page.getByTestId('paired.unpair').click();
+    await page.getByTestId('pair.panel').waitFor();
+
+    await scanAndChoose(page, REFUSING);
+    const error = page.getByTestId('pair.error');
+    await error.waitFor();
+    assert.equal((await error.innerText()).trim(), `${REFUSED_MESSAGE} (bind 3)`);
+    assert.equal(await page.getByTestId('paired.panel').count(), 0);
+  }),
+);
