@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { config, webHost } from '@/core/config';
 import { ListScreen, theme, useLoad } from '@/ui';
 import { type InboxEmail, listInbox, senderName } from './inbox';
-import { DRAFT_READY, emptyInboxText, hasDraft, subjectText, withFallback } from './inboxView';
+import { DRAFT_READY, emailHref, emptyInboxText, hasDraft, subjectText, withFallback } from './inboxView';
 import { ago } from './today';
 
 const loadInbox = () => withFallback(listInbox, 'Could not load your inbox');
@@ -13,7 +13,7 @@ const loadInbox = () => withFallback(listInbox, 'Could not load your inbox');
 // row must redraw for that although the record is the same object.
 const EmailRow = memo(function EmailRow({ email, unread }: { email: InboxEmail; unread: boolean }) {
   const id = email.msgId;
-  const open = useCallback(() => router.push({ pathname: '/inbox/[id]', params: { id } }), [id]);
+  const open = useCallback(() => router.push(emailHref(id)), [id]);
   return (
     <Pressable
       accessibilityRole="button"

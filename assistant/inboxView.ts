@@ -17,6 +17,11 @@ export function emptyInboxText(host: string): string {
   return `No emails yet. Connect your mailbox on ${host} under Settings > Connections.`;
 }
 
+/** The email screen's route; the whole id is one percent-encoded segment, "+", "=" and "/" included. */
+export function emailHref(msgId: string): string {
+  return `/inbox/${encodeURIComponent(msgId)}`;
+}
+
 export function subjectText(subject: string): string {
   return subject === '' ? NO_SUBJECT : subject;
 }
