@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { REFUSED_MESSAGE } from '../voice/recorderLink';
+import { REFUSED_MESSAGE } from '../voice/linkMessages';
 import { browserTest, demoUser, expectTab, signInWithPassword } from './support';
 
 // The preview's recorder simulator (EXPO_PUBLIC_RECORDER_SIMULATOR=1) offers "Plaud NotePin",

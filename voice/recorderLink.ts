@@ -1,11 +1,11 @@
 import type { PlaudSdk } from '@/platform/recorder';
 import { type Clock, isoTime } from './clock';
+import { REFUSED_MESSAGE } from './linkMessages';
 import type { SyncStore } from './syncState';
 import type { PairedDevice } from './syncTypes';
 import type { Waiting } from './waiting';
 
-export const REFUSED_MESSAGE =
-  'The recorder refused the connection. It may still be locked to another account (remove it in the Plaud app first), or it is too far from the phone. Hold it right next to the phone and try again.';
+export { REFUSED_MESSAGE };
 
 /** The paired recorder was not found nearby; not worth reporting. */
 export class RecorderUnavailableError extends Error {

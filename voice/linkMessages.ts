@@ -1,0 +1,3 @@
+/** The text of a refused connection, followed by " (bind {status})" or " (state {state})". */
+export const REFUSED_MESSAGE =
+  'The recorder refused the connection. It may still be locked to another account (remove it in the Plaud app first), or it is too far from the phone. Hold it right next to the phone and try again.';
