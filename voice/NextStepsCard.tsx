@@ -21,6 +21,7 @@ import {
   stepTimeLine,
   suggestedSteps,
 } from './nextSteps';
+import { Btn, fieldStyle } from './recordingsParts';
 
 export type NextStepsActions = {
   onRun: (step: Step, kind: string, params: StepParams | undefined) => void;
@@ -29,43 +30,6 @@ export type NextStepsActions = {
   onClose: () => void;
   onReopen: () => void;
 };
-
-/** A small rounded button: a spinner while busy; not pressable while busy or disabled. */
-export function Btn({
-  label,
-  onPress,
-  primary = false,
-  busy = false,
-  disabled = false,
-  testID,
-}: {
-  label: string;
-  onPress: () => void;
-  primary?: boolean;
-  busy?: boolean;
-  disabled?: boolean;
-  testID?: string;
-}) {
-  const inactive = busy || disabled;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={inactive}
-      aria-busy={busy}
-      disabled={inactive}
-      onPress={onPress}
-      style={[styles.btn, primary ? styles.btnPrimary : styles.btnPlain, disabled && !busy && styles.dimmed]}
-      testID={testID}
-    >
-      {busy ? (
-        <ActivityIndicator size="small" color={primary ? theme.navy : theme.cyan} testID={testID && `${testID}.busy`} />
-      ) : (
-        <Text style={[styles.btnLabel, { color: primary ? theme.navy : theme.cyan }]}>{label}</Text>
-      )}
-    </Pressable>
-  );
-}
 
 function openLink(url: string) {
   // The system says so itself when no app takes the address; there is nothing to add here.
@@ -257,20 +221,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 1,
   },
-  input: {
-    borderWidth: 1,
-    borderColor: theme.border,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    color: theme.text,
-    backgroundColor: theme.navy,
-  },
+  input: fieldStyle,
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 10 },
-  btn: { minHeight: 34, minWidth: 64, borderRadius: 999, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center', borderWidth: 1 },
-  btnPrimary: { backgroundColor: theme.cyan, borderColor: theme.cyan },
-  btnPlain: { borderColor: theme.cyan },
-  dimmed: { opacity: 0.45 },
-  btnLabel: { fontSize: 14, fontWeight: '700' },
 });

@@ -99,9 +99,15 @@ export function materialLine(material: Material): string {
   return parts.join(' ');
 }
 
+export type HeaderPill = {
+  id: string;
+  icon: 'person-outline' | 'location-outline' | 'document-text-outline' | 'construct-outline';
+  text: string;
+};
+
 /** The header's pills, each only when its data is there. */
-export function headerPills(recording: Recording, customer: RecordingCustomer | undefined): { id: string; icon: string; text: string }[] {
-  const pills: { id: string; icon: string; text: string }[] = [];
+export function headerPills(recording: Recording, customer: RecordingCustomer | undefined): HeaderPill[] {
+  const pills: HeaderPill[] = [];
   if (isConfirmed(recording) && customer) pills.push({ id: 'customer', icon: 'person-outline', text: customerName(customer) });
   const site = recording.scope?.customer?.site_address;
   if (site) pills.push({ id: 'site', icon: 'location-outline', text: site });
