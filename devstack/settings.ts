@@ -90,5 +90,7 @@ export function previewEnv(urls: StackUrls): Record<string, string> {
     EXPO_PUBLIC_OAUTH_REDIRECT_URI: `${urls.preview}/auth/callback`,
     EXPO_PUBLIC_WEB_BASE_URL: urls.web,
     EXPO_PUBLIC_COGNITO_ENDPOINT: urls.cognito,
+    // The preview has no Bluetooth: a scripted recorder stands in unless PIMO_RECORDER_SIMULATOR=0.
+    EXPO_PUBLIC_RECORDER_SIMULATOR: process.env.PIMO_RECORDER_SIMULATOR === '0' ? '0' : '1',
   };
 }
