@@ -1,12 +1,12 @@
 import { router } from 'expo-router';
 import { memo, useCallback } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { ago } from '@/assistant/today';
 import { config, webHost } from '@/core/config';
 import { Header, ItemRow, ui, useLoad } from '@/ui';
 import { type Call, callWho, listCalls } from './calls';
 import { callChip, callSubtitle } from './callsView';
-import { EmptyText, listGate, refresher } from './screenParts';
+import { listGate, RecordList } from './screenParts';
 
 const NO_CALLS = `No calls yet. Set up your AI receptionist on ${webHost(config)} under Calls.`;
 
@@ -27,6 +27,7 @@ const CallRow = memo(function CallRow({ call }: { call: Call }) {
 
 const renderCall = ({ item }: { item: Call }) => <CallRow call={item} />;
 const keyOf = (call: Call) => call.id;
+const NONE: Call[] = [];
 
 export default function CallsScreen() {
   const state = useLoad(listCalls);
@@ -34,22 +35,16 @@ export default function CallsScreen() {
     <View style={ui.screen} testID="calls.screen">
       <Header title="Calls" />
       {listGate(state, 'calls') ?? (
-        <FlatList
-          data={state.data ?? []}
-          keyExtractor={keyOf}
+        <RecordList
+          data={state.data ?? NONE}
+          keyOf={keyOf}
           renderItem={renderCall}
-          ListEmptyComponent={<EmptyText testID="calls.empty">{NO_CALLS}</EmptyText>}
-          refreshControl={refresher(state.loading, state.reload)}
-          contentContainerStyle={styles.list}
-          initialNumToRender={12}
-          windowSize={7}
-          testID="calls.list"
+          emptyText={NO_CALLS}
+          loading={state.loading}
+          reload={state.reload}
+          testID="calls"
         />
       )}
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  list: { padding: 16, paddingBottom: 48 },
-});

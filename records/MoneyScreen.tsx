@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { config, webHost } from '@/core/config';
 import { Header, ItemRow, Pills, Stats, ui, useLoad } from '@/ui';
 import { listBills, listInvoices } from './money';
@@ -17,7 +17,7 @@ import {
   type MoneyTab,
   moneyTab,
 } from './moneyView';
-import { EmptyText, listGate, refresher } from './screenParts';
+import { listGate, RecordList } from './screenParts';
 
 const CONNECT_HINT = `Invoices and bills come from Xero or QuickBooks. Connect one on ${webHost(config)} under Settings > Connections.`;
 
@@ -54,17 +54,15 @@ export default function MoneyScreen() {
         <Pills options={MONEY_TABS} value={tab} onChange={(id) => setTab(moneyTab(id))} testID="money.tab" />
       </View>
       {listGate(state, 'money', CONNECT_HINT) ?? (
-        <FlatList
+        <RecordList
           data={rows}
-          keyExtractor={keyOf}
+          keyOf={keyOf}
           renderItem={renderItem}
-          ListHeaderComponent={head}
-          ListEmptyComponent={<EmptyText testID="money.empty">Nothing here.</EmptyText>}
-          refreshControl={refresher(state.loading, state.reload)}
-          contentContainerStyle={styles.list}
-          initialNumToRender={12}
-          windowSize={7}
-          testID="money.list"
+          head={head}
+          emptyText="Nothing here."
+          loading={state.loading}
+          reload={state.reload}
+          testID="money"
         />
       )}
     </View>
@@ -76,5 +74,4 @@ const keyOf = (row: Classified) => row.record.id;
 const styles = StyleSheet.create({
   tabs: { paddingHorizontal: 16, paddingTop: 12 },
   head: { gap: 12, paddingBottom: 8 },
-  list: { padding: 16, paddingBottom: 48 },
 });

@@ -1,9 +1,9 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { config, webHost } from '@/core/config';
 import { Header, ItemRow, Pills, Stats, ui, useLoad } from '@/ui';
-import { EmptyText, listGate, refresher } from './screenParts';
+import { listGate, RecordList } from './screenParts';
 import { type Job, listJobs, listQuotes, type Quote } from './work';
 import {
   filterJobs,
@@ -60,7 +60,6 @@ export default function WorkScreen() {
   const jobTiles = useMemo(() => jobStats(jobFigures), [jobFigures]);
 
   const current = tab === 'quotes' ? quotes : jobs;
-  const refresh = refresher(current.loading, current.reload);
 
   return (
     <View style={ui.screen} testID="work.screen">
@@ -70,43 +69,38 @@ export default function WorkScreen() {
       </View>
       {listGate(current, 'work') ??
         (tab === 'quotes' ? (
-          <FlatList
+          <RecordList
             key="quotes"
             data={shownQuotes}
-            keyExtractor={keyOf}
+            keyOf={keyOf}
             renderItem={renderQuote}
-            ListHeaderComponent={
+            head={
               <View style={styles.head}>
                 <Stats items={quoteTiles} testID="work.stats" />
-                <Pills
-                  options={QUOTE_FILTERS}
-                  value={quoteFilter}
-                  onChange={(id) => setQuoteFilter(id as QuoteFilter)}
-                  testID="work.filter"
-                />
+                <Pills options={QUOTE_FILTERS} value={quoteFilter} onChange={(id) => setQuoteFilter(id as QuoteFilter)} testID="work.filter" />
               </View>
             }
-            ListEmptyComponent={<EmptyText testID="work.empty">{NO_QUOTES}</EmptyText>}
-            refreshControl={refresh}
-            contentContainerStyle={styles.list}
-            testID="work.list"
+            emptyText={NO_QUOTES}
+            loading={current.loading}
+            reload={current.reload}
+            testID="work"
           />
         ) : (
-          <FlatList
+          <RecordList
             key="jobs"
             data={shownJobs}
-            keyExtractor={keyOf}
+            keyOf={keyOf}
             renderItem={renderJob}
-            ListHeaderComponent={
+            head={
               <View style={styles.head}>
                 <Stats items={jobTiles} testID="work.stats" />
                 <Pills options={JOB_FILTERS} value={jobFilter} onChange={(id) => setJobFilter(id as JobFilter)} testID="work.filter" />
               </View>
             }
-            ListEmptyComponent={<EmptyText testID="work.empty">No jobs here.</EmptyText>}
-            refreshControl={refresh}
-            contentContainerStyle={styles.list}
-            testID="work.list"
+            emptyText="No jobs here."
+            loading={current.loading}
+            reload={current.reload}
+            testID="work"
           />
         ))}
     </View>
@@ -116,5 +110,4 @@ export default function WorkScreen() {
 const styles = StyleSheet.create({
   tabs: { paddingHorizontal: 16, paddingTop: 12 },
   head: { gap: 12, paddingBottom: 8 },
-  list: { padding: 16, paddingBottom: 48 },
 });

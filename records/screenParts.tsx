@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { RefreshControl, type RefreshControlProps, StyleSheet, Text, View } from 'react-native';
+import { FlatList, type ListRenderItem, RefreshControl, type RefreshControlProps, StyleSheet, Text, View } from 'react-native';
 import { Card, Centre, ErrorText, Field, Header, Loading, theme, ui } from '@/ui';
 import type { FieldText } from './moneyView';
 
@@ -100,9 +100,49 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
   lineLabel: { flex: 1 },
   amount: { fontVariant: ['tabular-nums'] },
+  list: { padding: 16, paddingBottom: 48 },
 });
 
 /** A record id from the route, which the router has already percent-decoded; empty when absent. */
 export function routeId(value: string | string[] | undefined): string {
   return typeof value === 'string' ? value : '';
+}
+
+/**
+ * A lazily drawn record list under an optional head (tiles, filters), with pull-to-refresh and
+ * a centred text when it has no rows.
+ */
+export function RecordList<T>({
+  data,
+  keyOf,
+  renderItem,
+  head,
+  emptyText,
+  loading,
+  reload,
+  testID,
+}: {
+  data: readonly T[];
+  keyOf: (item: T) => string;
+  renderItem: ListRenderItem<T>;
+  head?: ReactElement;
+  emptyText: string;
+  loading: boolean;
+  reload: () => unknown;
+  testID: string;
+}) {
+  return (
+    <FlatList
+      data={data}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      ListHeaderComponent={head}
+      ListEmptyComponent={<EmptyText testID={`${testID}.empty`}>{emptyText}</EmptyText>}
+      refreshControl={refresher(loading, reload)}
+      contentContainerStyle={styles.list}
+      initialNumToRender={12}
+      windowSize={7}
+      testID={`${testID}.list`}
+    />
+  );
 }
