@@ -187,7 +187,8 @@ export function needsReply(email: { from: string; subject: string; snippet: stri
 }
 
 export function emailsFrom(answer: unknown): TodayEmail[] {
-  const key = member(answer, 'items') === undefined ? 'emails' : 'items';
+  const items = member(answer, 'items');
+  const key = items === undefined || items === null ? 'emails' : 'items';
   entries(answer, key);
   return readInboxEmails(answer, key)
     .filter(needsReply)

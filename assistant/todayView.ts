@@ -115,7 +115,7 @@ function section<T>(key: string, title: string, glyph: Section['glyph'], list: T
 export function sections(lists: GatedLists, now: number = Date.now()): Section[] {
   return [
     ...section('recordings', 'Recordings', 'mic', lists.recordings, (r) => ({
-      key: r.jobId, title: r.title, subtitle: r.subtitle, meta: ago(r.capturedAt, now), warning: false, href: `/recording/${r.jobId}`,
+      key: r.jobId, title: r.title, subtitle: r.subtitle, meta: ago(r.capturedAt, now), warning: false, href: `/recording/${encoded(r.jobId)}`,
     })),
     ...section('calls', 'Recent calls', 'call', lists.calls, (c) => ({
       key: c.id, title: c.who, subtitle: c.reason, meta: ago(c.startedAt, now), warning: c.urgent, href: `/calls/${encoded(c.id)}`,

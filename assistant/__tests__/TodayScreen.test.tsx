@@ -39,7 +39,7 @@ function answers(): Record<string, unknown> {
     'voice/queue?status=unrouted,proposed,open': {
       items: [
         { jobId: 'rec-1', title: 'Bathroom reno', capturedAt: ago(5 * MIN), routing: { status: 'proposed', candidates: [{ customerName: 'Megan Fraser' }] } },
-        { jobId: 'rec-2', title: 'Hot water', capturedAt: ago(60 * MIN), open: true },
+        { jobId: 'rec/2', title: 'Hot water', capturedAt: ago(60 * MIN), open: true },
         { jobId: 'rec-3', capturedAt: ago(120 * MIN), routing: { status: 'unrouted' } },
         { jobId: 'rec-4', capturedAt: ago(180 * MIN), routing: { status: 'unrouted' } },
         { jobId: 'rec-5', capturedAt: ago(240 * MIN), routing: { status: 'unrouted' } },
@@ -170,7 +170,7 @@ describe('Today screen', () => {
   });
 
   it.each([
-    ['a recording, by its id as it is', 'today.section.recordings.row.rec-2', '/recording/rec-2 rec-2'],
+    ['a recording, its id encoded too', 'today.section.recordings.row.rec/2', '/recording/rec%2F2 rec/2'],
     ['a call, its id encoded', 'today.section.calls.row.call/9', '/calls/call%2F9 call/9'],
     ['an email', 'today.section.emails.row.m/1', '/inbox/m%2F1 m/1'],
     ['an invoice', 'today.section.invoices.row.inv 1', '/money/invoice/inv%201 inv 1'],
