@@ -8,6 +8,8 @@ import { type Job, listJobs, listQuotes, type Quote } from './work';
 import {
   filterJobs,
   filterQuotes,
+  isJobFilter,
+  isQuoteFilter,
   JOB_FILTERS,
   type JobFilter,
   jobBook,
@@ -77,7 +79,7 @@ export default function WorkScreen() {
             head={
               <View style={styles.head}>
                 <Stats items={quoteTiles} testID="work.stats" />
-                <Pills options={QUOTE_FILTERS} value={quoteFilter} onChange={(id) => setQuoteFilter(id as QuoteFilter)} testID="work.filter" />
+                <Pills options={QUOTE_FILTERS} value={quoteFilter} onChange={(id) => isQuoteFilter(id) && setQuoteFilter(id)} testID="work.filter" />
               </View>
             }
             emptyText={NO_QUOTES}
@@ -94,7 +96,7 @@ export default function WorkScreen() {
             head={
               <View style={styles.head}>
                 <Stats items={jobTiles} testID="work.stats" />
-                <Pills options={JOB_FILTERS} value={jobFilter} onChange={(id) => setJobFilter(id as JobFilter)} testID="work.filter" />
+                <Pills options={JOB_FILTERS} value={jobFilter} onChange={(id) => isJobFilter(id) && setJobFilter(id)} testID="work.filter" />
               </View>
             }
             emptyText="No jobs here."

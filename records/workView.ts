@@ -23,6 +23,9 @@ export const JOB_FILTERS: PillOption[] = [
   { id: 'all', label: 'All' },
 ];
 
+export const isQuoteFilter = (id: string): id is QuoteFilter => id === 'open' || id === 'accepted' || id === 'all';
+export const isJobFilter = (id: string): id is JobFilter => id === 'open' || id === 'done' || id === 'all';
+
 /** The route's `tab`: only "jobs" opens on jobs. */
 export function workTab(param: unknown): WorkTab {
   return param === 'jobs' ? 'jobs' : 'quotes';
