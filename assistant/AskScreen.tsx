@@ -23,6 +23,7 @@ export default function AskScreen() {
   const thread = useRef<ScrollView>(null);
   const { prompt } = useLocalSearchParams<{ prompt?: string | string[] }>();
   const promptText = Array.isArray(prompt) ? prompt[0] : prompt;
+  const handledPrompt = useRef<string | undefined>(undefined);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -42,11 +43,18 @@ export default function AskScreen() {
   }, [navigation, newChat]);
 
   useEffect(() => {
-    if (!promptText) return;
-    // Taken out of the route at once, so that the prompt is asked only once. (The screen's own
-    // navigation works before the root layout has finished mounting, as on a cold-start link.)
-    navigation.setParams({ prompt: undefined });
-    void send(promptText, true);
+    if (!promptText) {
+      handledPrompt.current = undefined;
+      return;
+    }
+    if (handledPrompt.current !== promptText) {
+      handledPrompt.current = promptText;
+      void send(promptText, true);
+    }
+    // The prompt leaves the route so that it is acted on only once. A tick later: a change of
+    // params made while the navigator itself is still mounting (a cold start on a link) is lost.
+    const timer = setTimeout(() => navigation.setParams({ prompt: undefined }), 0);
+    return () => clearTimeout(timer);
   }, [navigation, promptText, send]);
 
   useEffect(() => {
