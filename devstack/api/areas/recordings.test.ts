@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { Hono } from 'hono';
+import { makeMp3 } from '../../../platform/recorder/mp3';
+import { voiceUploads } from '../../web/areas/voiceUploads';
+import { testBackend } from '../testing';
+import { consentOf, scopeOf, transcriptOf } from './recordings';
+
+type Item = { jobId: string; consent?: { state: string }; status?: string };
+
+test('the list gives the business’s recordings newest first with their consent, and nothing of another business', async () => {
+  const { call, owner, otherTenant } = testBackend();
+  const list = await call(owner, 'GET', 'voice');
+  assert.equal(list.status, 200);
+  const items = list.body.items as Item[];
+  assert.equal(items[0]?.jobId, 'vj_rec_2042');
+  assert.equal(items[0]?.status, 'transcribing');
+  const states = new Set(items.map((item) => item.consent?.state));
+  for (const state of ['verified', 'declared', 'unclear', 'missing', 'not_required']) assert.ok(states.has(state), state);
+  assert.ok(!items.some((item) => item.jobId === 'vj_rec_5001'));
+
+  assert.equal((await call(otherTenant, 'GET', 'voice/vj_rec_2040')).status, 404);
+  assert.equal((await call(otherTenant, 'POST', 'voice/vj_rec_2040/route', { action: 'confirm' })).status, 404);
+  // The queue and the recorder's fixed paths are not taken for recording ids.
+  assert.ok(Array.isArray((await call(owner, 'GET', 'voice/queue?status=open')).body.items));
+  assert.equal(typeof (await call(owner, 'GET', 'voice/plaud-token')).body.expiresAt, 'string');
+});
+
+test('confirm, plan, declare consent and run steps: documents are made once', async () => {
+  const { call, owner, db, tenants } = testBackend();
+  const id = 'vj_rec_2037';
+  const before = await call(owner, 'GET', `voice/${id}`);
+  assert.equal((before.body.routing as { status: string }).status, 'proposed');
+  assert.equal(before.body.customerId, 'cus-patel');
+
+  assert.equal((await call(owner, 'POST', `voice/${id}/route`, { action: 'plan' })).status, 409);
+  assert.equal((await call(owner, 'POST', `voice/${id}/route`, { action: 'confirm' })).status, 200);
+  assert.equal((await call(owner, 'POST', `voice/${id}/route`, { action: 'plan' })).status, 200);
+  const planned = await call(owner, 'GET', `voice/${id}`);
+  assert.equal(planned.body.open, true);
+  const plan = planned.body.nextActions as { items: { id: string; kind: string; status: string; params?: Record<string, unknown> }[] };
+  const quote = plan.items.find((s) => s.kind === 'pimo_quote');
+  const booking = plan.items.find((s) => s.kind === 'booking');
+  assert.ok(quote && booking);
+  assert.match(String(booking.params?.startsAt), /^\d{4}-\d{2}-\d{2}T08:00$/);
+
+  // Xero waits for consent; Pimo does not.
+  const refused = await call(owner, 'POST', `voice/${id}/quote`, { kind: 'quote', actionId: quote.id });
+  assert.equal(refused.status, 409);
+  assert.equal(refused.body.code, 'consent_required');
+  const made = await call(owner, 'POST', `voice/${id}/quote`, { kind: 'pimo_quote', actionId: quote.id });
+  assert.equal(made.body.existing, false);
+  const number = (made.body.document as { number: string }).number;
+  assert.match(number, /^QU-\d+$/);
+  const again = await call(owner, 'POST', `voice/${id}/quote`, { kind: 'pimo_quote', actionId: quote.id });
+  assert.deepEqual([again.body.existing, (again.body.document as { number: string }).number], [true, number]);
+  const quotes = db.prepare('SELECT COUNT(*) AS n FROM quotes WHERE tenantId = ? AND quoteNumber = ?').get(tenants.a.id, number) as { n: number };
+  assert.equal(quotes.n, 1);
+
+  const declared = await call(owner, 'POST', `voice/${id}/consent`, { confirmed: true, note: ' Asked at the door ' });
+  assert.deepEqual(
+    [(declared.body.consent as { state: string }).state, (declared.body.consent as { declaredNote: string }).declaredNote],
+    ['declared', 'Asked at the door'],
+  );
+  assert.equal((await call(owner, 'POST', `voice/${id}/consent`, { confirmed: true })).status, 409);
+
+  const booked = await call(owner, 'POST', `voice/${id}/quote`, { kind: 'booking', actionId: booking.id, params: { ...booking.params, startsAt: '2030-05-06T07:15' } });
+  assert.equal((booked.body.document as { number: string }).number, '2030-05-06 07:15');
+  const event = db.prepare('SELECT start FROM calendar_events WHERE tenantId = ? AND id = ?').get(tenants.a.id, (booked.body.document as { id: string }).id) as { start: string };
+  assert.equal(event.start, '2030-05-05T21:15:00.000Z');
+  const wrongKind = await call(owner, 'POST', `voice/${id}/quote`, { kind: 'invoice', actionId: plan.items.find((s) => s.kind === 'reminder')?.id });
+  assert.equal(wrongKind.status, 400);
+
+  const after = await call(owner, 'GET', `voice/${id}`);
+  const steps = (after.body.nextActions as { items: { id: string; status: string }[] }).items;
+  assert.deepEqual(steps.filter((s) => s.status === 'done').map((s) => s.id).sort(), [booking.id, quote.id].sort());
+  assert.equal(after.body.pimoQuoteNumber, number);
+});
+
+test('route actions check what they are given', async () => {
+  const { call, owner } = testBackend();
+  const cases: [unknown, number][] = [
+    [{ action: 'rename', title: 'x'.repeat(81) }, 400],
+    [{ action: 'reassign', customerId: 'cus-nobody' }, 404],
+    [{ action: 'speakers', me: 'Speaker 7' }, 400],
+    [{ action: 'dismiss', actionId: 'na_missing' }, 404],
+    [{ action: 'launch' }, 400],
+  ];
+  for (const [body, status] of cases) assert.equal((await call(owner, 'POST', 'voice/vj_rec_2040/route', body)).status, status, JSON.stringify(body));
+  assert.equal((await call(owner, 'POST', 'voice/vj_rec_2040/route', { action: 'speakers', me: 'Speaker 1' })).status, 200);
+  const speakers = (await call(owner, 'GET', 'voice/vj_rec_2040')).body.speakers as { names: Record<string, string>; confirmed: boolean };
+  assert.deepEqual(speakers, { names: { 'Speaker 1': 'You', 'Speaker 0': 'Megan' }, confirmed: true, me: 'Speaker 1' });
+});
+
+test('a queued upload is listed while it is transcribed, then carries its script as a transcript', async () => {
+  process.env.PIMO_DEV_TRANSCRIBE_SECONDS = '600';
+  try {
+    const { call, owner } = testBackend();
+    const site = new Hono();
+    voiceUploads.routes(site, { startedAt: new Date(), urls: { api: 'http://localhost/prod', web: 'http://uploads.test' } as never });
+    const address = await call(owner, 'POST', 'voice/upload-url', {
+      filename: 'plaud-SN9-1772441000.mp3', contentType: 'audio/mpeg', capturedAt: new Date().toISOString(),
+      deviceSerial: 'SN9', deviceSessionId: '1772441000', source: 'plaud',
+    });
+    const script = 'Speaker 0: I’m recording this visit, is that okay?\nSpeaker 1: Yep, no worries.\nSpeaker 0: The hot water system is leaking, Megan.';
+    const put = await site.request(String(address.body.uploadUrl).replace('http://uploads.test', ''), {
+      method: 'PUT', headers: { 'Content-Type': 'audio/mpeg' }, body: Buffer.from(makeMp3(script, 3)),
+    });
+    assert.equal(put.status, 200);
+    assert.equal((await call(owner, 'POST', 'voice/transcribe', { jobId: address.body.jobId })).status, 200);
+
+    const waiting = (await call(owner, 'GET', 'voice')).body.items as Item[];
+    assert.equal(waiting.find((item) => item.jobId === address.body.jobId)?.status, 'transcribing');
+    // Until it is transcribed nobody needs to look at it: the review queue leaves it out.
+    const queue = (await call(owner, 'GET', 'voice/queue?status=unrouted,proposed,open')).body.items as Item[];
+    assert.ok(!queue.some((item) => item.jobId === address.body.jobId));
+
+    process.env.PIMO_DEV_TRANSCRIBE_SECONDS = '0';
+    const recording = await call(owner, 'GET', `voice/${String(address.body.jobId)}`);
+    assert.equal(recording.body.status, 'extracted');
+    assert.equal(recording.body.transcript, script);
+    assert.equal((recording.body.consent as { state: string }).state, 'verified');
+    assert.equal((recording.body.scope as { job_type: string }).job_type, 'Hot water replacement');
+    assert.deepEqual([recording.body.customerId, (recording.body.routing as { status: string }).status], ['cus-fraser', 'proposed']);
+    const listed = (await call(owner, 'GET', 'voice')).body.items as Item[];
+    assert.equal(listed.filter((item) => item.jobId === address.body.jobId).length, 1);
+  } finally {
+    delete process.env.PIMO_DEV_TRANSCRIBE_SECONDS;
+  }
+});
+
+test('stand-in transcription: turns, consent and summary', () => {
+  assert.equal(transcriptOf('Tap drips. Replace it.'), 'Speaker 0: Tap drips.\nSpeaker 0: Replace it.');
+  const cases: [string, string][] = [
+    ['Speaker 0: Note to self.', 'not_required'],
+    ['Speaker 0: Hi.\nSpeaker 1: Hello.', 'missing'],
+    ['Speaker 0: I record these visits, okay?\nSpeaker 1: Why?', 'unclear'],
+    ['Speaker 0: Mind if I record this?\nSpeaker 1: Sure, go ahead.', 'verified'],
+    ['Speaker 0: Hi.\nSpeaker 1: Hi.\nSpeaker 0: Chat.\nSpeaker 0: Now I am recording.\nSpeaker 1: Yes.', 'missing'],
+  ];
+  for (const [transcript, state] of cases) assert.equal(consentOf(transcript).state, state, transcript);
+  const scope = scopeOf('Blocked stormwater drain. Jetted it, about two hours. Quote for relining.');
+  assert.deepEqual([scope.job_type, scope.labour_hours], ['Drain repair', 2]);
+});
