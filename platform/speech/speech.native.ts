@@ -1,11 +1,6 @@
-import { ExpoSpeechRecognitionModule as exported } from 'expo-speech-recognition';
-import type { ExpoSpeechRecognitionModuleType } from 'expo-speech-recognition/build/ExpoSpeechRecognitionModule.types';
+import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 import { errorEvent, resultEvent } from './events';
 import type { SpeechEvent, SpeechRecognizer } from './index';
-
-// The package's web typings (read by the web typecheck pass) describe the module's class rather
-// than its instance; on Android the export is the instance.
-const ExpoSpeechRecognitionModule = exported as unknown as ExpoSpeechRecognitionModuleType;
 
 /**
  * Android's recognizer, through expo-speech-recognition. Listeners are added per subscriber,
