@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { createApiApp } from './api/app';
 import { AREAS } from './api/areas';
 import { tokenVerifier } from './api/auth';
-import { openDatabase } from './api/db';
+import { openDatabase, resetDatabase } from './api/db';
 import { hostedUiApp } from './hosted/hostedUi';
 import { freePort, isFree, listen, originsOf, PortInUseError, type Running } from './http';
 import { startPool } from './pool/cognitoLocal';
@@ -44,6 +44,8 @@ export type StackOptions = {
   previewDir?: string;
   /** Delete the preview when the stack stops (a build of its own for one test run). */
   removePreviewOnStop?: boolean;
+  /** Offer POST <api origin>/__devstack/reset, which reseeds the database (test runs). */
+  testControls?: boolean;
   /** An SQLite file to (re)create; in memory when absent. */
   dbFile?: string;
   log?: (line: string) => void;
@@ -63,10 +65,10 @@ export const TEST_PORTS: Ports = { preview: 19106, cognito: 9329, hosted: 9330, 
  */
 export async function startTestStack(previewDir: string, log?: (line: string) => void): Promise<Stack> {
   const ports = await freePorts();
-  const own = { previewDir: `${previewDir}-${process.pid}`, removePreviewOnStop: true, log };
+  const own = { previewDir: `${previewDir}-${process.pid}`, removePreviewOnStop: true, testControls: true, log };
   if (ports.preview !== TEST_PORTS.preview) return startStack({ ports, ...own });
   try {
-    return await startStack({ ports, previewDir, log });
+    return await startStack({ ports, previewDir, testControls: true, log });
   } catch (error) {
     // Another run took the fixed ports between the check and the start.
     if (!(error instanceof PortInUseError)) throw error;
@@ -80,7 +82,7 @@ export async function freePorts(preferFixed = true): Promise<Ports> {
   return { preview: await freePort(), cognito: await freePort(), hosted: await freePort(), api: await freePort(), web: await freePort() };
 }
 
-export async function startStack({ ports, previewDir, removePreviewOnStop, dbFile, log = () => {} }: StackOptions): Promise<Stack> {
+export async function startStack({ ports, previewDir, removePreviewOnStop, testControls, dbFile, log = () => {} }: StackOptions): Promise<Stack> {
   const urls = urlsFor(ports);
   const origins = originsOf(urls.preview);
   const startedAt = new Date();
@@ -117,7 +119,14 @@ export async function startStack({ ports, previewDir, removePreviewOnStop, dbFil
     await serve(passThroughApp({ pool, origins, hostedUrl: urls.hosted }), 'cognito', 'user pool (Cognito endpoint)');
     await serve(hostedUiApp({ pool, identities: MICROSOFT_IDENTITIES, origins }), 'hosted', 'hosted sign-in');
     await serve(
-      createApiApp({ db, verify: tokenVerifier({ issuer: pool.issuer, clientId: CLIENT_ID }), origins, startedAt, areas: AREAS }),
+      createApiApp({
+        db,
+        verify: tokenVerifier({ issuer: pool.issuer, clientId: CLIENT_ID }),
+        origins,
+        startedAt,
+        areas: AREAS,
+        reset: testControls ? () => resetDatabase(db, AREAS, TENANTS, startedAt) : undefined,
+      }),
       'api',
       'backend API',
     );

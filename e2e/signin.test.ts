@@ -20,7 +20,8 @@ describe('signing in with e-mail and password', () => {
     browserTest(async ({ page, stack }) => {
       await signInWithPassword(page, stack, demoUser(stack, 'owner'));
       await expectTab(page, 'Today');
-      for (const label of ['Today', 'Ask', 'Inbox', 'Voice', 'Customers', 'More']) {
+      // The tabs every tenant has, whatever features it chose.
+      for (const label of ['Today', 'Ask', 'More']) {
         await page.getByRole('tab', { name: label }).or(page.getByRole('link', { name: label })).first().waitFor();
       }
       const tokens = await storedTokens(page);

@@ -5,7 +5,7 @@ import { TENANTS } from '../users';
 import { createApiApp } from './app';
 import { AREAS } from './areas';
 import { tokenVerifier } from './auth';
-import { openDatabase } from './db';
+import { openDatabase, resetDatabase } from './db';
 import { testBackend } from './testing';
 import type { Area } from './types';
 
@@ -27,14 +27,16 @@ const failing: Area = {
   },
 };
 
-function backend() {
+function backend({ withReset = false } = {}) {
   const db = openDatabase(AREAS, TENANTS, new Date());
+  const areas = [...AREAS, failing];
   const app = createApiApp({
     db,
     verify: tokenVerifier({ issuer: ISSUER, clientId: CLIENT, keys: jwks }),
     origins: [PREVIEW],
     startedAt: new Date(),
-    areas: [...AREAS, failing],
+    areas,
+    reset: withReset ? () => resetDatabase(db, areas, TENANTS, new Date()) : undefined,
   });
   return { app, db };
 }
@@ -174,6 +176,15 @@ describe('the tenant record', () => {
 });
 
 describe('the envelope', () => {
+  test('a test stack reseeds its data on request; other stacks have no such path', async () => {
+    const { app } = backend({ withReset: true });
+    const a = { auth: `Bearer ${await token()}`, tenant: TENANTS.a.id };
+    await call(app, { ...a, method: 'PATCH', body: JSON.stringify({ features: ['money'] }) });
+    assert.equal((await app.request('/__devstack/reset', { method: 'POST' })).status, 204);
+    assert.equal('features' in (await call(app, a)).body, false);
+    assert.equal((await backend().app.request('/__devstack/reset', { method: 'POST' })).status, 404);
+  });
+
   test('an unknown path gets a JSON 404', async () => {
     const { app } = backend();
     const answer = await call(app, { auth: `Bearer ${await token()}`, tenant: TENANTS.a.id, path: 'no/such/thing' });

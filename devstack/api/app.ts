@@ -11,6 +11,8 @@ export type ApiOptions = {
   origins: string[];
   startedAt: Date;
   areas: readonly Area[];
+  /** Test runs only: POST /__devstack/reset (outside the stage) reseeds the database. */
+  reset?: () => void;
 };
 
 /** The stage path every request starts with, as API Gateway serves it. */
@@ -26,7 +28,7 @@ function errorAnswer(error: Error, c: Context): Response {
   return c.json({ error: 'Something went wrong on the server.', code: 'InternalError' }, 500);
 }
 
-export function createApiApp({ db, verify, origins, startedAt, areas }: ApiOptions): Hono {
+export function createApiApp({ db, verify, origins, startedAt, areas, reset }: ApiOptions): Hono {
   const api = new Hono<ApiEnv>();
   api.use(
     '*',
@@ -60,6 +62,12 @@ export function createApiApp({ db, verify, origins, startedAt, areas }: ApiOptio
   const root = new Hono();
   root.use('*', previewCors(origins, ['Authorization', 'Content-Type', 'X-Pimo-Tenant']));
   root.route(STAGE, api);
+  if (reset) {
+    root.post('/__devstack/reset', (c) => {
+      reset();
+      return c.body(null, 204);
+    });
+  }
   root.notFound((c) => c.json({ error: `Not found: ${c.req.method} ${c.req.path}`, code: 'NotFound' }, 404));
   root.onError(errorAnswer);
   return root;

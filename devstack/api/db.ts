@@ -10,11 +10,26 @@ export function openDatabase(areas: readonly Area[], tenants: DemoTenants, now: 
   const db = new Database(file);
   db.pragma('foreign_keys = ON');
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  createAndSeed(db, areas, tenants, now);
+  return db;
+}
+
+function createAndSeed(db: Db, areas: readonly Area[], tenants: DemoTenants, now: Date): void {
   for (const area of areas) {
     for (const statement of area.schema) db.exec(statement);
   }
   db.transaction(() => {
     for (const area of areas) area.seed?.({ db, tenants, now });
   })();
-  return db;
+}
+
+/** Drops every table and seeds afresh: each browser test file starts from the demo as seeded. */
+export function resetDatabase(db: Db, areas: readonly Area[], tenants: DemoTenants, now: Date): void {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+  db.pragma('foreign_keys = OFF');
+  db.transaction(() => {
+    for (const { name } of tables) db.exec(`DROP TABLE "${name.replace(/"/g, '""')}"`);
+  })();
+  db.pragma('foreign_keys = ON');
+  createAndSeed(db, areas, tenants, now);
 }
