@@ -213,9 +213,9 @@ describe('new chat and the route prompt', () => {
 
   it('asks a route prompt once, in a fresh conversation', async () => {
     backend((body) => answer(`Re: ${String((body.message as Body).content)}`, { conversationId: `conv-${turns.length}` }));
-    open('/ask?prompt=Show%20me%20overdue%20invoices');
+    const router = open('/ask?prompt=Show%20me%20overdue%20invoices');
     await waitFor(() => expect(thread()).toEqual(['user: Show me overdue invoices', 'assistant: Re: Show me overdue invoices']));
-    expect(screen.getSearchParams().prompt).toBeUndefined();
+    expect(router.getSearchParams().prompt).toBeUndefined();
     expect(turns).toHaveLength(1);
     expect(turns[0]).not.toHaveProperty('conversationId');
   });
