@@ -16,6 +16,7 @@ import { insertRecording, recordingOf, type RecordingSeed } from './voiceQueue';
 
 type Json = Record<string, unknown>;
 type Row = { job_id: string; captured_at: string | null; created_at: string; record: string };
+type UploadRow = { job_id: string; filename: string; captured_at: string; script: string | null; queued_at: string };
 
 const BRISBANE_OFFSET_MS = 10 * 3600 * 1000;
 
@@ -113,14 +114,11 @@ function routingOf(db: Db, tenantId: string, script: string): { customerId?: str
   return { customerId: first.customerId, routing: { status: 'proposed', candidates } };
 }
 
-type UploadRow = { job_id: string; filename: string; captured_at: string; script: string | null; queued_at: string };
-
 /**
- * Takes the uploads queued for transcription into the recordings table, first as "transcribing",
- * and finishes each once its transcription time has passed. Unfinished recordings have no routing,
- * so the review queue leaves them out until they need the user.
+ * Takes the uploads queued for transcription into the recordings table as "transcribing". Such a
+ * recording has no routing yet, so the review queue leaves it out until it needs the user.
  */
-function transcribeUploads(db: Db, tenantId: string, now = Date.now()): void {
+function takeUploads(db: Db, tenantId: string): void {
   const waiting = db
     .prepare(
       `SELECT j.job_id, j.filename, j.captured_at, j.script, j.queued_at FROM voice_jobs j
@@ -136,30 +134,33 @@ function transcribeUploads(db: Db, tenantId: string, now = Date.now()): void {
       record: { filename: upload.filename, status: 'transcribing', transcribeAfter: upload.queued_at },
     });
   }
-  const due = new Date(now - transcribeSeconds() * 1000).toISOString();
-  const pending = db
-    .prepare(`SELECT job_id, captured_at, created_at, record FROM recordings WHERE tenant_id = ? AND json_extract(record, '$.status') = 'transcribing'`)
-    .all(tenantId) as Row[];
-  for (const row of pending) {
-    const record = JSON.parse(row.record) as Json;
-    if (typeof record.transcribeAfter !== 'string' || record.transcribeAfter > due) continue;
-    const upload = db.prepare('SELECT script FROM voice_jobs WHERE tenant_id = ? AND job_id = ?').get(tenantId, row.job_id) as
-      | { script: string | null }
-      | undefined;
-    const script = upload?.script?.trim() || 'Nothing was heard on this recording.';
-    const transcript = transcriptOf(script);
-    const { transcribeAfter: _after, ...rest } = record;
-    save(db, tenantId, row.job_id, {
-      ...rest,
-      status: 'extracted',
-      transcript,
-      transcriptPreview: script.slice(0, 140),
-      consent: consentOf(transcript),
-      scope: scopeOf(script),
-      speakers: { names: {} },
-      ...routingOf(db, tenantId, script),
-    });
-  }
+}
+
+/**
+ * Finishes the transcription of an upload once its time has passed. The stand-in does this when
+ * the recording is next opened, so that recordings nobody has looked at stay as they were.
+ */
+function finishTranscription(db: Db, tenantId: string, jobId: string, record: Json, now = Date.now()): Json {
+  if (record.status !== 'transcribing' || typeof record.transcribeAfter !== 'string') return record;
+  if (record.transcribeAfter > new Date(now - transcribeSeconds() * 1000).toISOString()) return record;
+  const upload = db.prepare('SELECT script FROM voice_jobs WHERE tenant_id = ? AND job_id = ?').get(tenantId, jobId) as
+    | { script: string | null }
+    | undefined;
+  const script = upload?.script?.trim() || 'Nothing was heard on this recording.';
+  const transcript = transcriptOf(script);
+  const { transcribeAfter: _after, ...rest } = record;
+  const done: Json = {
+    ...rest,
+    status: 'extracted',
+    transcript,
+    transcriptPreview: script.replace(/^Speaker \d+:\s*/gm, '').replace(/\s+/g, ' ').slice(0, 140),
+    consent: consentOf(transcript),
+    scope: scopeOf(script),
+    speakers: { names: {} },
+    ...routingOf(db, tenantId, script),
+  };
+  save(db, tenantId, jobId, done);
+  return done;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -417,7 +418,7 @@ export const recordings: Area = {
     app.get('/voice', (c) => {
       const db = c.get('db');
       const tenantId = c.get('tenantId');
-      transcribeUploads(db, tenantId);
+      takeUploads(db, tenantId);
       const rows = db
         .prepare('SELECT job_id, captured_at, created_at, record FROM recordings WHERE tenant_id = ? ORDER BY COALESCE(captured_at, created_at) DESC')
         .all(tenantId) as Row[];
@@ -431,9 +432,9 @@ export const recordings: Area = {
     app.get('/voice/:id', (c) => {
       const db = c.get('db');
       const tenantId = c.get('tenantId');
-      transcribeUploads(db, tenantId);
+      takeUploads(db, tenantId);
       const jobId = c.req.param('id');
-      const record = load(db, tenantId, jobId);
+      const record = finishTranscription(db, tenantId, jobId, load(db, tenantId, jobId));
       const { transcribeAfter: _after, ...shown } = record;
       return c.json({ jobId, ...shown });
     });
@@ -606,7 +607,10 @@ function enrich(db: Db, tenantId: string, jobId: string, extra: Json, stepParams
   for (const [key, value] of Object.entries(extra)) {
     const held = record[key];
     if (held === undefined) record[key] = value;
-    else if (key === 'scope' && typeof held === 'object' && held !== null) record[key] = { ...(value as Json), ...(held as Json) };
+    else if (key === 'scope' && typeof held === 'object' && held !== null) {
+      const customer = { ...((value as Json).customer as Json | undefined), ...((held as Json).customer as Json | undefined) };
+      record[key] = { ...(value as Json), ...(held as Json), customer };
+    }
     else if (key === 'routing' && typeof held === 'object' && held !== null) {
       const candidates = (held as Json).candidates;
       if (!Array.isArray(candidates) || candidates.length === 0) record[key] = { ...(held as Json), candidates: (value as Json).candidates };
