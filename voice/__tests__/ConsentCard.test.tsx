@@ -4,6 +4,9 @@ import { ApiError } from '@/core/errors';
 import { type ConsentRecord, DECLARATION_STATEMENT } from '../consent';
 import { ConsentCard } from '../ConsentCard';
 
+// The icon font loads after the first draw; let it land inside act so its update is not flagged.
+afterEach(() => act(async () => undefined));
+
 describe('consent card', () => {
   it('draws nothing without a record or for a single voice', () => {
     render(<ConsentCard consent={undefined} onDeclare={jest.fn()} />);
