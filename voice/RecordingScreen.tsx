@@ -31,6 +31,7 @@ import {
   customerMatches,
   customerName,
   headerPills,
+  type HeaderPill,
   isConfirmed,
   materialLine,
   quoteNotice,
@@ -274,16 +275,7 @@ export default function RecordingScreen() {
       <Text style={ui.muted} testID="recording.time">
         {recordingTime(recording)}
       </Text>
-      {(() => {
-        const pills = headerPills(recording, customer);
-        return pills.length > 0 ? (
-          <View style={styles.pills}>
-            {pills.map((pill) => (
-              <Pill key={pill.id} icon={pill.icon} text={pill.text} testID={`recording.pill.${pill.id}`} />
-            ))}
-          </View>
-        ) : null;
-      })()}
+      <HeaderPills pills={headerPills(recording, customer)} />
 
       {notice ? (
         <Text style={styles.notice} testID="recording.notice">
@@ -388,6 +380,17 @@ export default function RecordingScreen() {
         <QuoteButtons recording={recording} blocked={blocked} busy={busy} onQuote={(kind) => void makeQuote(kind)} />
       )}
     </ScrollView>
+  );
+}
+
+function HeaderPills({ pills }: { pills: HeaderPill[] }) {
+  if (pills.length === 0) return null;
+  return (
+    <View style={styles.pills}>
+      {pills.map((pill) => (
+        <Pill key={pill.id} icon={pill.icon} text={pill.text} testID={`recording.pill.${pill.id}`} />
+      ))}
+    </View>
   );
 }
 
