@@ -125,6 +125,7 @@ export async function startStack({ ports, previewDir, removePreviewOnStop, testC
         origins,
         startedAt,
         areas: AREAS,
+        webBaseUrl: urls.web,
         reset: testControls ? () => resetDatabase(db, AREAS, TENANTS, startedAt) : undefined,
       }),
       'api',

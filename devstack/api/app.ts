@@ -3,6 +3,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 import { previewCors } from '../http';
 import type { VerifyToken } from './auth';
+import { webSiteBase } from './areas/records';
 import { ApiFailure, MAX_BODY_BYTES, type ApiEnv, type Area, type Db } from './types';
 
 export type ApiOptions = {
@@ -11,6 +12,8 @@ export type ApiOptions = {
   origins: string[];
   startedAt: Date;
   areas: readonly Area[];
+  /** The web site's base URL; the default names the site's default port. */
+  webBaseUrl?: string;
   /** Test runs only: POST /__devstack/reset (outside the stage) reseeds the database. */
   reset?: () => void;
 };
@@ -28,7 +31,7 @@ function errorAnswer(error: Error, c: Context): Response {
   return c.json({ error: 'Something went wrong on the server.', code: 'InternalError' }, 500);
 }
 
-export function createApiApp({ db, verify, origins, startedAt, areas, reset }: ApiOptions): Hono {
+export function createApiApp({ db, verify, origins, startedAt, areas, webBaseUrl = webSiteBase(), reset }: ApiOptions): Hono {
   const api = new Hono<ApiEnv>();
   api.use(
     '*',
@@ -54,6 +57,7 @@ export function createApiApp({ db, verify, origins, startedAt, areas, reset }: A
     c.set('caller', caller);
     c.set('tenantId', caller.tenantId);
     c.set('startedAt', startedAt);
+    c.set('webBaseUrl', webBaseUrl);
     await next();
   });
   for (const area of areas) area.routes?.(api);

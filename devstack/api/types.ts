@@ -18,6 +18,8 @@ export type ApiEnv = {
     tenantId: string;
     /** The instant the stack started; seeds and answers count dates from it. */
     startedAt: Date;
+    /** The web site's base URL, for links into the web app (accept links of quotes). */
+    webBaseUrl: string;
   };
 };
 

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { brisbaneDate, daysFrom } from '../dates';
 import { type Db, fail, readBody, type Area } from '../types';
 import { insertInvoice, nextInvoiceNumber } from './money';
-import { BULK, bulkName, largeTenant, recordOf, webSiteBase } from './records';
+import { BULK, bulkName, largeTenant, recordOf } from './records';
 
 const quoteId = z.string().min(1).max(200);
 const body = z.discriminatedUnion('op', [
@@ -136,7 +136,7 @@ export const quotes: Area = {
       const quote = load(db, tenantId, request.quoteId);
       if (request.op === 'get') {
         const acceptUrl = ['sent', 'accepted'].includes(String(quote.status))
-          ? `${webSiteBase()}/quotes/${encodeURIComponent(String(quote.id))}/accept?token=${encodeURIComponent(String(quote.acceptToken))}`
+          ? `${c.get('webBaseUrl')}/quotes/${encodeURIComponent(String(quote.id))}/accept?token=${encodeURIComponent(String(quote.acceptToken))}`
           : undefined;
         return c.json({ quote: quoteRecord(quote), ...(acceptUrl ? { acceptUrl } : {}) });
       }
