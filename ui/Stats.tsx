@@ -8,7 +8,7 @@ export function Stats({ items, testID }: { items: Stat[]; testID?: string }) {
     <View style={styles.row} testID={testID}>
       {items.map((item, index) => (
         <View key={`${index}.${item.label}`} style={styles.tile}>
-          <Text style={styles.label} numberOfLines={1}>
+          <Text style={styles.label} numberOfLines={2}>
             {item.label}
           </Text>
           <Text
@@ -36,13 +36,15 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     padding: 10,
     gap: 4,
+    // Labels may take two lines on a narrow phone; the values stay level along the bottom.
+    justifyContent: 'space-between',
   },
   label: {
     color: theme.textMuted,
     fontSize: 11,
     fontWeight: '700',
     textTransform: 'uppercase',
-    letterSpacing: 0.6,
+    letterSpacing: 0.3,
   },
   value: { color: theme.text, fontSize: 20, fontWeight: '700', fontVariant: ['tabular-nums'] },
   warn: { color: theme.danger },
