@@ -2,6 +2,7 @@ import type { WebArea } from '../types';
 import { features } from './features';
 import { mobile } from './mobile';
 import { voiceUploads } from './voiceUploads';
+import { webApp } from './webApp';
 
 /** Every area of the web site stand-in. */
-export const WEB_AREAS: readonly WebArea[] = [features, mobile, voiceUploads];
+export const WEB_AREAS: readonly WebArea[] = [features, mobile, voiceUploads, webApp];
