@@ -80,6 +80,16 @@ export function urlsFor(ports: Ports) {
 export type StackUrls = ReturnType<typeof urlsFor>;
 
 /** The build-time configuration of a preview that talks to a stack at these addresses. */
+/** Preview build values a person may set for a demo; absent ones are left out of the build. */
+function passOn(...names: string[]): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const name of names) {
+    const value = process.env[name];
+    if (value) values[name] = value;
+  }
+  return values;
+}
+
 export function previewEnv(urls: StackUrls): Record<string, string> {
   return {
     EXPO_PUBLIC_API_BASE_URL: urls.api,
@@ -92,5 +102,6 @@ export function previewEnv(urls: StackUrls): Record<string, string> {
     EXPO_PUBLIC_COGNITO_ENDPOINT: urls.cognito,
     // The preview has no Bluetooth: a scripted recorder stands in unless PIMO_RECORDER_SIMULATOR=0.
     EXPO_PUBLIC_RECORDER_SIMULATOR: process.env.PIMO_RECORDER_SIMULATOR === '0' ? '0' : '1',
+    ...passOn('EXPO_PUBLIC_BUILD_NUMBER', 'EXPO_PUBLIC_SPEECH_SCRIPT'),
   };
 }
