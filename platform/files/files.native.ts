@@ -1,32 +1,12 @@
-import * as FileSystem from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import { FileSystemUploadType, uploadAsync } from 'expo-file-system/legacy';
 import type { FileStore } from './index';
-
-// The typecheck of the browser preview resolves expo-file-system to its web stubs, which lack these
-// members; the shapes below are the part of the native File/Directory API this binding uses.
-type NativeFile = {
-  readonly exists: boolean;
-  readonly size: number;
-  text(): Promise<string>;
-  bytes(): Promise<Uint8Array>;
-  write(content: string | Uint8Array): void;
-  delete(): void;
-  move(destination: NativeFile, options: { overwrite: boolean }): Promise<void> | void;
-};
-type NativeDirectory = {
-  readonly exists: boolean;
-  readonly uri: string;
-  create(options: { intermediates: boolean; idempotent: boolean }): void;
-};
-const File = FileSystem.File as unknown as new (uri: string) => NativeFile;
-const Directory = FileSystem.Directory as unknown as new (uri: string) => NativeDirectory;
-const documentDirectory = (FileSystem.Paths as unknown as { document: NativeDirectory }).document;
 
 function withSlash(uri: string): string {
   return uri.endsWith('/') ? uri : `${uri}/`;
 }
 
-function parentOf(uri: string): NativeDirectory {
+function parentOf(uri: string): Directory {
   return new Directory(uri.slice(0, uri.lastIndexOf('/') + 1));
 }
 
@@ -36,7 +16,7 @@ function ensureParent(uri: string) {
 }
 
 export const files = {
-  documentDirectory: withSlash(documentDirectory.uri),
+  documentDirectory: withSlash(Paths.document.uri),
   async readText(uri) {
     const file = new File(uri);
     if (!file.exists) return null;
