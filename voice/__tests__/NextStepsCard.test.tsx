@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { Plan, Step } from '../nextSteps';
 import { NextStepsCard } from '../NextStepsCard';
@@ -20,6 +21,9 @@ function draw(over: Partial<Parameters<typeof NextStepsCard>[0]> = {}) {
 }
 
 beforeEach(() => systemLinks.openUrl.mockClear());
+// Icons load their font after the first draw unless it is in already; load it up front so no
+// update lands outside act.
+beforeAll(() => Ionicons.loadFont());
 
 describe('next steps card', () => {
   it('shows the open steps with their times, the best one marked, and runs one as suggested', () => {
