@@ -94,13 +94,14 @@ export function LoginScreen() {
             testID="login.code"
             style={[styles.field, styles.codeField]}
             value={code}
+            // No maxLength: the field would cut a pasted "123 456" before the separators go.
+            // codeDigits keeps the six-digit cap instead.
             onChangeText={(typed) => setCode(codeDigits(typed))}
             placeholder="123456"
             placeholderTextColor={theme.textMuted}
             keyboardType="number-pad"
             autoComplete="one-time-code"
             textContentType="oneTimeCode"
-            maxLength={6}
             autoFocus
             editable={!running}
             returnKeyType="done"

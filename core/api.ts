@@ -37,6 +37,13 @@ export function apiErrorFromBody(status: number, text: string): ApiError {
   return new ApiError(message, status, detail);
 }
 
+/** The client's own headers, then the caller's; header names clash whatever their letter case. */
+function requestHeaders(own: Record<string, string>, caller: Record<string, string> = {}): Record<string, string> {
+  const overridden = new Set(Object.keys(caller).map((name) => name.toLowerCase()));
+  const kept = Object.entries(own).filter(([name]) => !overridden.has(name.toLowerCase()));
+  return { ...Object.fromEntries(kept), ...caller };
+}
+
 /** Sends one request to the backend as the signed-in user and gives the parsed JSON answer. */
 export async function api(path: string, options: ApiOptions = {}): Promise<unknown> {
   const session = await getSession();
@@ -44,12 +51,14 @@ export async function api(path: string, options: ApiOptions = {}): Promise<unkno
 
   const response = await fetch(apiUrl(path), {
     ...options,
-    headers: {
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${session.idToken}`,
-      'X-Pimo-Tenant': session.tenantId,
-      ...options.headers,
-    },
+    headers: requestHeaders(
+      {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${session.idToken}`,
+        'X-Pimo-Tenant': session.tenantId,
+      },
+      options.headers,
+    ),
   });
 
   if (response.status === 401) {

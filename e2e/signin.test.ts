@@ -72,7 +72,10 @@ describe('signing in with an authenticator code', () => {
       await page.getByTestId('login.verify').click();
       assert.equal(await errorLine(page), 'That code is incorrect. Check your authenticator app and try again.');
 
-      await page.getByTestId('login.code').fill(totpCode(user.mfaSecret));
+      // A code pasted with a space between its halves keeps all six digits.
+      const code = totpCode(user.mfaSecret);
+      await page.getByTestId('login.code').fill(`${code.slice(0, 3)} ${code.slice(3)}`);
+      assert.equal(await page.getByTestId('login.code').inputValue(), code);
       await page.getByTestId('login.verify').click();
       await expectTab(page, 'Today');
       const tokens = await storedTokens(page);

@@ -105,6 +105,16 @@ describe('api', () => {
     });
   });
 
+  it("lets a caller's header win whatever the letter case of its name", async () => {
+    const fake = backend(json(200, {}));
+    await api('quotes', { headers: { 'content-type': 'text/csv', 'x-pimo-tenant': 'tenant-b' } });
+    expect(fake.sent[0]!.headers).toEqual({
+      Authorization: `Bearer ${token}`,
+      'content-type': 'text/csv',
+      'x-pimo-tenant': 'tenant-b',
+    });
+  });
+
   it.each([
     ['204 without reading the body', { status: 204, body: 'not json' }, undefined],
     ['200 with an empty body', { status: 200, body: '' }, undefined],

@@ -111,6 +111,8 @@ describe('code step', () => {
     fireEvent.changeText(screen.getByTestId('login.code'), '123 456');
     expect(screen.getByTestId('login.code').props.value).toBe('123456');
     expect(disabled('login.verify')).toBe(false);
+    fireEvent.changeText(screen.getByTestId('login.code'), '1234567');
+    expect(screen.getByTestId('login.code').props.value).toBe('123456');
   });
 
   it('stays on the code step after a wrong code, with the code emptied', async () => {

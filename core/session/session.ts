@@ -45,8 +45,9 @@ async function refresh(): Promise<Session | null> {
     await secureStore.setItem(ID_TOKEN_KEY, tokens.idToken);
     return readIdToken(tokens.idToken);
   } catch {
-    // Any failure, a lost network included, ends the session on this phone.
-    await signOut();
+    // Any failure, a lost network included, ends the session on this phone. A store that
+    // cannot delete still leaves the caller signed out rather than failing the call.
+    await signOut().catch(() => undefined);
     return null;
   }
 }

@@ -287,6 +287,14 @@ describe('getSession and refresh', () => {
     expect(store.values.size).toBe(0);
   });
 
+  it('gives nothing, without failing, when the store cannot delete the tokens of a failed refresh', async () => {
+    store.values.set('pimo.idToken', tokenWith(5));
+    store.values.set('pimo.refreshToken', 'refresh-1');
+    jest.spyOn(store, 'deleteItem').mockRejectedValue(new Error('Keystore unavailable'));
+    offline();
+    await expect(getSession()).resolves.toBeNull();
+  });
+
   it('keeps both tokens when the answer has no ID token', async () => {
     const expiring = tokenWith(5);
     store.values.set('pimo.idToken', expiring);
