@@ -233,7 +233,7 @@ export function createSyncRun(deps: RunDeps) {
     return state;
   }
 
-  async function uploadOne(state: SyncState, entry: RecordingEntry): Promise<RecordingEntry> {
+  async function uploadOne(ctx: RunContext, state: SyncState, entry: RecordingEntry): Promise<RecordingEntry> {
     const localUri = entry.localUri;
     if (!localUri || !(await files.exists(localUri))) throw new Error('The copied audio is missing from the phone');
     const body: Record<string, unknown> = {
@@ -257,6 +257,9 @@ export function createSyncRun(deps: RunDeps) {
       if (status < 200 || status > 299) throw new Error(`Upload failed (HTTP ${status})`);
       await api('voice/transcribe', { method: 'POST', body: JSON.stringify({ jobId: answer.jobId }) });
     }
+    // A run cut off by the limit can no longer record that the backend has the recording; the next
+    // run learns it as a duplicate, which needs the copy still in place.
+    if (!ctx.alive) throw new RunAbandoned();
     await files.remove(localUri);
     const { error: _error, localUri: _localUri, ...finished } = entry;
     return { ...finished, status: state.keepOnDevice ? 'done' : 'uploaded', jobId: answer.jobId, updatedAt: now() };
@@ -274,7 +277,7 @@ export function createSyncRun(deps: RunDeps) {
       progress(ctx, { running: true, phase: 'uploading', detail: `Uploading ${index + 1} of ${candidates.length}` });
       let entry: RecordingEntry = { ...candidate, attempts: candidate.attempts + 1, updatedAt: now() };
       try {
-        entry = await uploadOne(refreshed(state), entry);
+        entry = await uploadOne(ctx, refreshed(state), entry);
       } catch (error) {
         if (error instanceof RunAbandoned) throw error;
         entry = { ...entry, status: 'failed', error: messageOf(error) };
@@ -378,7 +381,8 @@ export function createSyncRun(deps: RunDeps) {
           } catch {
             // The limit's failure is passed on below; a failed save of it cannot add anything.
           }
-          store.setProgress({ running: false });
+          // A run started since the cut shows its own progress.
+          if (!inProgress) store.setProgress({ running: false });
           reject(error);
         })();
       }, RUN_LIMIT_MS);

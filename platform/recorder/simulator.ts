@@ -41,6 +41,8 @@ export type SimulatorDelays = {
   /** Progress events sent during a copy. */
   copyProgressSteps: number;
   delete: number;
+  /** Time `disconnect` takes to answer, after the connection has dropped. */
+  disconnect?: number;
   /** The SDK ends a scan by itself after this long ("scanTimeout"); never when absent. */
   scanEnd?: number;
 };
@@ -253,6 +255,7 @@ export function createRecorderSimulator(options: SimulatorOptions): RecorderSimu
       connectedSn = null;
       for (const fail of [...pending]) fail(new Error('The recorder was disconnected'));
       pending.clear();
+      if (delays.disconnect) await new Promise<void>((resolve) => clock.setTimeout(resolve, delays.disconnect ?? 0));
       return null;
     },
     addListener(event, handler) {

@@ -1,4 +1,4 @@
-import type { SimulatedRecording } from '@/platform/recorder/simulator';
+import type { SimulatedRecording, SimulatorDelays } from '@/platform/recorder/simulator';
 import { capturedAtOf, keyOf, tooLargeMessage } from '../syncRun';
 import type { SyncProgress, SyncState } from '../syncTypes';
 import { createWorld, drive, type World } from '../testing/world';
@@ -11,10 +11,10 @@ function rec(sessionId: number, extra: Partial<SimulatedRecording> = {}): Simula
   return { sessionId, size: 40000, duration: 60, script: `said ${sessionId}`, ...extra };
 }
 
-async function setup(recordings: SimulatedRecording[], options: { pair?: boolean } = {}) {
+async function setup(recordings: SimulatedRecording[], options: { pair?: boolean; delays?: Partial<SimulatorDelays> } = {}) {
   const world = createWorld({
     recorders: [{ serialNumber: SN, uuid: 'uuid-1', name: recorderName, rssi: -40, recordings }],
-    delays: { copy: 300, copyProgressSteps: 3 },
+    delays: { copy: 300, copyProgressSteps: 3, ...options.delays },
   });
   const app = world.boot();
   if (options.pair !== false) {
@@ -232,6 +232,43 @@ describe('a sync run', () => {
     expect(world.files.files.get(world.statePath)).toBe(file);
     expect(seen.at(-1)).toEqual({ running: false });
     expect(world.reported.map(String)).toContain('Error: Sync took too long and was stopped');
+  });
+
+  it('finishes a recording that a cut-off run uploaded afterwards on the next run, from the copy it kept', async () => {
+    const { world, app, entry, sync } = await setup([rec(NOW_S - 3000)]);
+    // The address, the upload and the transcription request take 250 s each: the cut lands on the last.
+    world.backend.faults.latencyMs = 250000;
+    expect(await sync()).toBe('Sync took too long and was stopped');
+    // The cut-off run goes on to upload and request the transcription, but cannot save that.
+    await world.clock.runUntil(() => false);
+    expect(world.backend.accepted(SN, NOW_S - 3000)).toHaveLength(1);
+    const localUri = entry(NOW_S - 3000)?.localUri as string;
+    expect(await world.files.exists(localUri)).toBe(true);
+    delete world.backend.faults.latencyMs;
+    expect(await sync()).toBe('ok');
+    expect(entry(NOW_S - 3000)).toMatchObject({ status: 'done' });
+    expect(entry(NOW_S - 3000)?.error).toBeUndefined();
+    expect(world.backend.accepted(SN, NOW_S - 3000)).toHaveLength(1);
+    expect(app.sdk.calls.filter((c) => c === 'deleteFile')).toHaveLength(1);
+  });
+
+  it('leaves the progress of a run started after the cut to that run', async () => {
+    const { world, app, seen, entry } = await setup([rec(NOW_S - 3000)], { delays: { disconnect: 3000 } });
+    world.backend.faults.latencyMs = 250000;
+    let second: Promise<void> | null = null;
+    // While the cut-off run is still being disconnected, the app comes back to the foreground.
+    app.scope.setTimeout(() => {
+      second = app.engine.syncNow();
+      second.catch(() => undefined);
+    }, 601000);
+    const first = await drive(world, app, () => app.engine.syncNow());
+    expect(first).toEqual({ kind: 'error', error: new Error('Sync took too long and was stopped') });
+    expect(second).not.toBeNull();
+    expect(seen.at(-1)).toMatchObject({ running: true });
+    const outcome = await drive(world, app, () => second as unknown as Promise<void>);
+    expect(outcome.kind).toBe('ok');
+    expect(seen.at(-1)).toEqual({ running: false });
+    expect(entry(NOW_S - 3000)?.status).toBe('done');
   });
 
   it('keeps a settings change and an unpairing made during the run', async () => {
