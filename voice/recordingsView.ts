@@ -84,7 +84,7 @@ const amount = (value: number) => `$${dollars.format(Math.round(value))}`;
 export function ballparkText(ballpark: Scope['ballpark_aud']): string | undefined {
   const low = ballpark?.low || undefined;
   const high = ballpark?.high || undefined;
-  if (low !== undefined && high !== undefined && Math.round(low) !== Math.round(high)) return `${amount(low)} – ${amount(high)}`;
+  if (low !== undefined && high !== undefined && low !== high) return `${amount(low)} – ${amount(high)}`;
   const one = high ?? low;
   return one === undefined ? undefined : amount(one);
 }

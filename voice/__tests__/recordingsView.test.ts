@@ -52,6 +52,7 @@ describe('ballpark', () => {
   it.each([
     ['equal ends show one amount', { low: 4200, high: 4200 }, '$4,200'],
     ['different ends show both', { low: 4199.6, high: 5800.2 }, '$4,200 – $5,800'],
+    ['ends that differ only in cents still show both', { low: 4199.6, high: 4200.4 }, '$4,200 – $4,200'],
     ['only low', { low: 950 }, '$950'],
     ['only high', { high: 12_000 }, '$12,000'],
     ['a 0 counts as no amount', { low: 0, high: 800 }, '$800'],
