@@ -9,6 +9,8 @@ import { chipsFor } from './chatText';
 
 export const MAX_QUESTION_LENGTH = 2000;
 const SCROLL_DELAY_MS = 50;
+const PROMPT_CLEAR_RETRY_MS = 100;
+const PROMPT_CLEAR_ATTEMPTS = 50;
 
 /** What the screen asks of the tab it sits in. */
 type AskNavigation = {
@@ -51,9 +53,18 @@ export default function AskScreen() {
       handledPrompt.current = promptText;
       void send(promptText, true);
     }
-    // The prompt leaves the route so that it is acted on only once. A tick later: a change of
-    // params made while the navigator itself is still mounting (a cold start on a link) is lost.
-    const timer = setTimeout(() => navigation.setParams({ prompt: undefined }), 0);
+    // The prompt leaves the route so that it is acted on only once. A change of params made while
+    // the navigators are still settling their first state (a cold start on a link) can be lost,
+    // and how long that takes depends on the phone's load: the removal is made again until the
+    // route no longer holds the prompt, which ends this effect.
+    let attempts = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const clear = () => {
+      navigation.setParams({ prompt: undefined });
+      attempts += 1;
+      if (attempts < PROMPT_CLEAR_ATTEMPTS) timer = setTimeout(clear, PROMPT_CLEAR_RETRY_MS);
+    };
+    timer = setTimeout(clear, 0);
     return () => clearTimeout(timer);
   }, [navigation, promptText, send]);
 

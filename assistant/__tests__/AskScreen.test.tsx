@@ -12,6 +12,30 @@ jest.mock('@/platform/speech', () => {
   return { speech: fake.recognizer, fake };
 });
 
+// Param changes made while the navigators settle their first state can be lost; `mockLostSetParams`
+// drops that many of the screen's calls, as such a start does.
+let mockLostSetParams = 0;
+jest.mock('expo-router', () => {
+  const actual = jest.requireActual('expo-router');
+  const { useMemo } = jest.requireActual('react');
+  return {
+    ...actual,
+    useNavigation: () => {
+      const navigation = actual.useNavigation();
+      return useMemo(
+        () =>
+          Object.assign(Object.create(navigation), {
+            setParams(params: object) {
+              if (mockLostSetParams > 0) mockLostSetParams -= 1;
+              else navigation.setParams(params);
+            },
+          }),
+        [navigation],
+      );
+    },
+  };
+});
+
 const apiMock = jest.mocked(api);
 const { fake: mic } = jest.requireMock('@/platform/speech') as { fake: ReturnType<typeof createMemorySpeech> };
 
@@ -66,6 +90,7 @@ beforeEach(() => {
   apiMock.mockReset();
   mic.reset();
   turns = [];
+  mockLostSetParams = 0;
 });
 
 describe('welcome', () => {
@@ -218,6 +243,16 @@ describe('new chat and the route prompt', () => {
     expect(router.getSearchParams().prompt).toBeUndefined();
     expect(turns).toHaveLength(1);
     expect(turns[0]).not.toHaveProperty('conversationId');
+  });
+
+  it('takes the prompt out of the route even when the first removals are lost', async () => {
+    backend(() => answer('Here you go.'));
+    mockLostSetParams = 2;
+    const router = open('/ask?prompt=Check%20my%20inbox');
+    await waitFor(() => expect(thread()).toEqual(['user: Check my inbox', 'assistant: Here you go.']));
+    await waitFor(() => expect(router.getSearchParams().prompt).toBeUndefined());
+    expect(mockLostSetParams).toBe(0);
+    expect(turns).toHaveLength(1);
   });
 });
 
