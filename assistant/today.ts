@@ -162,7 +162,8 @@ function readRecording(entry: JsonObject): TodayRecording | undefined {
   if (!open) {
     const candidates = Array.isArray(routing.candidates) ? routing.candidates : [];
     const customer = isObject(scope.customer) ? scope.customer : {};
-    const name = nonEmpty(member(candidates[0], 'customerName'), customer.name);
+    // The first candidate's name counts whenever it is there, even empty; the scope is the fallback only without one.
+    const name = text(member(candidates[0], 'customerName')) ?? text(customer.name);
     const subtitle = routing.status === 'proposed' && name ? `Looks like ${name}` : 'Who is this for?';
     return { ...base, subtitle };
   }

@@ -104,6 +104,7 @@ describe('recordings that need the user', () => {
     ['unrouted never shows the name', { routing: { status: 'unrouted', candidates: [candidate] } }, 'Who is this for?'],
     ['proposed without candidates takes the scope name', { scope: scopeName, routing: { status: 'proposed', candidates: [] } }, 'Looks like Greg'],
     ['proposed with no name at all', { routing: { status: 'proposed' } }, 'Who is this for?'],
+    ['a candidate with an empty name is no name, not a reason to take the scope name', { scope: scopeName, routing: { status: 'proposed', candidates: [{ customerName: '' }] } }, 'Who is this for?'],
     ['open: the recommended suggestion', { open: true, ...steps(suggested, recommended, done) }, 'Next: Book the install'],
     ['open: the first suggestion without a recommended one', { open: true, ...steps(done, suggested) }, 'Next: Send the quote'],
     ['open: only done steps', { open: true, ...steps(done) }, 'Done anything else?'],
