@@ -178,6 +178,7 @@ export function PairedPanel({ state, device, progress }: { state: SyncState; dev
             label={setting.label}
             hint={setting.hint}
             value={state[setting.key]}
+            // A change that could not be saved shows as the switch going back to the stored value.
             onChange={(value) => void updateSettings({ [setting.key]: value }).catch(() => undefined)}
             testID={`paired.setting.${setting.key}`}
           />

@@ -330,6 +330,8 @@ export function createSyncRun(deps: RunDeps) {
       if (device) {
         progress(ctx, { running: true, phase: 'connecting', detail: `Looking for ${device.name}` });
         await link.ensureInitialised();
+        // A run cut off while the SDK started leaves the recorder to whichever run comes next.
+        if (!ctx.alive) throw new RunAbandoned();
         await link.reconnect(device);
         if (!ctx.alive) throw new RunAbandoned();
         state = await pullFromDevice(ctx, state, device);

@@ -252,6 +252,18 @@ describe('a sync run', () => {
     expect(app.sdk.calls.filter((c) => c === 'deleteFile')).toHaveLength(1);
   });
 
+  it('does not go on to look for the recorder when the cut lands while the SDK starts', async () => {
+    const { world } = await setup([rec(NOW_S - 3000)]);
+    const fresh = world.boot();
+    world.backend.faults.latencyMs = 600500;
+    const outcome = await drive(world, fresh, () => fresh.engine.syncNow());
+    expect(outcome).toEqual({ kind: 'error', error: new Error('Sync took too long and was stopped') });
+    await world.clock.runUntil(() => false);
+    expect(fresh.sdk.calls).toContain('initSDK');
+    expect(fresh.sdk.calls).not.toContain('startScan');
+    expect(fresh.sdk.calls).not.toContain('connectBleDevice');
+  });
+
   it('leaves the progress of a run started after the cut to that run', async () => {
     const { world, app, seen, entry } = await setup([rec(NOW_S - 3000)], { delays: { disconnect: 3000 } });
     world.backend.faults.latencyMs = 250000;
