@@ -106,8 +106,9 @@ export const CHASE_PREVIEW_CHARS = 700;
 
 /** The confirmation dialog of a drafted reminder: its subject and the start of its body. */
 export function chaseDialog(preview: { to: string; subject: string; body: string }): { title: string; message: string } {
-  const body =
-    preview.body.length > CHASE_PREVIEW_CHARS ? `${preview.body.slice(0, CHASE_PREVIEW_CHARS)}…` : preview.body;
+  // Counted by code point, so a cut never splits an emoji into half a surrogate pair.
+  const chars = Array.from(preview.body);
+  const body = chars.length > CHASE_PREVIEW_CHARS ? `${chars.slice(0, CHASE_PREVIEW_CHARS).join('')}…` : preview.body;
   return { title: `Send reminder to ${preview.to}?`, message: `${preview.subject}\n\n${body}` };
 }
 

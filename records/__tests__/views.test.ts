@@ -77,6 +77,13 @@ describe('invoice screen', () => {
   });
 
   it.each([
+    ['700 characters, one of them an emoji, whole', `${'b'.repeat(699)}😀`, `${'b'.repeat(699)}😀`],
+    ['an emoji as the 700th character, kept whole', `${'b'.repeat(699)}😀b`, `${'b'.repeat(699)}😀…`],
+  ])('counts characters, not UTF-16 units: %s', (_name, body, shown) => {
+    expect(chaseDialog({ to: 'kim@x.au', subject: 'S', body }).message).toBe(`S\n\n${shown}`);
+  });
+
+  it.each([
     ['no reminders', {}, undefined],
     ['count 0', { chaseCount: 0 }, undefined],
     ['count alone', { chaseCount: 2 }, '2'],
