@@ -82,17 +82,11 @@ describe('the stored session', () => {
 
   test(
     'signing out from Settings returns to the login screen',
-    browserTest(async ({ page, stack, t }) => {
+    browserTest(async ({ page, stack }) => {
       await signInWithPassword(page, stack, demoUser(stack, 'owner'));
       await expectTab(page, 'Today');
       await page.goto(`${stack.urls.preview}/settings`);
-      const signOut = page.getByTestId('settings.signOut');
-      await signOut.or(page.getByText(/Unmatched Route|doesn't exist|not found/i)).first().waitFor();
-      if ((await signOut.count()) === 0) {
-        t.skip('the Settings screen is not built yet (/settings shows the not-found page)');
-        return;
-      }
-      await signOut.click();
+      await page.getByTestId('settings.signOut').click();
       await expectLoginScreen(page);
       assert.deepEqual(await storedTokens(page), { idToken: null, refreshToken: null });
       await page.goBack();

@@ -14,6 +14,8 @@ jest.mock('@/core/session/session', () => ({
   signOut: jest.fn(async () => {}),
 }));
 const module = jest.requireMock('@/core/session/session') as Record<string, jest.Mock>;
+jest.mock('@/features/tenant', () => ({ fetchTenantFeatures: jest.fn(), saveTenantFeatures: jest.fn() }));
+const tenant = jest.requireMock('@/features/tenant') as Record<string, jest.Mock>;
 
 const session: Session = {
   idToken: 'header.payload.signature',
@@ -30,7 +32,11 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  // The tenant's choice stays on its way unless a test answers it.
+  tenant.fetchTenantFeatures!.mockReturnValue(new Promise(() => {}));
+});
 
 describe('start-up and the sign-in gate', () => {
   it('shows the splash while the stored session is read, then the login screen when there is none', async () => {
@@ -74,6 +80,37 @@ describe('start-up and the sign-in gate', () => {
     fireEvent.press(screen.getByTestId('login.submit'));
     await waitFor(() => expect(router.getPathname()).toBe('/'));
     expect(module.signIn).toHaveBeenCalledWith(' owner@harbourplumbing.com.au ', 'secret ');
+  });
+});
+
+describe('tabs', () => {
+  const ALL = ['index', 'ask', 'inbox', 'voice', 'customers', 'more'];
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['while the features load', () => new Promise(() => {}), ALL],
+    ['after the features failed to load', () => Promise.reject(new Error('Network request failed')), ALL],
+    [
+      'with inbox, voice and customers off',
+      () => Promise.resolve({ features: ['money', 'work', 'calls', 'bookings'], chosen: true }),
+      ['index', 'ask', 'more'],
+    ],
+    ['with only voice on', () => Promise.resolve({ features: ['voice'], chosen: true }), ['index', 'ask', 'voice', 'more']],
+  ])('%s', async (_case, answer, shown) => {
+    module.getSession!.mockResolvedValue(session);
+    tenant.fetchTenantFeatures!.mockImplementation(answer);
+    renderRouter('./app', { initialUrl: '/more' });
+    await waitFor(() => expect(screen.getByTestId('tab.more')).toBeTruthy());
+    await act(async () => {});
+    expect(ALL.filter((name) => screen.queryByTestId(`tab.${name}`) !== null)).toEqual(shown);
+  });
+
+  it('keeps the route of a hidden tab reachable by its path', async () => {
+    module.getSession!.mockResolvedValue(session);
+    tenant.fetchTenantFeatures!.mockResolvedValue({ features: [], chosen: true });
+    const router = renderRouter('./app', { initialUrl: '/customers' });
+    await waitFor(() => expect(screen.getByTestId('tab.more')).toBeTruthy());
+    await act(async () => {});
+    expect(screen.queryByTestId('tab.customers')).toBeNull();
+    expect(router.getPathname()).toBe('/customers');
   });
 });
 
