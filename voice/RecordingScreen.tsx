@@ -42,6 +42,12 @@ import {
 } from './recordingsView';
 import { FALLBACK_TITLE, recordingTitle, speakerLabels, transcriptTurns } from './transcript';
 
+/** Back where the recording was opened from; one opened by a link has nothing behind it but the app. */
+function goBack() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/voice');
+}
+
 function openInBrowser(url: string) {
   // The system tells the user itself when no app takes the address.
   systemLinks.openUrl(url).catch(() => undefined);
@@ -207,7 +213,7 @@ export default function RecordingScreen() {
         <Header title="Recording" />
         <Centre>
           <ErrorText text={loadError || 'Recording not found'} testID="recording.error" />
-          <Pressable accessibilityRole="link" onPress={() => router.back()} testID="recording.back">
+          <Pressable accessibilityRole="link" onPress={goBack} testID="recording.back">
             <Text style={styles.link}>Go back</Text>
           </Pressable>
         </Centre>

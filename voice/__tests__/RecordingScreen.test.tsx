@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { api } from '@/core/api';
@@ -54,7 +54,12 @@ beforeEach(() => {
   backend();
 });
 
-const routes = { _layout: () => <Stack />, index: () => <Text>home</Text>, 'recording/[id]': RecordingScreen };
+const routes = {
+  _layout: () => <Stack />,
+  index: () => <Text>home</Text>,
+  voice: () => <Text>recordings</Text>,
+  'recording/[id]': RecordingScreen,
+};
 async function open(id = 'rec-1') {
   const view = renderRouter(routes, { initialUrl: `/recording/${encodeURIComponent(id)}` });
   await waitFor(() => expect(screen.queryByTestId('recording.loading')).toBeNull());
@@ -87,6 +92,19 @@ describe('loading a recording', () => {
     recording = null;
     await open();
     expect(screen.getByTestId('recording.error')).toHaveTextContent('Recording not found');
+  });
+
+  it('goes back where it was opened from, or to the recordings list when a link opened it', async () => {
+    recording = null;
+    const fromHome = renderRouter(routes, { initialUrl: '/' });
+    await act(async () => router.push('/recording/rec-1'));
+    await act(async () => fireEvent.press(await screen.findByText('Go back')));
+    expect(fromHome.getPathname()).toBe('/');
+    fromHome.unmount();
+
+    const byLink = await open();
+    await act(async () => fireEvent.press(screen.getByText('Go back')));
+    expect(byLink.getPathname()).toBe('/voice');
   });
 
   it('replaces the page with the error face when a reload fails, but keeps it for a lost session', async () => {
