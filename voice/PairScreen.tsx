@@ -39,6 +39,12 @@ export default function PairScreen() {
     });
   }, []);
 
+  // Opened by a link, the screen has nothing behind it but the app.
+  const done = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)');
+  };
+
   let body;
   if (!plaudSupported) {
     body = (
@@ -59,7 +65,7 @@ export default function PairScreen() {
     <ScrollView style={ui.screen} contentContainerStyle={ui.content} testID="pair.screen">
       <Header title="Plaud recorder" />
       {body}
-      <Button label="Done" kind="secondary" onPress={() => router.back()} testID="pair.done" />
+      <Button label="Done" kind="secondary" onPress={done} testID="pair.done" />
     </ScrollView>
   );
 }

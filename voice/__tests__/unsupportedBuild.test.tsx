@@ -1,5 +1,6 @@
-import { Stack } from 'expo-router';
-import { act, renderHook, renderRouter, screen } from 'expo-router/testing-library';
+import { Stack, router } from 'expo-router';
+import { Text } from 'react-native';
+import { act, fireEvent, renderHook, renderRouter, screen } from 'expo-router/testing-library';
 import { appState } from '@/platform/appState';
 import { loadState, syncNow } from '@/voice/plaud';
 import PairScreen from '../PairScreen';
@@ -22,6 +23,21 @@ it('shows only the notice and "Done" on the pair screen', async () => {
   expect(screen.getByText('Plaud pairing needs the Android app, version 1.0.2 or later.')).toBeTruthy();
   expect(screen.queryByTestId('pair.scan')).toBeNull();
   expect(screen.getByTestId('pair.done')).toBeTruthy();
+});
+
+it.each([
+  ['goes back where it was opened from', '/calls', '/calls'],
+  ['opened by a link, leads to the first tab', null, '/'],
+])('"Done" %s', async (_name, from, expected) => {
+  const rendered = renderRouter(
+    { _layout: () => <Stack />, '(tabs)/index': () => <Text>Today</Text>, calls: () => <Text>Calls</Text>, pair: PairScreen },
+    { initialUrl: from ?? '/pair' },
+  );
+  if (from) act(() => router.push('/pair'));
+  await act(async () => undefined);
+  fireEvent.press(screen.getByTestId('pair.done'));
+  await act(async () => undefined);
+  expect(rendered.getPathname()).toBe(expected);
 });
 
 it('never starts an automatic run', async () => {
