@@ -167,6 +167,16 @@ describe('malformed requests', () => {
   });
 });
 
+describe('operations that need AWS credentials', () => {
+  test('are refused without reaching the pool, so nobody can reset a password unsigned', async () => {
+    const reset = await cognito('AdminSetUserPassword', { UserPoolId: USER_POOL_ID, Username: owner.email, Password: 'Taken-over-1!', Permanent: true });
+    assert.equal(reset.status, 400);
+    assert.equal(reset.body.__type, 'MissingAuthenticationTokenException');
+    assert.equal((await cognito('ListUsers', { UserPoolId: USER_POOL_ID })).body.__type, 'MissingAuthenticationTokenException');
+    assert.ok((await passwordAuth(owner.email, owner.password)).body.AuthenticationResult?.IdToken, 'the old password still works');
+  });
+});
+
 describe('CORS', () => {
   test('the preview may send Cognito’s headers; other origins get no CORS answer', async () => {
     const preflight = (origin: string) =>

@@ -24,12 +24,40 @@ import { isCognitoLocalError, isUnsupported, poolSigningKeys, type Pool } from '
  * - user names (the e-mail) match whatever their letter case, as in a pool whose user names
  *   are case-insensitive (cognito-local compares them exactly);
  * - malformed requests get Cognito's SerializationException / UnknownOperationException,
- *   and nothing ever answers with a stack trace.
+ *   and nothing ever answers with a stack trace;
+ * - operations that need AWS credentials (Admin*, the pool's management) are refused with
+ *   MissingAuthenticationTokenException, as Cognito refuses an unsigned request.
  */
 
 const TARGET_PREFIX = 'AWSCognitoIdentityProviderService.';
 const CONTENT_TYPE = 'application/x-amz-json-1.1';
 const MAX_BODY = 64 * 1024;
+/**
+ * The operations Cognito serves to a client without AWS credentials (public ones and those a
+ * user's own access token authorises). Every other one, the Admin* family and the pool's
+ * management included, needs a signed request, which this stand-in never gets.
+ */
+const UNSIGNED_OPERATIONS = new Set([
+  'InitiateAuth',
+  'RespondToAuthChallenge',
+  'GetUser',
+  'AssociateSoftwareToken',
+  'VerifySoftwareToken',
+  'SetUserMFAPreference',
+  'ChangePassword',
+  'GlobalSignOut',
+  'RevokeToken',
+  'SignUp',
+  'ConfirmSignUp',
+  'ResendConfirmationCode',
+  'ForgotPassword',
+  'ConfirmForgotPassword',
+  'UpdateUserAttributes',
+  'DeleteUserAttributes',
+  'GetUserAttributeVerificationCode',
+  'VerifyUserAttribute',
+  'DeleteUser',
+]);
 /** Cognito's MFA challenge session lasts three minutes. */
 export const MFA_SESSION_MS = 3 * 60 * 1000;
 /** Wrong codes a challenge survives before it is spent. */
@@ -169,6 +197,7 @@ export function passThroughApp({ pool, origins, hostedUrl, now = Date.now }: Pas
   async function run(operation: string, body: Json): Promise<unknown> {
     if (operation === 'InitiateAuth') return initiateAuth(lowerUsername(body, 'AuthParameters'));
     if (operation === 'RespondToAuthChallenge') return respondToAuthChallenge(lowerUsername(body, 'ChallengeResponses'));
+    if (!UNSIGNED_OPERATIONS.has(operation)) throw new CognitoFault('MissingAuthenticationTokenException', 'Missing Authentication Token');
     return pool.dispatch(operation, body);
   }
 
