@@ -16,7 +16,7 @@ function scrubValue(value: unknown, inParams: boolean, depth: number): unknown {
   const out: Record<string, unknown> = {};
   for (const [key, inner] of Object.entries(value)) {
     // Route parameters appear under "params" (navigation breadcrumbs, route contexts) or as query members.
-    if ((inParams || key === 'query') && SCRUBBED.has(key)) continue;
+    if (inParams && SCRUBBED.has(key)) continue;
     out[key] = scrubValue(inner, inParams || key === 'params' || key === 'query', depth + 1);
   }
   return out;
