@@ -1,0 +1,25 @@
+// Builds the Android (Hermes) bundle into a throw-away folder, so a module that only the
+// Android build resolves (the *.native.ts bindings) can never break the APK unnoticed.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const out = mkdtempSync(join(tmpdir(), 'pimo-android-bundle-'));
+try {
+  execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+    cwd: root,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const dir = join(out, '_expo/static/js/android');
+  const bundle = readdirSync(dir).find((name) => name.endsWith('.hbc'));
+  if (!bundle) throw new Error('no Hermes bundle was written');
+  console.log(`Android bundle: ${(statSync(join(dir, bundle)).size / 1e6).toFixed(1)} MB of Hermes bytecode.`);
+} catch (error) {
+  console.error('Android bundle check failed:', error.stderr?.toString() || error.message);
+  process.exitCode = 1;
+} finally {
+  rmSync(out, { recursive: true, force: true });
+}
