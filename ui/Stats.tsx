@@ -8,7 +8,7 @@ export function Stats({ items, testID }: { items: Stat[]; testID?: string }) {
     <View style={styles.row} testID={testID}>
       {items.map((item, index) => (
         <View key={`${index}.${item.label}`} style={styles.tile}>
-          <Text style={styles.label} numberOfLines={2}>
+          <Text style={styles.label} numberOfLines={2} adjustsFontSizeToFit>
             {item.label}
           </Text>
           <Text
@@ -34,17 +34,18 @@ const styles = StyleSheet.create({
     borderColor: theme.border,
     borderWidth: 1,
     borderRadius: 10,
-    padding: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 8,
     gap: 4,
     // Labels may take two lines on a narrow phone; the values stay level along the bottom.
     justifyContent: 'space-between',
   },
   label: {
     color: theme.textMuted,
-    fontSize: 11,
+    fontSize: 10,
     fontWeight: '700',
     textTransform: 'uppercase',
-    letterSpacing: 0.3,
+    letterSpacing: 0.2,
   },
   value: { color: theme.text, fontSize: 20, fontWeight: '700', fontVariant: ['tabular-nums'] },
   warn: { color: theme.danger },
