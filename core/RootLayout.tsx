@@ -5,11 +5,13 @@ import { config } from '@/core/config';
 import { SessionProvider } from '@/core/session/SessionProvider';
 import { FeaturesProvider } from '@/features/FeaturesProvider';
 import { errorReporter } from '@/platform/errorReporter';
+import { configureReachability } from '@/platform/network';
 import { theme } from '@/ui/theme';
 import { AuthGate } from './AuthGate';
 import { CrashScreen } from './CrashScreen';
 
 errorReporter.init({ dsn: config.sentryDsn });
+configureReachability(config.apiBaseUrl);
 
 // The navigators draw their own headers, borders and backgrounds from this.
 const navigationTheme = {

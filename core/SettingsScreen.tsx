@@ -38,7 +38,6 @@ export default function SettingsScreen() {
       return enabled ? registerForPush({ prompt: false }) : 'disabled';
     });
     // Runs once, when the screen first appears.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   function onSwitch(value: boolean) {

@@ -1,4 +1,4 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text } from 'react-native';
 import { theme } from './theme';
 
 export type ChoiceOption = { id: string; label: string; current?: boolean };

@@ -121,7 +121,7 @@ const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/;
 export function wallLabel(value: string | null | undefined): string | undefined {
   const match = value ? WALL_CLOCK.exec(value) : null;
   if (!match) return undefined;
-  const [year, month, day, hour, minute] = match.slice(1).map(Number) as [number, number, number, number, number];
+  const [year, month, day, hour] = match.slice(1).map(Number) as [number, number, number, number];
   const weekday = WEEKDAYS[new Date(Date.UTC(year, month - 1, day)).getUTCDay()];
   const monthName = MONTHS[month - 1];
   if (weekday === undefined || monthName === undefined) return undefined;

@@ -11,4 +11,4 @@ export type NetworkState = {
   current(): Promise<NetworkStatus>;
 };
 
-export { network } from './network';
+export { configureReachability, network } from './network';

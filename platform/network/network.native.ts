@@ -1,10 +1,11 @@
 import NetInfo from '@react-native-community/netinfo';
-import { config } from '@/core/config';
 import type { NetworkState } from './index';
 import { kindOf } from './kind';
 
-// Reachability is probed against the app's own backend rather than the library's default host.
-NetInfo.configure({ reachabilityUrl: config.apiBaseUrl, reachabilityTest: async (response) => response.status < 500 });
+/** Reachability is probed against the app's own backend rather than the library's default host. */
+export function configureReachability(backendUrl: string): void {
+  NetInfo.configure({ reachabilityUrl: backendUrl, reachabilityTest: async (response) => response.status < 500 });
+}
 
 export const network = {
   async current() {

@@ -6,6 +6,8 @@ import { kindOf } from './kind';
 // into cross-origin rules, so none runs and reachability counts as not yet known.
 NetInfo.configure({ reachabilityShouldRun: () => false });
 
+export function configureReachability(_backendUrl: string): void {}
+
 export const network = {
   async current() {
     const state = await NetInfo.fetch();

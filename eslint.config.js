@@ -1,0 +1,101 @@
+// Lint for the app, its development stack and its scripts (flat config).
+const { defineConfig } = require('eslint/config');
+const expo = require('eslint-config-expo/flat');
+const tseslint = require('typescript-eslint');
+
+const SUBSYSTEMS = ['core', 'features', 'records', 'assistant', 'voice'];
+
+// Device modules are reached through platform/ only, so every facility has a browser binding and a fake.
+const DEVICE_MODULES = [
+  'expo-application', 'expo-constants', 'expo-crypto', 'expo-device', 'expo-file-system',
+  'expo-keep-awake', 'expo-linking', 'expo-location', 'expo-notifications', 'expo-secure-store',
+  'expo-speech-recognition', 'expo-splash-screen', 'expo-updates', 'expo-web-browser',
+  '@react-native-community/netinfo', '@sentry/*',
+];
+const deviceImports = DEVICE_MODULES.flatMap((name) => [name, `${name}/*`]);
+
+module.exports = defineConfig([
+  { ignores: ['**/*.json', 'node_modules/', 'dist/', '.expo/', 'android/', 'devstack/.data/', '**/.tmp-*', 'coverage/'] },
+  ...expo,
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    extends: [tseslint.configs.recommended],
+    settings: {
+      'import/resolver': { typescript: { project: ['./tsconfig.json', './tsconfig.web.json', './devstack/tsconfig.json'] } },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-require-imports': 'off',
+      'react-hooks/exhaustive-deps': 'error',
+      // The rules written for the React Compiler; the app does not build with it.
+      'react-hooks/set-state-in-effect': 'off',
+      'react-hooks/globals': 'off',
+      'react-hooks/use-memo': 'off',
+      'react-hooks/refs': 'off',
+      'react-hooks/purity': 'off',
+      'react-hooks/immutability': 'off',
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      '@typescript-eslint/array-type': 'off',
+    },
+  },
+  {
+    // Everything but platform/ and the tests' setup.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['platform/**', 'jest.setup.ts', 'scripts/**', 'devstack/**', 'e2e/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: deviceImports, message: 'Device modules are reached through platform/.' }],
+      }],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      'import/no-restricted-paths': ['error', {
+        zones: [
+          // ui/ and platform/ stand below every subsystem.
+          // ui/ may use the ground of core/ (API client, errors), never the subsystems above it.
+          {
+            target: './ui',
+            from: ['./app', './core/shell', ...SUBSYSTEMS.filter((s) => s !== 'core').map((s) => `./${s}`)],
+            message: 'ui/ stands below the subsystems and imports none of them.',
+          },
+          {
+            target: './platform',
+            from: ['./app', ...SUBSYSTEMS.map((s) => `./${s}`)],
+            message: 'platform/ stands below the app: a binding takes what it needs as parameters.',
+          },
+          // A subsystem never draws another subsystem's screen; composing screens is the shell's job.
+          ...SUBSYSTEMS.filter((s) => s !== 'core').map((target) => ({
+            target: `./${target}`,
+            from: SUBSYSTEMS.filter((s) => s !== target).map((s) => `./${s}/**/*Screen.tsx`),
+            message: 'A subsystem does not import another subsystem’s screens.',
+          })),
+          // The development stack and the browser tests stand outside the app's screens.
+          ...['devstack', 'e2e'].flatMap((target) => [
+            { target: `./${target}`, from: ['./app', './ui'], message: `${target}/ does not import the app's screens.` },
+            {
+              target: `./${target}`,
+              from: SUBSYSTEMS.map((s) => `./${s}/**/*Screen.tsx`),
+              message: `${target}/ does not import the app's screens.`,
+            },
+          ]),
+        ],
+      }],
+    },
+  },
+  {
+    // Route entries are one line that maps the route to its screen.
+    files: ['app/**/*.tsx', 'app/**/*.ts'],
+    rules: { 'max-lines': ['error', { max: 1, skipBlankLines: true, skipComments: true }] },
+  },
+  {
+    // Node programs read their settings by name at run time; only the app's build inlines them.
+    files: ['devstack/**', 'e2e/**', 'scripts/**'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
+  {
+    files: ['scripts/**/*.mjs', 'scripts/**/*.js', '*.config.js', 'babel.config.js', 'jest.config.js', 'eslint.config.js'],
+    languageOptions: { globals: { ...require('globals').node } },
+  },
+]);
