@@ -2,7 +2,7 @@ import { createAdaptorServer } from '@hono/node-server';
 import type { Server } from 'node:http';
 import { createServer } from 'node:net';
 import { cors } from 'hono/cors';
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { HOST } from './settings';
 
 export class PortInUseError extends Error {
@@ -82,4 +82,43 @@ export function previewCors(origins: string[], allowHeaders: string[], exposeHea
     exposeHeaders,
     maxAge: 600,
   });
+}
+
+/** Past this many bytes an oversized body is no longer read to its end; the connection is closed. */
+const DRAIN_LIMIT = 16 * 1024 * 1024;
+
+/**
+ * Keeps request bodies to `maxSize` bytes. An oversized body is still read to its end (up to
+ * a limit) before `tooLarge` answers, so the client reads the answer and may send its next
+ * request on the same connection; answering before the body is read makes the server drop
+ * the connection under the client's feet.
+ */
+export function limitBody(maxSize: number, tooLarge: (c: Context) => Response | Promise<Response>): MiddlewareHandler {
+  return async (c, next) => {
+    const body = c.req.raw.body;
+    if (!body) return next();
+    const declared = Number(c.req.header('Content-Length'));
+    const reader = body.getReader();
+    if (declared > DRAIN_LIMIT) {
+      await reader.cancel();
+      c.header('Connection', 'close');
+      return tooLarge(c);
+    }
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > DRAIN_LIMIT) {
+        await reader.cancel();
+        c.header('Connection', 'close');
+        return tooLarge(c);
+      }
+      if (size <= maxSize) chunks.push(value);
+    }
+    if (size > maxSize) return tooLarge(c);
+    c.req.raw = new Request(c.req.raw, { body: Buffer.concat(chunks) });
+    return next();
+  };
 }

@@ -9,6 +9,7 @@ import {
   foreignIdToken,
   mintIdToken,
   openApp,
+  poolRequest,
   poolSignIn,
   signInWithPassword,
   storeSession,
@@ -91,6 +92,35 @@ describe('the stored session', () => {
       assert.deepEqual(await storedTokens(page), { idToken: null, refreshToken: null });
       await page.goBack();
       await expectLoginScreen(page);
+    }),
+  );
+
+  test(
+    'a member cannot move himself into another business: the claim stays after a refresh',
+    browserTest(async ({ page, context, stack }) => {
+      const owner = demoUser(stack, 'owner');
+      const other = demoUser(stack, 'tenantB').tenantId;
+      const tokens = await poolSignIn(stack, owner);
+      for (const UserAttributes of [
+        [{ Name: 'custom:tenantId', Value: other }],
+        [{ Name: 'custom:role', Value: 'owner' }],
+      ]) {
+        const answer = await poolRequest(stack, 'UpdateUserAttributes', { AccessToken: tokens.accessToken, UserAttributes });
+        assert.deepEqual(answer.body, { __type: 'NotAuthorizedException', message: 'A client attempted to write unauthorized attribute' });
+      }
+      // A token near its end makes the app refresh it at start-up, as it would an hour later.
+      const expiring = await mintIdToken(tokens.idToken, 30);
+      await storeSession(context, stack, { idToken: expiring, refreshToken: tokens.refreshToken });
+      const tenantHeaders = new Set<string>();
+      page.on('request', (request) => {
+        if (request.url().startsWith(stack.urls.api)) tenantHeaders.add(request.headers()['x-pimo-tenant'] ?? '');
+      });
+      await openApp(page, stack, '/');
+      await expectTab(page, 'Today');
+      await page.waitForFunction(([key, old]) => sessionStorage.getItem(key) !== old, ['pimo.idToken', expiring] as const);
+      const { idToken } = await storedTokens(page);
+      assert.equal(decodeJwt(idToken ?? '')['custom:tenantId'], owner.tenantId);
+      assert.deepEqual([...tenantHeaders], [owner.tenantId], 'every backend call was made for the member’s own business');
     }),
   );
 });

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { describe, test } from 'node:test';
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type JWTPayload } from 'jose';
+import { listen } from '../http';
 import { TENANTS } from '../users';
 import { createApiApp } from './app';
 import { AREAS } from './areas';
@@ -162,7 +164,6 @@ describe('the tenant record', () => {
     ['features that is not a list', '{"features": "inbox"}'],
     ['an unknown feature id', '{"features": ["inbox", "payroll"]}'],
     ['a member other than features', '{"features": [], "name": "Hacked"}'],
-    ['a body over the size limit', JSON.stringify({ features: [], pad: 'x'.repeat(300 * 1024) })],
   ];
   for (const [name, body] of bad) {
     test(`PATCH with ${name} gets 400 with a message and changes nothing`, async () => {
@@ -173,6 +174,53 @@ describe('the tenant record', () => {
       assert.equal('features' in (await as(owner, 'GET', 'tenant')).body, false);
     });
   }
+});
+
+describe('request bodies', () => {
+  for (const type of ['text/plain', 'application/x-www-form-urlencoded', undefined]) {
+    test(`a body sent as ${type ?? 'no type at all'} gets 415 and changes nothing`, async () => {
+      const { app, owner, call: as } = testBackend();
+      const headers: Record<string, string> = { Authorization: `Bearer ${owner}`, 'X-Pimo-Tenant': TENANTS.a.id };
+      if (type) headers['Content-Type'] = type;
+      const response = await app.request('/prod/tenant', { method: 'PATCH', headers, body: JSON.stringify({ features: ['money'] }) });
+      assert.equal(response.status, 415);
+      assert.equal(((await response.json()) as { code?: string }).code, 'UnsupportedMediaType');
+      assert.equal('features' in (await as(owner, 'GET', 'tenant')).body, false);
+    });
+  }
+
+  test('an oversized body gets 413 and the same connection serves the next request', async () => {
+    const { app, owner } = testBackend();
+    const server = await listen(app, 0, 'backend');
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const send = (body: string, chunked = false) =>
+      new Promise<{ status: number; text: string; reused: boolean }>((resolve, reject) => {
+        const headers: Record<string, string> = { Authorization: `Bearer ${owner}`, 'X-Pimo-Tenant': TENANTS.a.id, 'Content-Type': 'application/json' };
+        if (!chunked) headers['Content-Length'] = String(Buffer.byteLength(body));
+        const request = http.request(`${server.url}/prod/tenant`, { method: 'PATCH', agent, headers }, (response) => {
+          let text = '';
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, text, reused: request.reusedSocket }));
+        });
+        request.on('error', reject);
+        if (chunked) for (let i = 0; i < body.length; i += 64 * 1024) request.write(body.slice(i, i + 64 * 1024));
+        request.end(chunked ? undefined : body);
+      });
+    try {
+      const big = JSON.stringify({ features: [], pad: 'x'.repeat(2 * 1024 * 1024) });
+      for (const chunked of [false, true]) {
+        const refused = await send(big, chunked);
+        assert.equal(refused.status, 413);
+        assert.equal(JSON.parse(refused.text).code, 'BodyTooLarge');
+        const next = await send(JSON.stringify({ features: ['money'] }));
+        assert.equal(next.status, 200);
+        assert.ok(next.reused, 'the next request went over the same connection');
+      }
+    } finally {
+      agent.destroy();
+      await server.close();
+    }
+  });
 });
 
 describe('the envelope', () => {

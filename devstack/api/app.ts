@@ -1,10 +1,9 @@
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
-import { previewCors } from '../http';
+import { limitBody, previewCors } from '../http';
 import type { VerifyToken } from './auth';
 import { webSiteBase } from './areas/records';
-import { ApiFailure, MAX_BODY_BYTES, type ApiEnv, type Area, type Db } from './types';
+import { ApiFailure, isJsonType, MAX_BODY_BYTES, NOT_JSON_MESSAGE, TOO_LARGE_MESSAGE, type ApiEnv, type Area, type Db } from './types';
 
 export type ApiOptions = {
   db: Db;
@@ -33,13 +32,14 @@ function errorAnswer(error: Error, c: Context): Response {
 
 export function createApiApp({ db, verify, origins, startedAt, areas, webBaseUrl = webSiteBase(), reset }: ApiOptions): Hono {
   const api = new Hono<ApiEnv>();
-  api.use(
-    '*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) => c.json({ error: 'The request body is too large.', code: 'BodyTooLarge' }, 400),
-    }),
-  );
+  api.use('*', limitBody(MAX_BODY_BYTES, (c) => c.json({ error: TOO_LARGE_MESSAGE, code: 'BodyTooLarge' }, 413)));
+  // Every body the backend takes is JSON, whatever the route does with it.
+  api.use('*', async (c, next) => {
+    if (c.req.raw.body && !isJsonType(c.req.header('Content-Type')) && (await c.req.text()) !== '') {
+      return c.json({ error: NOT_JSON_MESSAGE, code: 'UnsupportedMediaType' }, 415);
+    }
+    await next();
+  });
   api.use('*', async (c, next) => {
     const header = c.req.header('Authorization') ?? '';
     const match = /^Bearer\s+(\S+)$/i.exec(header);

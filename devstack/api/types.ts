@@ -64,10 +64,21 @@ function describe(issues: z.ZodIssue[]): string {
     .join('; ');
 }
 
-/** Reads and checks a JSON body; anything else ends the request with a 400 that says why. */
+/** "application/json" or a JSON type of its own ("application/merge-patch+json"), any parameters. */
+export const isJsonType = (contentType: string | undefined): boolean =>
+  /^application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i.test(contentType ?? '');
+
+export const NOT_JSON_MESSAGE = 'The request body must be JSON, sent as Content-Type: application/json.';
+export const TOO_LARGE_MESSAGE = 'The request body is too large.';
+
+/**
+ * Reads and checks a JSON body; a body of another type ends the request with a 415, anything
+ * else that is wrong with a 400 that says why.
+ */
 export async function readBody<S extends z.ZodTypeAny>(c: Context<ApiEnv>, schema: S): Promise<z.infer<S>> {
+  if (!isJsonType(c.req.header('Content-Type'))) fail(415, NOT_JSON_MESSAGE, 'UnsupportedMediaType');
   const raw = await c.req.text();
-  if (Buffer.byteLength(raw) > MAX_BODY_BYTES) fail(400, 'The request body is too large.', 'BodyTooLarge');
+  if (Buffer.byteLength(raw) > MAX_BODY_BYTES) fail(413, TOO_LARGE_MESSAGE, 'BodyTooLarge');
   let value: unknown;
   try {
     value = JSON.parse(raw);

@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { previewCors } from '../http';
+import { limitBody, previewCors } from '../http';
 import type { Pool } from '../pool/cognitoLocal';
 import type { MicrosoftIdentity } from '../users';
 
@@ -115,7 +114,7 @@ export function hostedUiApp({ pool, identities, origins, now = Date.now }: Hoste
     );
   });
 
-  app.post('/oauth2/microsoft', bodyLimit({ maxSize: 4096, onError: (c) => errorPage(c, 'Request too large.') }), async (c) => {
+  app.post('/oauth2/microsoft', limitBody(4096, (c) => errorPage(c, 'Request too large.')), async (c) => {
     const form = await c.req.parseBody();
     const requestId = typeof form.request === 'string' ? form.request : '';
     const request = pending.get(requestId);
@@ -135,7 +134,7 @@ export function hostedUiApp({ pool, identities, origins, now = Date.now }: Hoste
     return c.redirect(redirectWith(request.redirectUri, { code, state: request.state }), 302);
   });
 
-  app.post('/oauth2/token', bodyLimit({ maxSize: 16 * 1024, onError: (c) => oauthError(c, 'invalid_request', 'Request too large') }), async (c) => {
+  app.post('/oauth2/token', limitBody(16 * 1024, (c) => oauthError(c, 'invalid_request', 'Request too large')), async (c) => {
     sweep();
     if (!(c.req.header('Content-Type') ?? '').toLowerCase().startsWith('application/x-www-form-urlencoded')) {
       return oauthError(c, 'invalid_request', 'Content-Type must be application/x-www-form-urlencoded');

@@ -61,7 +61,21 @@ export type AppClient = {
   ClientId: string;
   UserPoolId: string;
   CallbackURLs?: string[];
+  /** The attributes a user may change with the client (UpdateUserAttributes, DeleteUserAttributes). */
+  WriteAttributes?: string[];
 };
+
+/**
+ * What the app client lets a user read and write about himself. The business and the role
+ * (`custom:tenantId`, `custom:role`) are set by the business's administrators only: readable,
+ * never writable, as on the production pool's app client. Verification flags are set by the
+ * pool when a code is confirmed, never by the user.
+ */
+export const APP_CLIENT_WRITE_ATTRIBUTES = [
+  'address', 'birthdate', 'email', 'family_name', 'gender', 'given_name', 'locale', 'middle_name', 'name',
+  'nickname', 'phone_number', 'picture', 'preferred_username', 'profile', 'updated_at', 'website', 'zoneinfo',
+];
+const APP_CLIENT_READ_ATTRIBUTES = [...APP_CLIENT_WRITE_ATTRIBUTES, 'email_verified', 'phone_number_verified', 'custom:tenantId', 'custom:role'];
 
 /** An error cognito-local raises for a condition of Cognito's own, with Cognito's exception name. */
 export type CognitoLocalError = Error & { code: string };
@@ -205,6 +219,8 @@ export async function startPool(options: PoolOptions): Promise<Pool> {
         Name: 'pimo-dev',
         UsernameAttributes: ['email'],
         MfaConfiguration: 'OPTIONAL',
+        // Accounts are created by the business's administrators; nobody signs himself up.
+        AdminCreateUserConfig: { AllowAdminCreateUserOnly: true },
         SchemaAttributes: [...USER_POOL_AWS_DEFAULTS.SchemaAttributes, customAttribute('tenantId'), customAttribute('role')],
         CreationDate: now,
         LastModifiedDate: now,
@@ -228,6 +244,8 @@ export async function startPool(options: PoolOptions): Promise<Pool> {
           AllowedOAuthScopes: ['openid', 'email', 'profile'],
           CallbackURLs: [APP_REDIRECT_URI, ...options.callbackUrls],
           SupportedIdentityProviders: ['Microsoft'],
+          ReadAttributes: APP_CLIENT_READ_ATTRIBUTES,
+          WriteAttributes: APP_CLIENT_WRITE_ATTRIBUTES,
           PreventUserExistenceErrors: 'ENABLED',
           IdTokenValidity: 60,
           AccessTokenValidity: 60,

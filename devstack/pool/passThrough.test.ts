@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { generateKeyPairSync } from 'node:crypto';
+import { decodeJwt, SignJWT } from 'jose';
 import { TOTP } from 'otpauth';
 import { CLIENT_ID, USER_POOL_ID } from '../settings';
 import { DEMO_USERS, MICROSOFT_IDENTITIES, demoUser } from '../users';
@@ -35,6 +37,7 @@ type Answer = {
   ChallengeName?: string;
   Session?: string;
   AuthenticationResult?: { IdToken?: string; RefreshToken?: string; AccessToken?: string; ExpiresIn?: number; TokenType?: string };
+  UserAttributes?: { Name: string; Value: string }[];
 };
 
 async function cognito(operation: string, body: unknown, headers: Record<string, string> = {}) {
@@ -174,6 +177,79 @@ describe('operations that need AWS credentials', () => {
     assert.equal(reset.body.__type, 'MissingAuthenticationTokenException');
     assert.equal((await cognito('ListUsers', { UserPoolId: USER_POOL_ID })).body.__type, 'MissingAuthenticationTokenException');
     assert.ok((await passwordAuth(owner.email, owner.password)).body.AuthenticationResult?.IdToken, 'the old password still works');
+  });
+});
+
+describe('what a user may change about himself', () => {
+  const unauthorized = { __type: 'NotAuthorizedException', message: 'A client attempted to write unauthorized attribute' };
+
+  async function ownerTokens() {
+    const result = (await passwordAuth(owner.email, owner.password)).body.AuthenticationResult;
+    assert.ok(result?.AccessToken && result.RefreshToken);
+    return { access: result.AccessToken, refresh: result.RefreshToken };
+  }
+  const attributes = async (AccessToken: string) =>
+    Object.fromEntries(((await cognito('GetUser', { AccessToken })).body.UserAttributes ?? []).map((a) => [a.Name, a.Value]));
+
+  test('the business and the role are never writable, alone or beside an allowed change', async () => {
+    const { access, refresh: refreshToken } = await ownerTokens();
+    const before = await attributes(access);
+    for (const UserAttributes of [
+      [{ Name: 'custom:tenantId', Value: 'tnt-paddington-physio' }],
+      [{ Name: 'name', Value: 'Mick C' }, { Name: 'custom:role', Value: 'owner' }],
+      [{ Name: 'email_verified', Value: 'true' }],
+    ]) {
+      const answer = await cognito('UpdateUserAttributes', { AccessToken: access, UserAttributes });
+      assert.equal(answer.status, 400);
+      assert.deepEqual(answer.body, unauthorized);
+    }
+    const deleted = await cognito('DeleteUserAttributes', { AccessToken: access, UserAttributeNames: ['custom:tenantId'] });
+    assert.deepEqual(deleted.body, unauthorized);
+
+    assert.deepEqual(await attributes(access), before, 'nothing changed');
+    const idToken = (await refresh(refreshToken)).body.AuthenticationResult?.IdToken ?? '';
+    assert.equal(decodeJwt(idToken)['custom:tenantId'], owner.tenantId);
+    assert.equal(decodeJwt(idToken)['custom:role'], owner.role);
+  });
+
+  test('an attribute the app client may write is changed', async () => {
+    const { access } = await ownerTokens();
+    assert.equal((await cognito('UpdateUserAttributes', { AccessToken: access, UserAttributes: [{ Name: 'name', Value: owner.name }] })).status, 200);
+    assert.equal((await attributes(access)).name, owner.name);
+  });
+
+  test('an access token the pool did not issue, or one past its hour, authorises nothing', async () => {
+    const { access } = await ownerTokens();
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const forged = await new SignJWT(decodeJwt(access)).setProtectedHeader({ alg: 'RS256', kid: 'CognitoLocal' }).sign(privateKey);
+    const [head, , signature] = access.split('.');
+    const unsigned = `${head}.${Buffer.from(JSON.stringify({ ...decodeJwt(access), 'custom:tenantId': 'x' })).toString('base64url')}.${signature}`;
+    for (const token of [forged, unsigned, 'garbage']) {
+      const answer = await cognito('UpdateUserAttributes', { AccessToken: token, UserAttributes: [{ Name: 'name', Value: 'Taken over' }] });
+      assert.deepEqual(answer.body, { __type: 'NotAuthorizedException', message: 'Invalid Access Token' });
+    }
+    assert.equal((await cognito('GetUser', {})).body.__type, 'InvalidParameterException');
+    clock += 2 * 60 * 60 * 1000;
+    try {
+      assert.deepEqual((await cognito('GetUser', { AccessToken: access })).body, { __type: 'NotAuthorizedException', message: 'Access Token has expired' });
+    } finally {
+      clock = Date.now();
+    }
+  });
+
+  test('nobody signs himself up: accounts are made by the business’s administrators', async () => {
+    const email = 'newcomer@riversideplumbing.com.au';
+    const signUp = await cognito('SignUp', {
+      ClientId: CLIENT_ID,
+      Username: email,
+      Password: 'Newcomer-pass-1!',
+      UserAttributes: [{ Name: 'custom:tenantId', Value: owner.tenantId }, { Name: 'custom:role', Value: 'owner' }],
+    });
+    const refused = { __type: 'NotAuthorizedException', message: 'SignUp is not permitted for this user pool' };
+    assert.equal(signUp.status, 400);
+    assert.deepEqual(signUp.body, refused);
+    assert.deepEqual((await cognito('ConfirmSignUp', { ClientId: CLIENT_ID, Username: email, ConfirmationCode: '123456' })).body, refused);
+    assert.equal(await pool.findUser(CLIENT_ID, email), null);
   });
 });
 

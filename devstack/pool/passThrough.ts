@@ -1,9 +1,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { decodeJwt } from 'jose';
-import { previewCors } from '../http';
-import { isCognitoLocalError, isUnsupported, poolSigningKeys, type Pool } from './cognitoLocal';
+import { decodeJwt, importJWK, jwtVerify, errors as joseErrors } from 'jose';
+import { limitBody, previewCors } from '../http';
+import { isCognitoLocalError, isUnsupported, poolSigningKeys, type AppClient, type Pool } from './cognitoLocal';
 
 /**
  * The user pool's Cognito endpoint. It hands each operation to cognito-local and makes the
@@ -26,12 +25,33 @@ import { isCognitoLocalError, isUnsupported, poolSigningKeys, type Pool } from '
  * - malformed requests get Cognito's SerializationException / UnknownOperationException,
  *   and nothing ever answers with a stack trace;
  * - operations that need AWS credentials (Admin*, the pool's management) are refused with
- *   MissingAuthenticationTokenException, as Cognito refuses an unsigned request.
+ *   MissingAuthenticationTokenException, as Cognito refuses an unsigned request;
+ * - an access token is checked before the operation it authorises runs: signed by the pool,
+ *   of its issuer, an access token, of a known app client and not expired (cognito-local
+ *   only decodes it), failing with "Invalid Access Token" or "Access Token has expired";
+ * - a user changes only the attributes the app client may write (never the business or the
+ *   role): NotAuthorizedException "A client attempted to write unauthorized attribute";
+ * - the pool creates users by its administrators only: SignUp and ConfirmSignUp fail with
+ *   NotAuthorizedException "SignUp is not permitted for this user pool".
  */
 
 const TARGET_PREFIX = 'AWSCognitoIdentityProviderService.';
 const CONTENT_TYPE = 'application/x-amz-json-1.1';
 const MAX_BODY = 64 * 1024;
+/** Operations that act on the user an access token names. */
+const ACCESS_TOKEN_OPERATIONS = new Set([
+  'GetUser',
+  'AssociateSoftwareToken',
+  'VerifySoftwareToken',
+  'SetUserMFAPreference',
+  'ChangePassword',
+  'GlobalSignOut',
+  'UpdateUserAttributes',
+  'DeleteUserAttributes',
+  'GetUserAttributeVerificationCode',
+  'VerifyUserAttribute',
+  'DeleteUser',
+]);
 /**
  * The operations Cognito serves to a client without AWS credentials (public ones and those a
  * user's own access token authorises). Every other one, the Admin* family and the pool's
@@ -40,24 +60,17 @@ const MAX_BODY = 64 * 1024;
 const UNSIGNED_OPERATIONS = new Set([
   'InitiateAuth',
   'RespondToAuthChallenge',
-  'GetUser',
-  'AssociateSoftwareToken',
-  'VerifySoftwareToken',
-  'SetUserMFAPreference',
-  'ChangePassword',
-  'GlobalSignOut',
   'RevokeToken',
   'SignUp',
   'ConfirmSignUp',
   'ResendConfirmationCode',
   'ForgotPassword',
   'ConfirmForgotPassword',
-  'UpdateUserAttributes',
-  'DeleteUserAttributes',
-  'GetUserAttributeVerificationCode',
-  'VerifyUserAttribute',
-  'DeleteUser',
+  ...ACCESS_TOKEN_OPERATIONS,
 ]);
+/** Operations whose AccessToken may be replaced by an MFA set-up Session. */
+const SESSION_OR_ACCESS_TOKEN = new Set(['AssociateSoftwareToken', 'VerifySoftwareToken']);
+const SIGN_UP_OPERATIONS = new Set(['SignUp', 'ConfirmSignUp']);
 /** Cognito's MFA challenge session lasts three minutes. */
 export const MFA_SESSION_MS = 3 * 60 * 1000;
 /** Wrong codes a challenge survives before it is spent. */
@@ -97,6 +110,39 @@ export type PassThroughOptions = {
 export function passThroughApp({ pool, origins, hostedUrl, now = Date.now }: PassThroughOptions) {
   const challenges = new Map<string, Challenge>();
   const { publicJwk } = poolSigningKeys();
+  const verificationKey = importJWK(publicJwk, 'RS256');
+
+  /** The app client an access token was issued to, once the token is known to be good. */
+  async function checkAccessToken(token: string): Promise<AppClient> {
+    let payload: Json;
+    try {
+      ({ payload } = await jwtVerify(token, await verificationKey, {
+        issuer: pool.issuer,
+        algorithms: ['RS256'],
+        currentDate: new Date(now()),
+      }));
+    } catch (error) {
+      if (error instanceof joseErrors.JWTExpired) throw new CognitoFault('NotAuthorizedException', 'Access Token has expired');
+      throw new CognitoFault('NotAuthorizedException', 'Invalid Access Token');
+    }
+    const client = payload.token_use === 'access' && text(payload.client_id) ? await pool.appClient(String(payload.client_id)) : null;
+    if (!client) throw new CognitoFault('NotAuthorizedException', 'Invalid Access Token');
+    return client;
+  }
+
+  /** Refuses a change of any attribute the app client may not write, before anything changes. */
+  function checkWritable(client: AppClient, operation: string, body: Json) {
+    const names =
+      operation === 'UpdateUserAttributes'
+        ? (Array.isArray(body.UserAttributes) ? body.UserAttributes : []).map((a: unknown) => (isRecord(a) ? a.Name : undefined))
+        : Array.isArray(body.UserAttributeNames)
+          ? body.UserAttributeNames
+          : [];
+    const writable = new Set(client.WriteAttributes ?? []);
+    if (names.some((name: unknown) => typeof name !== 'string' || !writable.has(name))) {
+      throw new CognitoFault('NotAuthorizedException', 'A client attempted to write unauthorized attribute');
+    }
+  }
 
   function sweep() {
     for (const [key, challenge] of challenges) {
@@ -198,6 +244,16 @@ export function passThroughApp({ pool, origins, hostedUrl, now = Date.now }: Pas
     if (operation === 'InitiateAuth') return initiateAuth(lowerUsername(body, 'AuthParameters'));
     if (operation === 'RespondToAuthChallenge') return respondToAuthChallenge(lowerUsername(body, 'ChallengeResponses'));
     if (!UNSIGNED_OPERATIONS.has(operation)) throw new CognitoFault('MissingAuthenticationTokenException', 'Missing Authentication Token');
+    if (SIGN_UP_OPERATIONS.has(operation)) throw new CognitoFault('NotAuthorizedException', 'SignUp is not permitted for this user pool');
+    if (ACCESS_TOKEN_OPERATIONS.has(operation)) {
+      const token = text(body.AccessToken);
+      if (token) {
+        const client = await checkAccessToken(token);
+        if (operation === 'UpdateUserAttributes' || operation === 'DeleteUserAttributes') checkWritable(client, operation, body);
+      } else if (!(SESSION_OR_ACCESS_TOKEN.has(operation) && text(body.Session))) {
+        throw new CognitoFault('InvalidParameterException', 'Missing required parameter AccessToken');
+      }
+    }
     return pool.dispatch(operation, body);
   }
 
@@ -258,7 +314,7 @@ export function passThroughApp({ pool, origins, hostedUrl, now = Date.now }: Pas
 
   app.post(
     '/',
-    bodyLimit({ maxSize: MAX_BODY, onError: () => error(new CognitoFault('SerializationException', 'Request body too large')) }),
+    limitBody(MAX_BODY, () => error(new CognitoFault('SerializationException', 'Request body too large'))),
     async (c) => {
       const target = c.req.header('X-Amz-Target') ?? '';
       if (!target.startsWith(TARGET_PREFIX) || !/^[A-Za-z]+$/.test(target.slice(TARGET_PREFIX.length))) {

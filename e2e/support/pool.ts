@@ -7,15 +7,20 @@ import type { DemoUser } from '../../devstack/users';
 
 export type Tokens = { idToken: string; refreshToken: string };
 
-async function cognito(stack: StackInfo, operation: string, body: unknown): Promise<Record<string, unknown>> {
+/** One operation of the user pool, as a client without AWS credentials sends it; failures are answers too. */
+export async function poolRequest(stack: StackInfo, operation: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
   const response = await fetch(`${stack.urls.cognito}/`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-amz-json-1.1', 'X-Amz-Target': `AWSCognitoIdentityProviderService.${operation}` },
     body: JSON.stringify(body),
   });
-  const answer = (await response.json()) as Record<string, unknown>;
-  if (!response.ok) throw new Error(`${operation} failed: ${String(answer.__type)} ${String(answer.message)}`);
-  return answer;
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+async function cognito(stack: StackInfo, operation: string, body: unknown): Promise<Record<string, unknown>> {
+  const answer = await poolRequest(stack, operation, body);
+  if (answer.status !== 200) throw new Error(`${operation} failed: ${String(answer.body.__type)} ${String(answer.body.message)}`);
+  return answer.body;
 }
 
 export function totpCode(secret: string, at = Date.now()): string {
@@ -33,7 +38,7 @@ export function wrongTotpCode(secret: string): string {
 }
 
 /** Signs in with the user pool directly, as a session made elsewhere would have. */
-export async function poolSignIn(stack: StackInfo, user: DemoUser): Promise<Tokens> {
+export async function poolSignIn(stack: StackInfo, user: DemoUser): Promise<Tokens & { accessToken: string }> {
   let answer = await cognito(stack, 'InitiateAuth', {
     AuthFlow: 'USER_PASSWORD_AUTH',
     ClientId: stack.clientId,
@@ -47,9 +52,9 @@ export async function poolSignIn(stack: StackInfo, user: DemoUser): Promise<Toke
       ChallengeResponses: { USERNAME: user.email, SOFTWARE_TOKEN_MFA_CODE: totpCode(user.mfaSecret) },
     });
   }
-  const result = answer.AuthenticationResult as { IdToken?: string; RefreshToken?: string } | undefined;
-  if (!result?.IdToken || !result.RefreshToken) throw new Error('The pool answered without tokens');
-  return { idToken: result.IdToken, refreshToken: result.RefreshToken };
+  const result = answer.AuthenticationResult as { IdToken?: string; RefreshToken?: string; AccessToken?: string } | undefined;
+  if (!result?.IdToken || !result.RefreshToken || !result.AccessToken) throw new Error('The pool answered without tokens');
+  return { idToken: result.IdToken, refreshToken: result.RefreshToken, accessToken: result.AccessToken };
 }
 
 const require = createRequire(import.meta.url);
