@@ -60,6 +60,13 @@ module.exports = defineConfig([
             from: ['./app', './core/shell', ...SUBSYSTEMS.filter((s) => s !== 'core').map((s) => `./${s}`)],
             message: 'ui/ stands below the subsystems and imports none of them.',
           },
+          // The ground of core/ (configuration, API client, session, errors, push, update check)
+          // stands under every subsystem; only the shell in core/shell/ composes them.
+          {
+            target: ['./core/*.{ts,tsx}', './core/!(shell)/**/*'],
+            from: ['./app', './core/shell', ...SUBSYSTEMS.filter((s) => s !== 'core').map((s) => `./${s}`)],
+            message: 'The ground of core/ imports no subsystem and not the shell.',
+          },
           {
             target: './platform',
             from: ['./app', ...SUBSYSTEMS.map((s) => `./${s}`)],

@@ -1,1 +1,1 @@
-export { default } from '@/core/MoreScreen';
+export { default } from '@/core/shell/MoreScreen';

@@ -7,7 +7,7 @@ import { errorReporter } from '@/platform/errorReporter';
 import { systemLinks } from '@/platform/linking';
 import { Button, Field, Header, ui } from '@/ui';
 import { theme } from '@/ui/theme';
-import { enablePush, isPushEnabled, type RegistrationResult, registerForPush, unregisterPush } from './push/push';
+import { enablePush, isPushEnabled, type RegistrationResult, registerForPush, unregisterPush } from '@/core/push/push';
 import { featuresSummary, pushStatusLine } from './settingsRules';
 
 export default function SettingsScreen() {

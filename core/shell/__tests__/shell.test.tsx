@@ -1,7 +1,7 @@
 import '@/testing/phoneFakes';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { RootLayout } from '@/core/RootLayout';
+import { RootLayout } from '@/core/shell/RootLayout';
 import { redirectSystemPath } from '@/core/redirectSystemPath';
 import type { Session } from '@/core/session/types';
 

@@ -1,5 +1,5 @@
 import { FEATURES, type FeatureId } from '@/features/catalogue';
-import type { RegistrationResult } from './push/push';
+import type { RegistrationResult } from '@/core/push/push';
 
 const STATUS_LINE: Record<RegistrationResult, string> = {
   registered: 'New calls and recordings ready to review',
