@@ -3,11 +3,11 @@ import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { config, webHost } from '@/core/config';
 import { ListScreen, theme, useLoad } from '@/ui';
-import { type InboxEmail, listInbox, senderName } from './inbox';
+import { type InboxEmail, listInboxPage, senderName } from './inbox';
 import { DRAFT_READY, emailHref, emptyInboxText, hasDraft, subjectText, withFallback } from './inboxView';
 import { ago } from './today';
 
-const loadInbox = () => withFallback(listInbox, 'Could not load your inbox');
+const loadInbox = () => withFallback(listInboxPage, 'Could not load your inbox');
 
 // `unread` is a prop of its own: opening an email marks the shared record read in place, and the
 // row must redraw for that although the record is the same object.
@@ -47,6 +47,7 @@ const EmailRow = memo(function EmailRow({ email, unread }: { email: InboxEmail; 
 
 const renderEmail = (email: InboxEmail) => <EmailRow email={email} unread={!email.isRead} />;
 const keyOf = (email: InboxEmail) => email.msgId;
+const NONE: InboxEmail[] = [];
 
 export default function InboxScreen() {
   const state = useLoad(loadInbox);
@@ -55,11 +56,11 @@ export default function InboxScreen() {
       <ListScreen
         loading={state.loading}
         error={state.error}
-        items={state.data ?? []}
+        items={state.data?.emails ?? NONE}
         onRefresh={() => void state.reload()}
         keyExtractor={keyOf}
         renderItem={renderEmail}
-        emptyText={emptyInboxText(webHost(config))}
+        emptyText={emptyInboxText(webHost(config), state.data?.connected)}
         testID="inbox.list"
       />
     </View>

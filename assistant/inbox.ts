@@ -66,11 +66,21 @@ export function newestEmailsFirst(emails: readonly InboxEmail[]): InboxEmail[] {
 
 const messagePath = (id: string, action: string) => `mail/messages/${encodeURIComponent(id)}/${action}`;
 
+/** A listing, and whether the backend said a mailbox is connected (absent when it did not say). */
+export type InboxListing = { emails: InboxEmail[]; connected?: boolean };
+
+/** The 50 newest emails, newest first, each put into the cache, with the mailbox's connection. */
+export async function listInboxPage(): Promise<InboxListing> {
+  const answer = await api('mail/list?limit=50');
+  const emails = newestEmailsFirst(readInboxEmails(answer, 'emails'));
+  for (const email of emails) cache.set(email.msgId, email);
+  const connected = member(answer, 'connected');
+  return typeof connected === 'boolean' ? { emails, connected } : { emails };
+}
+
 /** The 50 newest emails, newest first; each goes into the cache. */
 export async function listInbox(): Promise<InboxEmail[]> {
-  const emails = newestEmailsFirst(readInboxEmails(await api('mail/list?limit=50'), 'emails'));
-  for (const email of emails) cache.set(email.msgId, email);
-  return emails;
+  return (await listInboxPage()).emails;
 }
 
 /** The cached email under a message id, without a request. */

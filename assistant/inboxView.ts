@@ -1,5 +1,4 @@
 /** Texts and rules of the inbox list and the email screen, kept apart from drawing them. */
-import { UnauthenticatedError } from '@/core/errors';
 import { failureText } from '@/core/loginRules';
 import { senderName } from './inbox';
 
@@ -13,8 +12,9 @@ export const INSTRUCTION_PLACEHOLDER = 'Optional: tell Pimo what to say, e.g. "y
 /** How many characters of the reply the send dialog shows. */
 export const REPLY_PREVIEW_LENGTH = 400;
 
-export function emptyInboxText(host: string): string {
-  return `No emails yet. Connect your mailbox on ${host} under Settings > Connections.`;
+/** The empty inbox's text; the way to connect a mailbox only when the backend said none is connected. */
+export function emptyInboxText(host: string, connected?: boolean): string {
+  return connected === false ? `No emails yet. Connect your mailbox on ${host} under Settings > Connections.` : 'No emails yet.';
 }
 
 /** The email screen's route; the whole id is one percent-encoded segment, "+", "=" and "/" included. */
@@ -31,14 +31,14 @@ export function hasDraft(email: { aiDraft?: string }): boolean {
 }
 
 /**
- * Runs `load`, turning a failure without a message into one with `fallback`. A missing session
- * passes through as it is, so the loader shows nothing for it.
+ * Runs `load`, turning a failure without a message into one with `fallback`. A failure with a
+ * message passes through as it is, so its kind (a missing session, an unreachable backend) is kept.
  */
 export async function withFallback<T>(load: () => Promise<T>, fallback: string): Promise<T> {
   try {
     return await load();
   } catch (failure) {
-    if (failure instanceof UnauthenticatedError) throw failure;
+    if (failure instanceof Error && failure.message) throw failure;
     throw new Error(failureText(failure, fallback));
   }
 }

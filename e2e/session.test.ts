@@ -63,20 +63,17 @@ describe('the stored session', () => {
   );
 
   test(
-    'a backend 401 deletes the stored tokens',
-    browserTest(async ({ page, context, stack, t }) => {
+    'a backend 401 deletes the stored tokens and shows the login screen at once',
+    browserTest(async ({ page, context, stack }) => {
       const tokens = await poolSignIn(stack, demoUser(stack, 'owner'));
       // Reads like a good token (tenant, an hour left) but is signed by a key the pool never had.
       await storeSession(context, stack, { idToken: await foreignIdToken(tokens.idToken), refreshToken: tokens.refreshToken });
-      const refused = page
-        .waitForResponse((response) => response.url().startsWith(stack.urls.api) && response.status() === 401, { timeout: 12_000 })
-        .catch(() => null);
+      const refused = page.waitForResponse(
+        (response) => response.url().startsWith(stack.urls.api) && response.status() === 401,
+      );
       await openApp(page, stack, '/');
-      await expectTab(page, 'Today');
-      if (!(await refused)) {
-        t.skip('the app made no backend call after start-up, so there was no 401 to react to');
-        return;
-      }
+      await refused;
+      await expectLoginScreen(page);
       await page.waitForFunction(() => !sessionStorage.getItem('pimo.idToken') && !sessionStorage.getItem('pimo.refreshToken'));
     }),
   );

@@ -1,11 +1,12 @@
 import { useCallback, useMemo, useState } from 'react';
 import { SectionList, StyleSheet, Text, View } from 'react-native';
 import { config, webHost } from '@/core/config';
+import { saysNotConnected } from '@/core/errors';
 import { systemLinks } from '@/platform/linking';
 import { Header, ItemRow, Pills, ui, useLoad } from '@/ui';
 import { type Booking, listBookings } from './bookings';
 import { bookingSubtitle, type DaySection, daySections, isRange, nothingBooked, type Range, RANGES } from './bookingsView';
-import { EmptyText, listGate, refresher } from './screenParts';
+import { EmptyText, listGate, refresher, StaleBanner } from './screenParts';
 
 const CONNECT_HINT = `Bookings come from your Microsoft 365 calendar. Connect it on ${webHost(config)} under Settings > Connections.`;
 
@@ -38,7 +39,8 @@ export default function BookingsScreen() {
       <View style={styles.pills}>
         <Pills options={RANGES} value={range} onChange={(id) => isRange(id) && setRange(id)} testID="bookings.range" />
       </View>
-      {listGate(state, 'bookings', CONNECT_HINT) ?? (
+      <StaleBanner state={state} testID="bookings" />
+      {listGate(state, 'bookings', saysNotConnected(state.failure) ? CONNECT_HINT : null) ?? (
         <SectionList
           sections={sections}
           keyExtractor={(booking, index) => booking.id || String(index)}

@@ -4,7 +4,7 @@ import { systemLinks } from '@/platform/linking';
 import { Button, Card, Header, ui, useLoad } from '@/ui';
 import { callWho, getCall } from './calls';
 import { callbackNumber, callFields, callLine, telUrl } from './callsView';
-import { detailGate, FieldsCard, routeId } from './screenParts';
+import { detailGate, FieldsCard, routeId, StaleBanner } from './screenParts';
 
 export default function CallScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string }>().id);
@@ -18,6 +18,7 @@ export default function CallScreen() {
   return (
     <ScrollView style={ui.screen} contentContainerStyle={ui.content} testID="call.screen">
       <Header title="Call" />
+      <StaleBanner state={state} testID="call" inset={false} />
       <Text style={ui.h1}>{callWho(call)}</Text>
       <Text style={ui.muted} testID="call.line">
         {callLine(call)}

@@ -6,7 +6,7 @@ import { config, webHost } from '@/core/config';
 import { Header, ItemRow, ui, useLoad } from '@/ui';
 import { type Call, callWho, listCalls } from './calls';
 import { callChip, callSubtitle } from './callsView';
-import { listGate, RecordList } from './screenParts';
+import { listGate, RecordList, StaleBanner } from './screenParts';
 
 const NO_CALLS = `No calls yet. Set up your AI receptionist on ${webHost(config)} under Calls.`;
 
@@ -34,6 +34,7 @@ export default function CallsScreen() {
   return (
     <View style={ui.screen} testID="calls.screen">
       <Header title="Calls" />
+      <StaleBanner state={state} testID="calls" />
       {listGate(state, 'calls') ?? (
         <RecordList
           data={state.data ?? NONE}

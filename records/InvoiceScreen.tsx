@@ -6,7 +6,7 @@ import { dialogs } from '@/platform/dialog';
 import { Button, Header, ui, useLoad } from '@/ui';
 import { getInvoice, moneyState, previewChase, sendChase } from './money';
 import { chaseable, chaseDialog, invoiceFields, lineRows, STATE_LINE } from './moneyView';
-import { detailGate, FieldsCard, LinesCard, routeId } from './screenParts';
+import { detailGate, FieldsCard, LinesCard, routeId, StaleBanner } from './screenParts';
 
 export default function InvoiceScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string }>().id);
@@ -49,6 +49,7 @@ export default function InvoiceScreen() {
   return (
     <ScrollView style={ui.screen} contentContainerStyle={ui.content} testID="invoice.screen">
       <Header title={invoice.invoiceNumber || 'Invoice'} />
+      <StaleBanner state={state} testID="invoice" inset={false} />
       <Text style={ui.h1}>{invoice.contactName}</Text>
       <Text style={ui.muted} testID="invoice.status">
         {STATE_LINE[money]}

@@ -4,7 +4,7 @@ import { ScrollView, Text, View } from 'react-native';
 import { failureText } from '@/core/loginRules';
 import { dialogs } from '@/platform/dialog';
 import { Button, Header, ui, useLoad } from '@/ui';
-import { detailGate, FieldsCard, routeId } from './screenParts';
+import { detailGate, FieldsCard, routeId, StaleBanner } from './screenParts';
 import { getJob, JOB_LABEL, type JobStatus, transitionJob } from './work';
 import { type JobButton, jobButtons, jobFields, jobStatusLine } from './workView';
 
@@ -51,6 +51,7 @@ export default function JobScreen() {
   return (
     <ScrollView style={ui.screen} contentContainerStyle={ui.content} testID="job.screen">
       <Header title={job.jobNumber || 'Job'} />
+      <StaleBanner state={state} testID="job" inset={false} />
       <Text style={ui.h1}>{job.title}</Text>
       <Text style={ui.muted} testID="job.status">
         {jobStatusLine(job.status)}

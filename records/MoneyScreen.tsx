@@ -2,6 +2,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { config, webHost } from '@/core/config';
+import { saysNotConnected } from '@/core/errors';
 import { Header, ItemRow, Pills, Stats, ui, useLoad } from '@/ui';
 import { listBills, listInvoices } from './money';
 import {
@@ -17,7 +18,7 @@ import {
   type MoneyTab,
   moneyTab,
 } from './moneyView';
-import { listGate, RecordList } from './screenParts';
+import { listGate, RecordList, StaleBanner } from './screenParts';
 
 const CONNECT_HINT = `Invoices and bills come from Xero or QuickBooks. Connect one on ${webHost(config)} under Settings > Connections.`;
 
@@ -53,7 +54,8 @@ export default function MoneyScreen() {
       <View style={styles.tabs}>
         <Pills options={MONEY_TABS} value={tab} onChange={(id) => setTab(moneyTab(id))} testID="money.tab" />
       </View>
-      {listGate(state, 'money', CONNECT_HINT) ?? (
+      <StaleBanner state={state} testID="money" />
+      {listGate(state, 'money', saysNotConnected(state.failure) ? CONNECT_HINT : null) ?? (
         <RecordList
           data={rows}
           keyOf={keyOf}

@@ -6,7 +6,7 @@ import { ChoiceSheet, Header, ItemRow, Stats, theme, ui, useLoad } from '@/ui';
 import { money } from './format';
 import { type Deal, type DealStage, DEAL_STAGES, loadPipeline, moveDeal } from './pipeline';
 import { movedMessage, moveOptions, moveTitle, pipelineStats, type StageSection, stageSections, withStage } from './pipelineView';
-import { listGate, refresher } from './screenParts';
+import { listGate, refresher, StaleBanner } from './screenParts';
 
 const NO_DEALS = `No deals yet. Add them on ${webHost(config)} under Pipeline.`;
 
@@ -26,14 +26,14 @@ export default function PipelineScreen() {
       const deal = picked;
       setPicked(null);
       if (!deal || !pipeline || !isStage(stage)) return;
-      const before = pipeline;
-      setData(withStage(pipeline, deal.dealId, stage));
+      setData((held) => (held ? withStage(held, deal.dealId, stage) : held));
       try {
         await moveDeal(deal.dealId, stage);
         setMessage(movedMessage(deal, stage));
         void reload();
       } catch (failure) {
-        setData(before);
+        // Only this deal goes back: another move may have landed while this one was under way.
+        setData((held) => (held ? withStage(held, deal.dealId, deal.stage) : held));
         setMessage(failureText(failure, 'Could not move the deal'));
       }
     },
@@ -64,6 +64,7 @@ export default function PipelineScreen() {
   return (
     <View style={ui.screen} testID="pipeline.screen">
       <Header title="Pipeline" />
+      <StaleBanner state={state} testID="pipeline" />
       {listGate(state, 'pipeline') ?? (
         <SectionList
           sections={sections}

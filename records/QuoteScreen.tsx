@@ -7,7 +7,7 @@ import { dialogs } from '@/platform/dialog';
 import { shareSheet } from '@/platform/share';
 import { Button, Header, ui, useLoad } from '@/ui';
 import { lineRows } from './moneyView';
-import { detailGate, FieldsCard, LinesCard, routeId } from './screenParts';
+import { detailGate, FieldsCard, LinesCard, routeId, StaleBanner } from './screenParts';
 import { convertQuote, getQuote, sendQuote } from './work';
 import { capitalised, quoteActions, quoteFields, sendQuoteDialog } from './workView';
 
@@ -68,6 +68,7 @@ export default function QuoteScreen() {
   return (
     <ScrollView style={ui.screen} contentContainerStyle={ui.content} testID="quote.screen">
       <Header title={quote.quoteNumber || 'Quote'} />
+      <StaleBanner state={state} testID="quote" inset={false} />
       <Text style={ui.h1}>{quote.reference || quote.contactName}</Text>
       <Text style={ui.muted} testID="quote.status">
         {capitalised(quote.status)}

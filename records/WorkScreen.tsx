@@ -3,7 +3,7 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { config, webHost } from '@/core/config';
 import { Header, ItemRow, Pills, Stats, ui, useLoad } from '@/ui';
-import { listGate, RecordList } from './screenParts';
+import { listGate, RecordList, StaleBanner } from './screenParts';
 import { type Job, listJobs, listQuotes, type Quote } from './work';
 import {
   filterJobs,
@@ -69,6 +69,7 @@ export default function WorkScreen() {
       <View style={styles.tabs}>
         <Pills options={WORK_TABS} value={tab} onChange={(id) => setTab(workTab(id))} testID="work.tab" />
       </View>
+      <StaleBanner state={current} testID="work" />
       {listGate(current, 'work') ??
         (tab === 'quotes' ? (
           <RecordList

@@ -1,13 +1,14 @@
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, type ListRenderItem, RefreshControl, type RefreshControlProps, StyleSheet, Text, View } from 'react-native';
-import { Card, Centre, ErrorText, Field, Header, Loading, theme, ui } from '@/ui';
+import { Card, Centre, ErrorText, FailureBanner, FailureView, Field, Header, Loading, theme, ui } from '@/ui';
 import type { FieldText } from './moneyView';
 
-type Held = { loading: boolean; error: string | null; data: unknown };
+type Held = { loading: boolean; error: string | null; data: unknown; reload: () => unknown };
 
 /**
  * What a detail screen shows before it has its record: the spinner during the first load, then
- * the error, or the not-found text when the backend gave nothing. Nothing once the record is held.
+ * the failure with "Try again", or the not-found text when a load succeeded without a record.
+ * Nothing once the record is held; a failed reload then shows `StaleBanner` above it.
  */
 export function detailGate(state: Held, title: string, notFound: string, testID: string): ReactElement | null {
   if (state.loading && state.data === undefined) {
@@ -18,12 +19,20 @@ export function detailGate(state: Held, title: string, notFound: string, testID:
       </>
     );
   }
-  if (state.error || state.data === undefined) {
+  if (state.error && state.data === undefined) {
+    return (
+      <>
+        <Header title={title} />
+        <FailureView message={state.error} onRetry={state.reload} testID={testID} />
+      </>
+    );
+  }
+  if (state.data === undefined) {
     return (
       <>
         <Header title={title} />
         <Centre>
-          <ErrorText text={state.error || notFound} testID={`${testID}.error`} />
+          <ErrorText text={notFound} testID={`${testID}.notFound`} />
         </Centre>
       </>
     );
@@ -31,18 +40,38 @@ export function detailGate(state: Held, title: string, notFound: string, testID:
   return null;
 }
 
-/** What a list screen shows in place of its list: the first-load spinner, or the failure. */
-export function listGate(state: Held, testID: string, hint?: string): ReactElement | null {
+/**
+ * What a list screen shows in place of its list: the first-load spinner, or the failure with
+ * "Try again" and the screen's setup hint, when there is no list to show. A list already held
+ * stays on screen, with `StaleBanner` above it.
+ */
+export function listGate(state: Held, testID: string, hint?: string | null): ReactElement | null {
   if (state.loading && state.data === undefined) return <Loading testID={`${testID}.loading`} />;
-  if (state.error) {
+  if (state.error && nothingHeld(state)) {
     return (
-      <Centre>
-        <ErrorText text={state.error} testID={`${testID}.error`} />
-        {hint ? <Text style={[ui.muted, styles.centred]}>{hint}</Text> : null}
-      </Centre>
+      <FailureView message={state.error} onRetry={state.reload} testID={testID}>
+        {hint ? (
+          <Text style={[ui.muted, styles.centred]} testID={`${testID}.hint`}>
+            {hint}
+          </Text>
+        ) : null}
+      </FailureView>
     );
   }
   return null;
+}
+
+/** No data, or an empty list: a failure then takes its place rather than reading as "nothing here". */
+const nothingHeld = (state: Held) => state.data === undefined || (Array.isArray(state.data) && state.data.length === 0);
+
+/** A failed reload above what the screen still shows from before; nothing while there is no failure. */
+export function StaleBanner({ state, testID, inset = true }: { state: Held; testID: string; inset?: boolean }) {
+  if (!state.error || nothingHeld(state)) return null;
+  return (
+    <View style={inset ? styles.banner : undefined}>
+      <FailureBanner message={state.error} onRetry={state.reload} testID={testID} />
+    </View>
+  );
 }
 
 /** Pull-to-refresh whose indicator shows while any load runs. */
@@ -96,6 +125,7 @@ export function EmptyText({ children, testID }: { children: ReactNode; testID: s
 
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
+  banner: { paddingHorizontal: 16, paddingTop: 12 },
   empty: { paddingVertical: 32, paddingHorizontal: 16 },
   line: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
   lineLabel: { flex: 1 },

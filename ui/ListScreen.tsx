@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FailureBanner, FailureView } from './Failure';
 import { theme } from './theme';
 
 export type ListScreenProps<T> = {
@@ -31,17 +32,18 @@ export function ListScreen<T>({
     );
   }
   const refresh = <RefreshControl refreshing={loading} onRefresh={onRefresh} tintColor={theme.cyan} colors={[theme.cyan]} />;
-  if (error) {
+  // A failed load never reads as an empty list: with nothing held the failure takes the list's
+  // place; rows already on screen stay under it.
+  if (error && items.length === 0) {
     return (
-      <ScrollView style={styles.screen} contentContainerStyle={styles.fill} refreshControl={refresh} testID={`${testID}.errorView`}>
-        <Text style={styles.error} testID={`${testID}.error`}>
-          {error}
-        </Text>
-        <Text style={styles.hint}>Pull down to retry</Text>
+      <ScrollView style={styles.screen} contentContainerStyle={styles.grow} refreshControl={refresh} testID={`${testID}.errorView`}>
+        <FailureView message={error} onRetry={onRefresh} testID={testID}>
+          <Text style={styles.hint}>Pull down to retry</Text>
+        </FailureView>
       </ScrollView>
     );
   }
-  return (
+  const list = (
     <FlatList
       style={styles.screen}
       data={items}
@@ -57,12 +59,22 @@ export function ListScreen<T>({
       testID={testID}
     />
   );
+  if (!error) return list;
+  return (
+    <View style={styles.screen}>
+      <View style={styles.banner}>
+        <FailureBanner message={error} onRetry={onRefresh} testID={testID} />
+      </View>
+      {list}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.navy },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.navy },
   fill: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  error: { color: theme.danger, fontSize: 15, textAlign: 'center' },
+  grow: { flexGrow: 1 },
+  banner: { paddingHorizontal: 12, paddingTop: 8 },
   hint: { color: theme.textMuted, fontSize: 14, textAlign: 'center' },
 });

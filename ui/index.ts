@@ -3,6 +3,7 @@ export { Card } from './Card';
 export { Centre, ErrorText, Loading } from './Centre';
 export { ChoiceSheet, type ChoiceOption } from './ChoiceSheet';
 export { Chip, type ChipOption, type Tone } from './Chip';
+export { FailureBanner, FailureView, TRY_AGAIN } from './Failure';
 export { Field } from './Field';
 export { Header } from './Header';
 export { ItemRow, type ItemRowProps } from './ItemRow';

@@ -1,15 +1,18 @@
 import { useFocusEffect } from 'expo-router';
-import { type DependencyList, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type DependencyList, type Dispatch, type SetStateAction, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { failureMessage } from './failureMessage';
 
 export type LoadState<T> = {
   data: T | undefined;
+  /** The last load's failure as text; none while a load runs or after a success. */
   error: string | null;
+  /** The last load's failure itself (an `ApiError` tells its kind); undefined as for `error`. */
+  failure: unknown;
   loading: boolean;
   /** Loads now; resolves once this load has ended. */
   reload: () => Promise<void>;
-  /** Replaces the data at once, without a call. */
-  setData: (data: T | undefined) => void;
+  /** Replaces the data at once, without a call; given an update, applies it to the data held then. */
+  setData: Dispatch<SetStateAction<T | undefined>>;
 };
 
 /**
@@ -22,7 +25,7 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList = []): L
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const operation = useMemo(() => load, deps);
   const [data, setData] = useState<T | undefined>(undefined);
-  const [error, setError] = useState<string | null>(null);
+  const [failed, setFailed] = useState<{ error: string; failure: unknown } | null>(null);
   const [loading, setLoading] = useState(true);
   const latest = useRef(0);
   const alive = useRef(true);
@@ -38,12 +41,12 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList = []): L
     const run = ++latest.current;
     const current = () => alive.current && run === latest.current;
     setLoading(true);
-    setError(null);
+    setFailed(null);
     try {
       const result = await operation();
       if (current()) setData(result);
     } catch (failure) {
-      if (current()) setError(failureMessage(failure));
+      if (current()) setFailed({ error: failureMessage(failure), failure });
     } finally {
       if (current()) setLoading(false);
     }
@@ -55,5 +58,5 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList = []): L
     }, [reload]),
   );
 
-  return { data, error, loading, reload, setData };
+  return { data, error: failed?.error ?? null, failure: failed?.failure, loading, reload, setData };
 }

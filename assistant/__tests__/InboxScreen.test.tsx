@@ -101,7 +101,7 @@ describe('inbox list', () => {
   it.each([
     ['the failure’s message', new ApiError('Your mailbox connection has expired.', 409), 'Your mailbox connection has expired.'],
     ['the fallback for a failure without one', new ApiError('', 502), 'Could not load your inbox'],
-  ])('shows %s and retries on a pull', async (_name, failure, text) => {
+  ])('shows %s in place of the empty text and retries with "Try again"', async (_name, failure, text) => {
     let fail = true;
     backend(() => {
       if (fail) throw failure;
@@ -109,13 +109,19 @@ describe('inbox list', () => {
     });
     renderRouter(routes, { initialUrl: '/inbox' });
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(screen.getByText('Pull down to retry')).toBeTruthy();
+    expect(screen.queryByText(/No emails yet/)).toBeNull();
     fail = false;
-    act(() => screen.getByTestId('inbox.list.errorView').props.refreshControl.props.onRefresh());
+    fireEvent.press(screen.getByTestId('inbox.list.retry'));
     expect(await screen.findByTestId('inbox.row.retry-mid')).toBeTruthy();
   });
 
-  it('keeps the list and shows nothing when a refresh finds the session gone', async () => {
+  it('says no more than "No emails yet." for an empty mailbox that is connected', async () => {
+    backend(() => ({ emails: [], connected: true }));
+    renderRouter(routes, { initialUrl: '/inbox' });
+    expect(await screen.findByTestId('inbox.list.empty')).toHaveTextContent('No emails yet.');
+  });
+
+  it('keeps the list under the failure when a refresh finds the session gone', async () => {
     let signedIn = true;
     backend(() => {
       if (!signedIn) throw new UnauthenticatedError();
@@ -127,7 +133,6 @@ describe('inbox list', () => {
     await act(async () => screen.getByTestId('inbox.list').props.refreshControl.props.onRefresh());
     await waitFor(() => expect(listings()).toHaveLength(2));
     expect(screen.getByTestId('inbox.row.gone-mid')).toBeTruthy();
-    expect(screen.queryByText('Not signed in')).toBeNull();
-    expect(screen.queryByTestId('inbox.list.error')).toBeNull();
+    expect(screen.getByTestId('inbox.list.error')).toHaveTextContent('Not signed in');
   });
 });

@@ -1,6 +1,7 @@
-import { api, apiErrorFromBody, apiUrl } from '@/core/api';
-import { ApiError, UnauthenticatedError } from '@/core/errors';
-import { fakeFetch, json, NOW_SECONDS, tokenWith, type FakeAnswer } from '@/core/session/__fixtures__/cognitoFakes';
+import { API_TIME_LIMIT_MS, api, apiErrorFromBody, apiUrl } from '@/core/api';
+import { ApiError, failureKind, isUnreachable, UnauthenticatedError } from '@/core/errors';
+import { onSessionLost } from '@/core/session/sessionLost';
+import { fakeFetch, json, NOW_SECONDS, response, tokenWith, type FakeAnswer } from '@/core/session/__fixtures__/cognitoFakes';
 import { secureStore } from '@/platform/secureStore';
 import type { createMemorySecureStore } from '@/platform/secureStore/memory';
 
@@ -43,20 +44,26 @@ describe('apiUrl', () => {
 });
 
 describe('apiErrorFromBody', () => {
+  const server502 = "Pimo's server had a problem (502). Try again in a moment.";
   it.each([
-    ['"error" wins over "message"', '{"error":"Quote is locked","message":"ignored"}', 'Quote is locked', undefined],
-    ['"message" with a text "code"', '{"message":"Consent needed","code":"CONSENT_REQUIRED"}', 'Consent needed', 'CONSENT_REQUIRED'],
-    ['a numeric "error" falls back to "message"', '{"error":42,"message":"Try later"}', 'Try later', undefined],
-    ['a numeric "code" is no code', '{"message":"Bad","code":7}', 'Bad', undefined],
-    ['an object without texts keeps the raw body', '{"reason":1}', '{"reason":1}', undefined],
-    ['an array keeps the raw body', '["a","b"]', '["a","b"]', undefined],
-    ['plain text', 'Bad gateway', 'Bad gateway', undefined],
-    ['an empty body', '', '', undefined],
-    ['a JSON text that is no record', '"oops"', '"oops"', undefined],
-  ])('%s', (_case, body, message, code) => {
-    const error = apiErrorFromBody(502, body);
+    ['"error" wins over "message"', 409, '{"error":"Quote is locked","message":"ignored"}', 'Quote is locked', undefined],
+    ['"message" with a text "code"', 409, '{"message":"Consent needed","code":"CONSENT_REQUIRED"}', 'Consent needed', 'CONSENT_REQUIRED'],
+    ['a numeric "error" falls back to "message"', 400, '{"error":42,"message":"Try later"}', 'Try later', undefined],
+    ['a numeric "code" is no code', 400, '{"message":"Bad","code":7}', 'Bad', undefined],
+    ['a 5xx with a message of its own keeps it', 500, '{"error":"Xero is down"}', 'Xero is down', undefined],
+    ['a 4xx in plain text keeps it', 403, 'Forbidden', 'Forbidden', undefined],
+    ['an object without texts', 502, '{"reason":1}', server502, undefined],
+    ['an array', 502, '["a","b"]', server502, undefined],
+    ['a plain-text 5xx', 502, 'Bad gateway', server502, undefined],
+    ['an HTML page', 502, '<!doctype html><html><body>Bad gateway</body></html>', server502, undefined],
+    ['an empty body', 502, '', server502, undefined],
+    ['a JSON text that is no record', 502, '"oops"', server502, undefined],
+    ['a 4xx page', 404, '<html>Not Found</html>', 'Pimo could not do that (404). Try again, or check for an app update.', undefined],
+    ['an empty 4xx', 400, '', 'Pimo could not do that (400). Try again, or check for an app update.', undefined],
+  ])('%s', (_case, status, body, message, code) => {
+    const error = apiErrorFromBody(status, body);
     expect(error).toBeInstanceOf(ApiError);
-    expect(error).toMatchObject({ name: 'ApiError', message, status: 502 });
+    expect(error).toMatchObject({ name: 'ApiError', message, status });
     expect(error.code).toBe(code);
   });
 
@@ -127,11 +134,6 @@ describe('api', () => {
     expect(sent.text).toHaveBeenCalledTimes(answer.status === 204 ? 0 : 1);
   });
 
-  it('fails with the parser error for a 2xx body that is not JSON', async () => {
-    backend({ status: 200, body: '<html>' });
-    await expect(api('quotes')).rejects.toBeInstanceOf(SyntaxError);
-  });
-
   it('fails with ApiError carrying the backend message, status, code and detail', async () => {
     backend(json(409, { message: 'Consent needed', code: 'CONSENT_REQUIRED' }));
     const failure = await api('voice/r1/quote', { method: 'POST' }).catch((e: unknown) => e);
@@ -162,12 +164,99 @@ describe('api', () => {
     expect(fake.fetch).not.toHaveBeenCalled();
   });
 
-  it("passes the HTTP client's own failure through unchanged", async () => {
-    const offline = new TypeError('Network request failed');
-    global.fetch = jest.fn(async () => {
-      throw offline;
-    }) as unknown as typeof fetch;
-    await expect(api('tenant')).rejects.toBe(offline);
+});
+
+describe('failure kinds', () => {
+  const refused = () => {
+    throw new TypeError('Failed to fetch');
+  };
+  // Each case is what the HTTP client did; the kind, status and message are what the caller gets.
+  it.each<[string, () => unknown, string, number, string]>([
+    ['refused connection', refused, 'network', 0, "Can't reach Pimo. Check your connection and try again."],
+    ['500 with a JSON message', () => json(500, { error: 'Could not reach Xero' }), 'http', 500, 'Could not reach Xero'],
+    ['502 with an HTML page', () => ({ status: 502, body: '<!doctype html><title>502</title>' }), 'server', 502, "Pimo's server had a problem (502). Try again in a moment."],
+    ['503 with no body', () => ({ status: 503 }), 'server', 503, "Pimo's server had a problem (503). Try again in a moment."],
+    ['404 with a JSON message', () => json(404, { error: 'Invoice not found.' }), 'http', 404, 'Invoice not found.'],
+    ['200 with cut-off JSON', () => ({ status: 200, body: '{"invoices":[' }), 'badJson', 200, 'Pimo sent an answer the app could not read. Try again in a moment.'],
+    ['200 with a captive portal page', () => ({ status: 200, body: '<html>Sign in to Wi-Fi</html>' }), 'badJson', 200, 'Pimo sent an answer the app could not read. Try again in a moment.'],
+  ])('%s', async (_case, reply, kind, status, message) => {
+    global.fetch = jest.fn(async () => response((await reply()) as FakeAnswer)) as unknown as typeof fetch;
+    const failure = await api('ar').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ kind, status, message });
+    expect(failureKind(failure)).toBe(kind);
+    expect(isUnreachable(failure)).toBe(kind === 'network');
     expect(store.values.get('pimo.idToken')).toBe(token);
+  });
+
+  it('gives a 401 its own kind, and tells the session holder', async () => {
+    backend({ status: 401, body: '' });
+    const lost = jest.fn();
+    const stop = onSessionLost(lost);
+    const failure = await api('tenant').catch((e: unknown) => e);
+    stop();
+    expect(failureKind(failure)).toBe('unauthenticated');
+    expect(isUnreachable(failure)).toBe(false);
+    expect(lost).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the session holder when no usable session is left to send', async () => {
+    store.values.clear();
+    const lost = jest.fn();
+    const stop = onSessionLost(lost);
+    await expect(api('tenant')).rejects.toBeInstanceOf(UnauthenticatedError);
+    stop();
+    expect(lost).toHaveBeenCalledTimes(1);
+  });
+
+  describe('time limits', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['Date'] }));
+    afterEach(() => jest.useRealTimers());
+
+    /** A backend that never answers, until the request is aborted. */
+    function hanging() {
+      const signals: AbortSignal[] = [];
+      global.fetch = jest.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) => {
+            if (!init.signal) return;
+            signals.push(init.signal);
+            init.signal.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
+          }),
+      ) as unknown as typeof fetch;
+      return signals;
+    }
+
+    it.each([
+      ['the default of 30 s', undefined, 30_000],
+      ['a limit of its own', 60_000, 60_000],
+    ])('fails a call that gets no answer after %s, and aborts the request', async (_case, timeoutMs, limit) => {
+      const signals = hanging();
+      const call = api('ai/invoice-chat', timeoutMs === undefined ? {} : { timeoutMs }).catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(limit - 1);
+      expect(signals[0]!.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await call).toMatchObject({ kind: 'timeout', status: 0, message: 'Pimo took too long to answer. Try again in a moment.' });
+      expect(signals[0]!.aborted).toBe(true);
+    });
+
+    it('counts a hanging token refresh against the limit too', async () => {
+      store.values.set('pimo.idToken', tokenWith(10));
+      hanging();
+      const call = api('tenant').catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(API_TIME_LIMIT_MS);
+      expect(failureKind(await call)).toBe('timeout');
+    });
+
+    it('ends a call its caller gives up on as cancelled', async () => {
+      const signals = hanging();
+      const controller = new AbortController();
+      const call = api('ai/invoice-chat', { signal: controller.signal }).catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(10);
+      controller.abort();
+      expect(failureKind(await call)).toBe('cancelled');
+      expect(signals[0]!.aborted).toBe(true);
+      expect(isUnreachable(await call)).toBe(false);
+    });
   });
 });

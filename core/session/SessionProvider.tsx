@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { unregisterPush } from '@/core/push/push';
 import * as signInModule from '@/core/session/session';
+import { onSessionLost } from '@/core/session/sessionLost';
 import type { MfaChallenge, Session, SessionContextValue } from '@/core/session/types';
 
 const SessionContext = createContext<SessionContextValue | null>(null);
@@ -27,6 +28,10 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       mounted = false;
     };
   }, []);
+
+  // A backend call that finds the session gone (a 401, a refresh that failed) has already deleted
+  // the stored tokens; clearing the held session lets the gate show the login screen at once.
+  useEffect(() => onSessionLost(() => setSession(null)), []);
 
   const signIn = useCallback(async (email: string, password: string): Promise<MfaChallenge | void> => {
     const result = await signInModule.signIn(email, password);

@@ -52,6 +52,16 @@ async function refresh(): Promise<Session | null> {
   }
 }
 
+let refreshing: Promise<Session | null> | null = null;
+
+/** One refresh at a time: calls that find the token near its end while one runs share its outcome. */
+function sharedRefresh(): Promise<Session | null> {
+  refreshing ??= refresh().finally(() => {
+    refreshing = null;
+  });
+  return refreshing;
+}
+
 /** The current session, refreshed within its last minute; nothing when there is none. */
 export async function getSession(): Promise<Session | null> {
   const idToken = await secureStore.getItem(ID_TOKEN_KEY);
@@ -61,9 +71,9 @@ export async function getSession(): Promise<Session | null> {
     session = readIdToken(idToken);
   } catch {
     // A garbled stored token is replaced by a fresh one when a refresh token allows it.
-    return refresh();
+    return sharedRefresh();
   }
-  if (session.exp - Math.floor(Date.now() / 1000) < REFRESH_MARGIN_SECONDS) return refresh();
+  if (session.exp - Math.floor(Date.now() / 1000) < REFRESH_MARGIN_SECONDS) return sharedRefresh();
   return session;
 }
 

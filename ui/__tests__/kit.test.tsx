@@ -25,23 +25,33 @@ describe('ListScreen', () => {
   it.each([
     ['loading with no items', { loading: true, error: null, items: [] }, 'list.loading'],
     ['loading with items on screen', { loading: true, error: null, items: ['Ann'] }, 'list'],
-    ['an error with items', { loading: false, error: 'Offline', items: ['Ann'] }, 'list.errorView'],
+    ['an error with no items', { loading: false, error: 'Offline', items: [] }, 'list.errorView'],
     ['an empty error text', { loading: false, error: '', items: [] }, 'list.empty'],
   ])('shows the right view for %s', (_name, props, shown) => {
     render(<ListScreen {...base} {...props} />);
     expect(screen.getByTestId(shown)).toBeTruthy();
   });
 
-  it('keeps items under the refresh indicator and refreshes the error view on pull', () => {
+  it('shows a failure with nothing held in place of the empty text, with "Try again" and a pull', () => {
+    const onRefresh = jest.fn();
+    render(<ListScreen {...base} onRefresh={onRefresh} loading={false} error="Offline" items={[]} />);
+    expect(screen.getByTestId('list.error')).toHaveTextContent('Offline');
+    expect(screen.queryByText('No customers yet')).toBeNull();
+    fireEvent.press(screen.getByTestId('list.retry'));
+    screen.getByTestId('list.errorView').props.refreshControl.props.onRefresh();
+    expect(onRefresh).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps items under the refresh indicator, and under the failure of a reload', () => {
     const onRefresh = jest.fn();
     const { rerender } = render(<ListScreen {...base} onRefresh={onRefresh} loading error={null} items={['Ann']} />);
     expect(screen.getByText('Ann')).toBeTruthy();
     expect(screen.getByTestId('list').props.refreshControl.props.refreshing).toBe(true);
 
     rerender(<ListScreen {...base} onRefresh={onRefresh} loading={false} error="Offline" items={['Ann']} />);
-    expect(screen.getByText('Pull down to retry')).toBeTruthy();
-    expect(screen.queryByText('Ann')).toBeNull();
-    screen.getByTestId('list.errorView').props.refreshControl.props.onRefresh();
+    expect(screen.getByTestId('list.error')).toHaveTextContent('Offline');
+    expect(screen.getByText('Ann')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('list.retry'));
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 });

@@ -57,7 +57,8 @@ describe('useApi', () => {
   it.each([
     ['a failure with a message', new Error('Tenant not found'), 'Tenant not found'],
     ['a thrown text', 'boom', 'Something went wrong'],
-    ['a missing session', new UnauthenticatedError(), null],
+    ['a failure with an empty message', new Error(''), 'Something went wrong'],
+    ['a missing session', new UnauthenticatedError(), 'Not signed in'],
   ])('keeps the previous data after %s', async (_name, failure, shown) => {
     apiMock.mockResolvedValueOnce(['kept']).mockRejectedValueOnce(failure);
     const { result } = renderHook(() => useApi('calls'));
@@ -150,16 +151,19 @@ describe('useLoad', () => {
     expect(result.current!.data).toBe('newer');
   });
 
-  it('shows the failure text, none for a missing session', async () => {
+  it('shows the failure text and keeps the failure, also for a missing session', async () => {
     const { result } = renderHookInRouter();
-    await act(async () => pending[0]!.reject(new Error('No network')));
+    const offline = new Error('No network');
+    await act(async () => pending[0]!.reject(offline));
     expect(result.current!.error).toBe('No network');
+    expect(result.current!.failure).toBe(offline);
     await act(async () => {
       const done = result.current!.reload();
       pending[1]!.reject(new UnauthenticatedError());
       await done;
     });
-    expect(result.current!.error).toBeNull();
+    expect(result.current!.error).toBe('Not signed in');
+    expect(result.current!.failure).toBeInstanceOf(UnauthenticatedError);
     expect(result.current!.loading).toBe(false);
   });
 

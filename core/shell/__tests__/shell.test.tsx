@@ -71,7 +71,8 @@ describe('start-up and the sign-in gate', () => {
   });
 
   it('lands on the tabs after a password sign-in, replacing the login route', async () => {
-    module.getSession!.mockResolvedValue(null);
+    // Signed out at start; the sign-in stores the tokens that the screens' calls then read.
+    module.getSession!.mockResolvedValueOnce(null).mockResolvedValue(session);
     module.signIn!.mockResolvedValue({ kind: 'session', session });
     const router = renderRouter('./app', { initialUrl: '/' });
     await waitFor(() => expect(router.getPathname()).toBe('/login'));
