@@ -20,7 +20,11 @@ export const location = {
     return { granted: answer.granted, canAskAgain: answer.canAskAgain };
   },
   async currentPosition() {
-    return raw(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced }));
+    // The sync asks for a position on its own, mostly while nobody watches the screen: with the
+    // network provider off the library would otherwise put up the system's location settings dialog.
+    return raw(
+      await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced, mayShowUserSettingsDialog: false }),
+    );
   },
   async lastKnownPosition({ maxAgeMs, requiredAccuracyM }) {
     const position = await Location.getLastKnownPositionAsync({ maxAge: maxAgeMs, requiredAccuracy: requiredAccuracyM });
