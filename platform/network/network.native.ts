@@ -2,9 +2,18 @@ import NetInfo from '@react-native-community/netinfo';
 import type { NetworkState } from './index';
 import { kindOf } from './kind';
 
-/** Reachability is probed against the app's own backend rather than the library's default host. */
+/**
+ * Reachability means the app's own backend answers its probe. Unless native reachability is off,
+ * Android's own validation of the network takes the place of the probe and the probe never runs.
+ * Any answer below 500 is the backend; while it answers, it is asked again every five minutes.
+ */
 export function configureReachability(backendUrl: string): void {
-  NetInfo.configure({ reachabilityUrl: backendUrl, reachabilityTest: async (response) => response.status < 500 });
+  NetInfo.configure({
+    reachabilityUrl: backendUrl,
+    reachabilityTest: async (response) => response.status < 500,
+    reachabilityLongTimeout: 300000,
+    useNativeReachability: false,
+  });
 }
 
 export const network = {
