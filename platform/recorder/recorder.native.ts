@@ -1,25 +1,50 @@
-import { NativeEventEmitter, NativeModules, TurboModuleRegistry, type NativeModule } from 'react-native';
-import type { PlaudEventName, PlaudSdk } from './index';
+import { requireOptionalNativeModule } from 'expo';
+import { NativeEventEmitter, NativeModules, TurboModuleRegistry, type TurboModule } from 'react-native';
+import type { PlaudEventName, PlaudSdk, PlaudSubscription } from './index';
 
-type NativePlaud = NativeModule & Record<string, unknown>;
+type Listen = (event: PlaudEventName, handler: (payload: unknown) => void) => PlaudSubscription;
+type FoundModule = { methods: Record<string, unknown>; listen: Listen };
 
 const MODULE_NAME = 'PlaudSdk';
 
-// The maker's SDK is linked into some builds only; its module is looked up when the app starts.
-function findModule(): NativePlaud | null {
-  const turbo = TurboModuleRegistry.get<NativePlaud & import('react-native').TurboModule>(MODULE_NAME);
-  const legacy: unknown = (NativeModules as Record<string, unknown>)[MODULE_NAME];
-  const found = turbo ?? legacy;
-  return typeof found === 'object' && found !== null ? (found as NativePlaud) : null;
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
 }
 
-const native = findModule();
-const emitter = native ? new NativeEventEmitter(native) : null;
+// A React Native module sends its events through the device event emitter.
+function fromReactNative(): FoundModule | null {
+  const found: unknown = TurboModuleRegistry.get<TurboModule>(MODULE_NAME) ?? (NativeModules as Record<string, unknown>)[MODULE_NAME];
+  if (!isObject(found)) return null;
+  const emitter = new NativeEventEmitter(found as ConstructorParameters<typeof NativeEventEmitter>[0]);
+  return { methods: found, listen: (event, handler) => emitter.addListener(event, handler) };
+}
+
+// An Expo module is its own event emitter.
+function fromExpo(): FoundModule | null {
+  const found: unknown = requireOptionalNativeModule(MODULE_NAME);
+  if (!isObject(found) || typeof found.addListener !== 'function') return null;
+  const addListener = found.addListener as (event: string, handler: (payload: unknown) => void) => unknown;
+  return {
+    methods: found,
+    listen(event, handler) {
+      const subscription: unknown = addListener.call(found, event, handler);
+      return { remove: () => (isObject(subscription) && typeof subscription.remove === 'function' ? subscription.remove() : undefined) };
+    },
+  };
+}
+
+// The maker's SDK is linked into some builds only, packaged as a React Native module or as an Expo
+// module; it is looked up once, when the app starts.
+const native = fromReactNative() ?? fromExpo();
 
 function call(method: string, ...args: unknown[]): Promise<unknown> {
-  const fn = native?.[method];
+  const fn = native?.methods[method];
   if (typeof fn !== 'function') return Promise.reject(new Error('The recorder SDK is not part of this build'));
-  return Promise.resolve(fn.apply(native, args));
+  try {
+    return Promise.resolve(fn.apply(native?.methods, args));
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 export const plaudSdk = {
@@ -35,8 +60,8 @@ export const plaudSdk = {
   depair: (options) => call('depair', options),
   disconnect: () => call('disconnect'),
   addListener(event: PlaudEventName, handler: (payload: unknown) => void) {
-    if (!emitter) return { remove() {} };
-    const subscription = emitter.addListener(event, handler);
+    if (!native) return { remove() {} };
+    const subscription = native.listen(event, handler);
     return { remove: () => subscription.remove() };
   },
 } satisfies PlaudSdk;
