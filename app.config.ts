@@ -1,9 +1,30 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 
 // Values that differ per deployment come from the build's environment; the app
 // checks them when it loads (core/config.ts).
-const easProjectId = process.env.PIMO_EAS_PROJECT_ID;
 const updatesUrl = process.env.PIMO_UPDATES_URL;
+
+// A build handed to customers must reach push: without the Firebase file the library's token call
+// rejects on every phone, and without the project id it throws. Development builds may go without.
+const productionBuild = process.env.PIMO_PRODUCTION_BUILD === '1';
+const PROJECT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+const PUSH_SETTINGS = ['PIMO_EAS_PROJECT_ID', 'PIMO_GOOGLE_SERVICES_FILE'] as const;
+const push = Object.fromEntries(PUSH_SETTINGS.map((name) => [name, process.env[name]?.trim() || undefined]));
+const missing = PUSH_SETTINGS.filter((name) => !push[name]);
+if (productionBuild && missing.length > 0) {
+  throw new Error(`A production build needs ${missing.join(' and ')} for push alerts.`);
+}
+const easProjectId = push.PIMO_EAS_PROJECT_ID;
+if (easProjectId && !PROJECT_ID.test(easProjectId)) {
+  throw new Error('PIMO_EAS_PROJECT_ID is malformed: it is the project id (a UUID) the push tokens belong to.');
+}
+const googleServicesFile = push.PIMO_GOOGLE_SERVICES_FILE;
+if (googleServicesFile && !existsSync(resolve(__dirname, googleServicesFile))) {
+  throw new Error(`PIMO_GOOGLE_SERVICES_FILE names a file that does not exist: ${googleServicesFile}`);
+}
 
 const config: ExpoConfig = {
   name: 'Pimo',
@@ -18,6 +39,7 @@ const config: ExpoConfig = {
     package: 'au.com.pimo.app',
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#0B1230' },
     versionCode: Number(process.env.PIMO_VERSION_CODE ?? 1),
+    ...(googleServicesFile ? { googleServicesFile } : {}),
     // Expo's template asks for these by default; the app uses none of them.
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
