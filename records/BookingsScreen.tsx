@@ -37,7 +37,7 @@ export default function BookingsScreen() {
     <View style={ui.screen} testID="bookings.screen">
       <Header title="Bookings" />
       <View style={styles.pills}>
-        <Pills options={RANGES} value={range} onChange={(id) => isRange(id) && setRange(id)} testID="bookings.range" />
+        <Pills options={RANGES} value={range} onChange={(id) => isRange(id) && setRange(id)} label="Period" testID="bookings.range" />
       </View>
       <StaleBanner state={state} testID="bookings" />
       {listGate(state, 'bookings', saysNotConnected(state.failure) ? CONNECT_HINT : null) ?? (

@@ -44,7 +44,7 @@ export default function MoneyScreen() {
   const head = (
     <View style={styles.head}>
       <Stats items={stats} testID="money.stats" />
-      <Pills options={MONEY_FILTERS} value={filter} onChange={(id) => isMoneyFilter(id) && setFilter(id)} testID="money.filter" />
+      <Pills options={MONEY_FILTERS} value={filter} onChange={(id) => isMoneyFilter(id) && setFilter(id)} label="Show" testID="money.filter" />
     </View>
   );
 
@@ -52,7 +52,7 @@ export default function MoneyScreen() {
     <View style={ui.screen} testID="money.screen">
       <Header title={tab === 'bills' ? 'Bills' : 'Invoices'} />
       <View style={styles.tabs}>
-        <Pills options={MONEY_TABS} value={tab} onChange={(id) => setTab(moneyTab(id))} testID="money.tab" />
+        <Pills kind="tabs" options={MONEY_TABS} value={tab} onChange={(id) => setTab(moneyTab(id))} label="Money" testID="money.tab" />
       </View>
       <StaleBanner state={state} testID="money" />
       {listGate(state, 'money', saysNotConnected(state.failure) ? CONNECT_HINT : null) ?? (

@@ -67,7 +67,7 @@ export default function WorkScreen() {
     <View style={ui.screen} testID="work.screen">
       <Header title={tab === 'jobs' ? 'Jobs' : 'Quotes'} />
       <View style={styles.tabs}>
-        <Pills options={WORK_TABS} value={tab} onChange={(id) => setTab(workTab(id))} testID="work.tab" />
+        <Pills kind="tabs" options={WORK_TABS} value={tab} onChange={(id) => setTab(workTab(id))} label="Work" testID="work.tab" />
       </View>
       <StaleBanner state={current} testID="work" />
       {listGate(current, 'work') ??
@@ -80,7 +80,7 @@ export default function WorkScreen() {
             head={
               <View style={styles.head}>
                 <Stats items={quoteTiles} testID="work.stats" />
-                <Pills options={QUOTE_FILTERS} value={quoteFilter} onChange={(id) => isQuoteFilter(id) && setQuoteFilter(id)} testID="work.filter" />
+                <Pills options={QUOTE_FILTERS} value={quoteFilter} onChange={(id) => isQuoteFilter(id) && setQuoteFilter(id)} label="Show" testID="work.filter" />
               </View>
             }
             emptyText={NO_QUOTES}
@@ -97,7 +97,7 @@ export default function WorkScreen() {
             head={
               <View style={styles.head}>
                 <Stats items={jobTiles} testID="work.stats" />
-                <Pills options={JOB_FILTERS} value={jobFilter} onChange={(id) => isJobFilter(id) && setJobFilter(id)} testID="work.filter" />
+                <Pills options={JOB_FILTERS} value={jobFilter} onChange={(id) => isJobFilter(id) && setJobFilter(id)} label="Show" testID="work.filter" />
               </View>
             }
             emptyText="No jobs here."

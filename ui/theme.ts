@@ -8,3 +8,9 @@ export const theme = {
   border: '#243056',
   danger: '#F87171',
 } as const;
+
+/**
+ * Outlines and tracks of controls that are not filled (an unchosen pill, a switch that is
+ * off): 3:1 or more against both `navy` and `navyLight`, where `border` is only a divider.
+ */
+export const controlOutline = '#6B7BA3';

@@ -1,11 +1,11 @@
 import { useRouter } from 'expo-router';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSession } from '@/core/session/SessionProvider';
 import { useFeatures } from '@/features/FeaturesProvider';
 import { errorReporter } from '@/platform/errorReporter';
 import { systemLinks } from '@/platform/linking';
-import { Button, Field, Header, ui } from '@/ui';
+import { Button, Field, Header, Toggle, ui } from '@/ui';
 import { theme } from '@/ui/theme';
 import { enablePush, isPushEnabled, type RegistrationResult, registerForPush, unregisterPush } from '@/core/push/push';
 import { featuresSummary, pushStatusLine } from './settingsRules';
@@ -58,39 +58,52 @@ export default function SettingsScreen() {
   return (
     <ScrollView style={ui.screen} contentContainerStyle={ui.content} testID="settings.screen">
       <Header title="Settings" />
-      <Text style={ui.section}>Account</Text>
+      <Text style={ui.section} role="heading">
+        Account
+      </Text>
       <View style={styles.group}>
         <Field label="Email" value={session?.email} testID="settings.email" />
         <Field label="Role" value={session?.role} testID="settings.role" />
         <Field label="Tenant" value={session?.tenantId} testID="settings.tenant" />
       </View>
 
-      <Text style={ui.section}>Features</Text>
+      <Text style={ui.section} role="heading">
+        Features
+      </Text>
       <SettingsRow
         title="Choose features"
         line={featuresSummary(on)}
         onPress={() => router.push('/features')}
         testID="settings.features"
-        end={<Text style={styles.chevron}>›</Text>}
       />
 
-      <Text style={ui.section}>Alerts</Text>
-      <SettingsRow
-        title="Push alerts"
-        line={pushStatusLine(status)}
+      <Text style={ui.section} role="heading">
+        Alerts
+      </Text>
+      {/* One switch named "Push alerts"; the status line beside it reads on its own, and opens
+          the system settings (a link) when Android blocks the alerts. */}
+      <Pressable
+        accessible={false}
+        focusable={false}
         onPress={onAlertsRow}
+        style={({ pressed }) => [styles.group, styles.row, pressed && styles.pressed]}
         testID="settings.alerts"
-        end={
-          <Switch
-            value={pushOn}
-            onValueChange={onSwitch}
-            trackColor={{ true: theme.cyan, false: theme.border }}
-            thumbColor={theme.text}
-            accessibilityLabel="Push alerts"
-            testID="settings.pushSwitch"
-          />
-        }
-      />
+      >
+        <View style={styles.rowTexts}>
+          <Text style={styles.rowTitle} aria-hidden>
+            Push alerts
+          </Text>
+          <Text
+            style={ui.muted}
+            role={status === 'denied' ? 'link' : undefined}
+            onPress={status === 'denied' ? onAlertsRow : undefined}
+            testID="settings.alerts.line"
+          >
+            {pushStatusLine(status)}
+          </Text>
+        </View>
+        <Toggle label="Push alerts" value={pushOn} onValueChange={onSwitch} testID="settings.pushSwitch" />
+      </Pressable>
 
       <View style={ui.actions}>
         <Button
@@ -108,13 +121,11 @@ function SettingsRow({
   title,
   line,
   onPress,
-  end,
   testID,
 }: {
   title: string;
   line: string;
   onPress: () => void;
-  end: ReactNode;
   testID: string;
 }) {
   return (
@@ -130,7 +141,9 @@ function SettingsRow({
           {line}
         </Text>
       </View>
-      {end}
+      <Text style={styles.chevron} aria-hidden>
+        ›
+      </Text>
     </Pressable>
   );
 }

@@ -87,7 +87,7 @@ it('shows alerts turned off on this phone and registers nothing', async () => {
   secureStore.values.set('pimo.pushEnabled', 'false');
   await open();
   expect(statusLine()).toHaveTextContent('Off on this phone');
-  expect(screen.getByTestId('settings.pushSwitch').props.on).toBe(false);
+  expect(screen.getByRole('switch', { name: 'Push alerts' })).not.toBeChecked();
   expect(apiMock).not.toHaveBeenCalled();
   fireEvent.press(screen.getByTestId('settings.alerts'));
   expect(systemLinks.openAppSettings).not.toHaveBeenCalled();
@@ -107,7 +107,7 @@ it('turns alerts off and on again, asking the system anew', async () => {
   fake.state.granted = false;
   fake.state.grantOnRequest = false;
   await act(async () => fireEvent(screen.getByTestId('settings.pushSwitch'), 'valueChange', true));
-  expect(screen.getByTestId('settings.pushSwitch').props.on).toBe(true);
+  expect(screen.getByRole('switch', { name: 'Push alerts' })).toBeChecked();
   expect(fake.state.requests).toBe(1);
   expect(statusLine()).toHaveTextContent('Blocked in Android settings — tap to open');
   expect(registrations()).toBe(1);

@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { browserTest, demoUser, openApp, poolSignIn, storeSession } from './support';
+
+/** Every route of the app, with a seeded record where the route takes one. */
+const ROUTES = [
+  '/',
+  '/ask',
+  '/inbox',
+  '/inbox/AAMkAGRp-0007',
+  '/voice',
+  '/recording/vj_rec_2037',
+  '/customers',
+  '/more',
+  '/features',
+  '/settings',
+  '/pair',
+  '/money',
+  '/money?tab=bills',
+  '/money/invoice/inv-1032',
+  '/work',
+  '/work/job/job-7779',
+  '/work/quote/q-3107',
+  '/calls',
+  '/calls/call-9012',
+  '/pipeline',
+  '/bookings',
+];
+
+type Finding = { route: string; rule: string; impact: string; nodes: number; target: string };
+
+/** Waits until the screen has drawn its data: no spinner left and the network quiet. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.locator('[role="progressbar"]').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {
+    // A screen may keep a spinner in a button (a running sync); the check still runs.
+  });
+}
+
+async function findings(page: Page, route: string): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations.map((v) => ({
+    route,
+    rule: v.id,
+    impact: v.impact ?? 'unknown',
+    nodes: v.nodes.length,
+    target: v.nodes
+      .slice(0, 3)
+      .map((n) => n.target.join(' '))
+      .join(' | '),
+  }));
+}
+
+function report(all: Finding[]): string {
+  return all.map((f) => `${f.impact} ${f.rule} ×${f.nodes} on ${f.route}: ${f.target}`).join('\n');
+}
+
+const blocking = (f: Finding) => f.impact === 'critical' || f.impact === 'serious';
+
+describe('selection controls', () => {
+  test(
+    'view switches are tabs with the chosen one selected; filters are radios with one checked',
+    browserTest(async ({ page, context, stack }) => {
+      await storeSession(context, stack, await poolSignIn(stack, demoUser(stack, 'owner')));
+      await page.goto(`${stack.urls.preview}/money`);
+      const views = page.getByRole('tablist', { name: 'Money' });
+      await views.getByRole('tab', { name: 'Invoices', selected: true }).waitFor();
+      assert.equal(await views.getByRole('tab', { selected: false }).count(), 1);
+      const show = page.getByRole('radiogroup', { name: 'Show' });
+      assert.equal(await show.getByRole('radio', { checked: true }).innerText(), 'Owing');
+
+      await show.getByRole('radio', { name: 'Overdue' }).click();
+      await show.getByRole('radio', { name: 'Overdue', checked: true }).waitFor();
+      assert.equal(await show.getByRole('radio', { checked: true }).count(), 1);
+      await views.getByRole('tab', { name: 'Bills' }).click();
+      await views.getByRole('tab', { name: 'Bills', selected: true }).waitFor();
+      assert.equal(await views.getByRole('tab', { name: 'Invoices', selected: false }).count(), 1);
+    }),
+  );
+
+  test(
+    'the alerts row is one switch named "Push alerts" that turns off and on',
+    browserTest(async ({ page, context, stack }) => {
+      await storeSession(context, stack, await poolSignIn(stack, demoUser(stack, 'owner')));
+      await page.goto(`${stack.urls.preview}/settings`);
+      const alerts = page.getByRole('switch', { name: 'Push alerts', exact: true });
+      await alerts.waitFor();
+      assert.equal(await page.getByRole('switch').count(), 1);
+      assert.equal(await page.getByRole('button', { name: /alerts/i }).count(), 0);
+      const before = await alerts.getAttribute('aria-checked');
+      await alerts.click();
+      await page.waitForFunction((was) => document.querySelector('[role="switch"]')?.getAttribute('aria-checked') !== was, before);
+      await page.getByText('Off on this phone').waitFor();
+    }),
+  );
+});
+
+describe('accessibility checker', () => {
+  test(
+    'the login screen has no critical or serious finding',
+    browserTest(async ({ page, stack, t }) => {
+      await openApp(page, stack, '/login');
+      await settled(page);
+      const found = await findings(page, '/login');
+      if (found.length) t.diagnostic(report(found));
+      assert.deepEqual(found.filter(blocking), []);
+    }),
+  );
+
+  test(
+    'no route has a critical or serious finding for the demo owner',
+    browserTest(async ({ page, context, stack, t }) => {
+      await storeSession(context, stack, await poolSignIn(stack, demoUser(stack, 'owner')));
+      const found: Finding[] = [];
+      for (const route of ROUTES) {
+        await page.goto(`${stack.urls.preview}${route}`);
+        await page.getByTestId('gate.splash').waitFor({ state: 'detached' });
+        await settled(page);
+        found.push(...(await findings(page, route)));
+      }
+      if (found.length) t.diagnostic(report(found));
+      assert.deepEqual(found.filter(blocking), [], report(found.filter(blocking)));
+    }),
+  );
+});
