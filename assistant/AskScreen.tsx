@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { theme } from '@/ui/theme';
+import { controlOutline, theme } from '@/ui/theme';
 import { useAskChat } from './askChat';
 import type { ChatMessage } from './chat';
 import { chipsFor } from './chatText';
@@ -38,7 +38,7 @@ export default function AskScreen() {
           style={styles.headerButton}
           testID="ask.newChat"
         >
-          <Ionicons name="create-outline" size={22} color={theme.cyan} />
+          <Ionicons aria-hidden name="create-outline" size={22} color={theme.cyan} />
         </Pressable>
       ),
     });
@@ -132,7 +132,7 @@ export default function AskScreen() {
 function Welcome({ chips, onChip }: { chips: string[]; onChip: (text: string) => void }) {
   return (
     <View style={styles.welcome} testID="ask.welcome">
-      <Ionicons name="sparkles" size={36} color={theme.cyan} />
+      <Ionicons aria-hidden name="sparkles" size={36} color={theme.cyan} />
       <Text style={styles.title}>What can I help with?</Text>
       <Text style={styles.muted}>Ask about invoices, emails, calls, customers or your schedule.</Text>
       <View style={styles.chips}>
@@ -186,7 +186,7 @@ function RoundButton(props: {
       style={[styles.round, active && styles.roundActive, disabled && styles.inactive]}
       testID={testID}
     >
-      <Ionicons name={glyph} size={20} color={active ? theme.navy : theme.cyan} />
+      <Ionicons aria-hidden name={glyph} size={20} color={active ? theme.navy : theme.cyan} />
     </Pressable>
   );
 }
@@ -230,7 +230,7 @@ const styles = StyleSheet.create({
     backgroundColor: theme.navyLight,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: theme.border,
+    borderColor: controlOutline,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 15,

@@ -8,7 +8,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Switch,
   Text,
   TextInput,
   View,
@@ -16,7 +15,7 @@ import {
 import { failureText } from '@/core/loginRules';
 import { dialogs } from '@/platform/dialog';
 import { routeId } from '@/records/screenParts';
-import { Button, Card, Centre, ErrorText, Header, theme, ui } from '@/ui';
+import { Button, Card, Centre, ErrorText, Header, controlOutline, theme, Toggle, ui } from '@/ui';
 import { cachedEmail, draftReply, type InboxEmail, listInbox, markRead, sendReply, senderName } from './inbox';
 import {
   canSend,
@@ -166,7 +165,7 @@ function EmailView({ email }: { email: InboxEmail }) {
       {sent ? (
         <Card testID="email.sent">
           <View style={styles.sentLine}>
-            <Ionicons name="checkmark-circle" size={22} color={theme.cyan} />
+            <Ionicons aria-hidden name="checkmark-circle" size={22} color={theme.cyan} />
             <Text style={ui.body}>Reply sent.</Text>
           </View>
           <Text accessibilityRole="link" style={styles.link} onPress={backToInbox} testID="email.back">
@@ -175,7 +174,7 @@ function EmailView({ email }: { email: InboxEmail }) {
         </Card>
       ) : (
         <>
-          <Text style={ui.section}>Your reply</Text>
+          <Text style={ui.section} role="heading">Your reply</Text>
           <TextInput
             style={[styles.input, styles.replyInput]}
             value={reply}
@@ -198,15 +197,10 @@ function EmailView({ email }: { email: InboxEmail }) {
           />
           <DraftButton label={draftLabel(reply)} drafting={drafting} onPress={() => void draft()} />
           <View style={styles.switchLine}>
-            <Text style={ui.body}>Reply all</Text>
-            <Switch
-              value={replyAll}
-              onValueChange={setReplyAll}
-              trackColor={{ false: theme.border, true: theme.cyan }}
-              thumbColor={theme.text}
-              accessibilityLabel="Reply all"
-              testID="email.replyAll"
-            />
+            <Text style={ui.body} aria-hidden>
+              Reply all
+            </Text>
+            <Toggle label="Reply all" value={replyAll} onValueChange={setReplyAll} testID="email.replyAll" />
           </View>
           {note ? (
             <Text style={ui.muted} testID="email.note">
@@ -249,7 +243,7 @@ function DraftButton({ label, drafting, onPress }: { label: string; drafting: bo
       {drafting ? (
         <ActivityIndicator size="small" color={theme.cyan} testID="email.draft.busy" />
       ) : (
-        <Ionicons name="sparkles" size={16} color={theme.cyan} />
+        <Ionicons aria-hidden name="sparkles" size={16} color={theme.cyan} />
       )}
       <Text style={styles.draftLabel}>{label}</Text>
     </Pressable>
@@ -266,7 +260,7 @@ const styles = StyleSheet.create({
     color: theme.text,
     fontSize: 15,
     backgroundColor: theme.navyLight,
-    borderColor: theme.border,
+    borderColor: controlOutline,
     borderWidth: 1,
     borderRadius: 10,
     paddingHorizontal: 12,

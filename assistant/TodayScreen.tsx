@@ -62,7 +62,7 @@ export default function TodayScreen() {
     >
       <UpdateBanner />
       <View style={styles.head}>
-        <Text style={ui.h1} testID="today.greeting">
+        <Text style={ui.h1} role="heading" testID="today.greeting">
           {greeting(now.getHours(), firstName(session?.email))}
         </Text>
         <Text style={ui.muted} testID="today.date">
@@ -89,7 +89,7 @@ export default function TodayScreen() {
         style={({ pressed }) => [styles.ask, pressed && styles.pressed]}
         testID="today.ask"
       >
-        <Ionicons name="sparkles" size={18} color={theme.cyan} />
+        <Ionicons aria-hidden name="sparkles" size={18} color={theme.cyan} />
         <Text style={styles.askText}>Ask Pimo anything…</Text>
       </Pressable>
 
@@ -118,8 +118,8 @@ function TodaySection({ section, open }: { section: Section; open: (href: string
   return (
     <Card testID={id}>
       <View style={styles.sectionHead}>
-        <Ionicons name={section.glyph} size={16} color={theme.cyan} />
-        <Text style={[ui.section, styles.grow]}>{section.title}</Text>
+        <Ionicons aria-hidden name={section.glyph} size={16} color={theme.cyan} />
+        <Text style={[ui.section, styles.grow]} role="heading">{section.title}</Text>
         <Text style={ui.muted} testID={`${id}.count`}>
           {section.count}
         </Text>
@@ -155,7 +155,7 @@ function TodayRow({ row, onPress, testID }: { row: SectionRow; onPress: () => vo
           {row.meta}
         </Text>
       ) : null}
-      <Ionicons name="chevron-forward" size={16} color={theme.textMuted} />
+      <Ionicons aria-hidden name="chevron-forward" size={16} color={theme.textMuted} />
     </Pressable>
   );
 }
@@ -163,7 +163,7 @@ function TodayRow({ row, onPress, testID }: { row: SectionRow; onPress: () => vo
 function LinkCard({ glyph, title, line, onPress, testID }: { glyph?: Glyph; title: string; line: string; onPress: () => void; testID: string }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.card, pressed && styles.pressed]} testID={testID}>
-      {glyph ? <Ionicons name={glyph} size={22} color={theme.cyan} /> : null}
+      {glyph ? <Ionicons aria-hidden name={glyph} size={22} color={theme.cyan} /> : null}
       <View style={styles.grow}>
         <Text style={styles.rowTitle} testID={`${testID}.title`}>
           {title}
@@ -172,7 +172,7 @@ function LinkCard({ glyph, title, line, onPress, testID }: { glyph?: Glyph; titl
           {line}
         </Text>
       </View>
-      <Ionicons name="chevron-forward" size={18} color={theme.textMuted} />
+      <Ionicons aria-hidden name="chevron-forward" size={18} color={theme.textMuted} />
     </Pressable>
   );
 }

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { useSession } from '@/core/session/SessionProvider';
 import type { MfaChallenge } from '@/core/session/types';
 import { errorReporter } from '@/platform/errorReporter';
-import { theme } from '@/ui/theme';
+import { controlOutline, theme } from '@/ui/theme';
 import { type Busy, canSignIn, canVerify, codeDigits, failureCode, failureText } from './loginRules';
 
 export function LoginScreen() {
@@ -98,6 +98,7 @@ export function LoginScreen() {
             // codeDigits keeps the six-digit cap instead.
             onChangeText={(typed) => setCode(codeDigits(typed))}
             placeholder="123456"
+            accessibilityLabel="Authenticator code"
             placeholderTextColor={theme.textMuted}
             keyboardType="number-pad"
             autoComplete="one-time-code"
@@ -156,6 +157,7 @@ export function LoginScreen() {
             value={email}
             onChangeText={setEmail}
             placeholder="Email"
+            accessibilityLabel="Email"
             placeholderTextColor={theme.textMuted}
             keyboardType="email-address"
             autoComplete="email"
@@ -170,6 +172,7 @@ export function LoginScreen() {
             value={password}
             onChangeText={setPassword}
             placeholder="Password"
+            accessibilityLabel="Password"
             placeholderTextColor={theme.textMuted}
             secureTextEntry
             autoComplete="current-password"
@@ -246,7 +249,7 @@ const styles = StyleSheet.create({
   field: {
     backgroundColor: theme.navyLight,
     color: theme.text,
-    borderColor: theme.border,
+    borderColor: controlOutline,
     borderWidth: 1,
     borderRadius: 10,
     paddingHorizontal: 14,
@@ -265,6 +268,6 @@ const styles = StyleSheet.create({
   },
   primaryText: { color: theme.navy, fontSize: 16, fontWeight: '700' },
   dimmed: { opacity: 0.5 },
-  link: { marginTop: 16, alignItems: 'center' },
+  link: { marginTop: 16, alignItems: 'center', justifyContent: 'center', minHeight: 48 },
   linkText: { color: theme.cyan, fontSize: 15 },
 });

@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { config, webHost } from '@/core/config';
-import { Button, Card, ErrorText, Header, ui } from '@/ui';
+import { Button, Card, ErrorText, Header, MIN_TARGET, ui } from '@/ui';
 import { theme } from '@/ui/theme';
 import { type Feature, type FeatureId, FEATURES } from './catalogue';
 import { useFeatures } from './FeaturesProvider';
@@ -83,6 +83,7 @@ function FeatureCard({
         testID={`features.toggle.${feature.id}`}
       >
         <Ionicons
+          aria-hidden
           name={selected ? 'checkbox' : 'square-outline'}
           size={24}
           color={selected ? theme.cyan : theme.textMuted}
@@ -94,12 +95,13 @@ function FeatureCard({
       </Pressable>
       <Pressable
         accessibilityRole="button"
+        aria-expanded={open}
         onPress={onDetails}
         style={styles.link}
         testID={`features.details.${feature.id}`}
       >
         <Text style={styles.linkText}>{open ? 'Hide details' : 'What this feature does'}</Text>
-        <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={16} color={theme.cyan} />
+        <Ionicons aria-hidden name={open ? 'chevron-up' : 'chevron-down'} size={16} color={theme.cyan} />
       </Pressable>
       {open ? (
         <View style={styles.details} testID={`features.body.${feature.id}`}>
@@ -112,9 +114,13 @@ function FeatureCard({
               testID={`features.picture.${feature.id}`}
             />
           )}
-          <Text style={styles.heading}>What it does</Text>
+          <Text style={styles.heading} role="heading">
+            What it does
+          </Text>
           <Text style={ui.body}>{feature.what}</Text>
-          <Text style={styles.heading}>How it helps you</Text>
+          <Text style={styles.heading} role="heading">
+            How it helps you
+          </Text>
           {feature.helps.map((help) => (
             <Text key={help} style={ui.body}>{`•  ${help}`}</Text>
           ))}
@@ -129,7 +135,7 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headText: { flex: 1, gap: 2 },
   label: { color: theme.text, fontSize: 16, fontWeight: '700' },
-  link: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start' },
+  link: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start', minHeight: MIN_TARGET },
   linkText: { color: theme.cyan, fontSize: 14, fontWeight: '600' },
   details: { gap: 8 },
   picture: { width: '100%', aspectRatio: 1.6, borderRadius: 8, backgroundColor: theme.navy },

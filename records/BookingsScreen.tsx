@@ -29,7 +29,7 @@ export default function BookingsScreen() {
   const sections = useMemo(() => daySections(state.data ?? []), [state.data]);
 
   const renderSectionHeader = useCallback(
-    ({ section }: { section: DaySection }) => <Text style={[ui.section, styles.section]}>{section.title}</Text>,
+    ({ section }: { section: DaySection }) => <Text style={[ui.section, styles.section]} role="heading">{section.title}</Text>,
     [],
   );
 

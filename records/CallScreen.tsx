@@ -19,7 +19,7 @@ export default function CallScreen() {
     <ScrollView style={ui.screen} contentContainerStyle={ui.content} testID="call.screen">
       <Header title="Call" />
       <StaleBanner state={state} testID="call" inset={false} />
-      <Text style={ui.h1}>{callWho(call)}</Text>
+      <Text style={ui.h1} role="heading">{callWho(call)}</Text>
       <Text style={ui.muted} testID="call.line">
         {callLine(call)}
       </Text>
@@ -34,7 +34,7 @@ export default function CallScreen() {
         </View>
       ) : null}
       <FieldsCard fields={callFields(call)} testID="call.fields" />
-      <Text style={ui.section}>Transcript</Text>
+      <Text style={ui.section} role="heading">Transcript</Text>
       <Card>
         <Text selectable style={ui.body} testID="call.transcript">
           {call.transcript || 'No transcript.'}

@@ -50,7 +50,7 @@ export default function InvoiceScreen() {
     <ScrollView style={ui.screen} contentContainerStyle={ui.content} testID="invoice.screen">
       <Header title={invoice.invoiceNumber || 'Invoice'} />
       <StaleBanner state={state} testID="invoice" inset={false} />
-      <Text style={ui.h1}>{invoice.contactName}</Text>
+      <Text style={ui.h1} role="heading">{invoice.contactName}</Text>
       <Text style={ui.muted} testID="invoice.status">
         {STATE_LINE[money]}
       </Text>

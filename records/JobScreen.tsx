@@ -52,14 +52,14 @@ export default function JobScreen() {
     <ScrollView style={ui.screen} contentContainerStyle={ui.content} testID="job.screen">
       <Header title={job.jobNumber || 'Job'} />
       <StaleBanner state={state} testID="job" inset={false} />
-      <Text style={ui.h1}>{job.title}</Text>
+      <Text style={ui.h1} role="heading">{job.title}</Text>
       <Text style={ui.muted} testID="job.status">
         {jobStatusLine(job.status)}
       </Text>
       <FieldsCard fields={jobFields(job)} testID="job.fields" />
       {buttons.length > 0 ? (
         <>
-          <Text style={ui.section}>Update status</Text>
+          <Text style={ui.section} role="heading">Update status</Text>
           <View style={ui.actions}>
             {buttons.map((button) => (
               <Button

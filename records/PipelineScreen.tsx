@@ -54,7 +54,7 @@ export default function PipelineScreen() {
   );
   const renderSectionHeader = useCallback(
     ({ section }: { section: StageSection }) => (
-      <Text style={[ui.section, styles.section]} testID={`pipeline.section.${section.stage}`}>
+      <Text style={[ui.section, styles.section]} role="heading" testID={`pipeline.section.${section.stage}`}>
         {section.title}
       </Text>
     ),

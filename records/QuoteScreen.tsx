@@ -69,7 +69,7 @@ export default function QuoteScreen() {
     <ScrollView style={ui.screen} contentContainerStyle={ui.content} testID="quote.screen">
       <Header title={quote.quoteNumber || 'Quote'} />
       <StaleBanner state={state} testID="quote" inset={false} />
-      <Text style={ui.h1}>{quote.reference || quote.contactName}</Text>
+      <Text style={ui.h1} role="heading">{quote.reference || quote.contactName}</Text>
       <Text style={ui.muted} testID="quote.status">
         {capitalised(quote.status)}
       </Text>

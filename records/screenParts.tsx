@@ -101,7 +101,7 @@ export function LinesCard({ lines, testID }: { lines: { label: string; amount: s
   if (lines.length === 0) return null;
   return (
     <>
-      <Text style={ui.section}>Lines</Text>
+      <Text style={ui.section} role="heading">Lines</Text>
       <Card testID={testID}>
         {lines.map((line, index) => (
           <View key={index} style={styles.line}>

@@ -14,6 +14,6 @@ export { Stats, type Stat } from './Stats';
 export { Toggle } from './Toggle';
 export { MIN_TARGET, hitSlopFor } from './targets';
 export { ui } from './styles';
-export { theme } from './theme';
+export { controlOutline, theme } from './theme';
 export { useApi, type ApiOptions, type ApiState } from './useApi';
 export { useLoad, type LoadState } from './useLoad';

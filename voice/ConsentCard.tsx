@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { failureText } from '@/core/loginRules';
-import { Button, Card, theme, ui } from '@/ui';
+import { Button, Card, controlOutline, theme, ui } from '@/ui';
 import {
   type ConsentRecord,
   consentBlocksSharing,
@@ -55,13 +55,13 @@ export function ConsentCard({ consent, onDeclare }: { consent: ConsentRecord | u
       ) : null}
       {consent.evidence ? (
         <View style={styles.block}>
-          <Text style={ui.section}>What was heard</Text>
+          <Text style={ui.section} role="heading">What was heard</Text>
           <Text style={[ui.body, styles.quote]} testID="consent.evidence">{`“${consent.evidence}”`}</Text>
         </View>
       ) : null}
       {consent.state === 'declared' && consent.declaredNote ? (
         <View style={styles.block}>
-          <Text style={ui.section}>Your note</Text>
+          <Text style={ui.section} role="heading">Your note</Text>
           <Text style={ui.body} testID="consent.declaredNote">
             {consent.declaredNote}
           </Text>
@@ -78,7 +78,7 @@ export function ConsentCard({ consent, onDeclare }: { consent: ConsentRecord | u
             style={styles.tickRow}
             testID="consent.tick"
           >
-            <Ionicons name={ticked ? 'checkbox' : 'square-outline'} size={22} color={ticked ? theme.cyan : theme.textMuted} />
+            <Ionicons aria-hidden name={ticked ? 'checkbox' : 'square-outline'} size={22} color={ticked ? theme.cyan : theme.textMuted} />
             <Text style={[ui.body, styles.statement]}>{DECLARATION_STATEMENT}</Text>
           </Pressable>
           <Text style={styles.smallPrint}>{DECLARATION_CONSEQUENCE}</Text>
@@ -89,6 +89,7 @@ export function ConsentCard({ consent, onDeclare }: { consent: ConsentRecord | u
             maxLength={500}
             editable={!saving}
             placeholder="Add a note (optional) — e.g. asked before I started the recorder"
+            accessibilityLabel="Consent note"
             placeholderTextColor={theme.textMuted}
             style={styles.note}
             testID="consent.noteField"
@@ -125,7 +126,7 @@ const styles = StyleSheet.create({
   note: {
     minHeight: 72,
     borderWidth: 1,
-    borderColor: theme.border,
+    borderColor: controlOutline,
     borderRadius: 10,
     padding: 10,
     color: theme.text,

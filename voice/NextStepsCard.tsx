@@ -74,11 +74,11 @@ export function NextStepsCard({
   return (
     <Card testID="steps.card">
       <View style={styles.head}>
-        <Ionicons name="sparkles" size={16} color={theme.cyan} />
-        <Text style={[ui.section, styles.headText]}>Pimo suggests</Text>
+        <Ionicons aria-hidden name="sparkles" size={16} color={theme.cyan} />
+        <Text style={[ui.section, styles.headText]} role="heading">Pimo suggests</Text>
         {archived || planning ? null : (
           <Pressable accessibilityRole="button" accessibilityLabel="Think again" onPress={onReplan} hitSlop={8} testID="steps.replan">
-            <Ionicons name="refresh" size={18} color={theme.cyan} />
+            <Ionicons aria-hidden name="refresh" size={18} color={theme.cyan} />
           </Pressable>
         )}
       </View>
@@ -101,7 +101,7 @@ export function NextStepsCard({
             return (
               <View key={step.id} style={[styles.step, step.recommended && styles.stepBest]} testID={`steps.step.${step.id}`}>
                 <View style={styles.line}>
-                  <Ionicons name={stepIcon(step.kind)} size={18} color={theme.cyan} />
+                  <Ionicons aria-hidden name={stepIcon(step.kind)} size={18} color={theme.cyan} />
                   <Text style={[ui.body, styles.stepLabel]}>{step.label}</Text>
                   {step.recommended ? (
                     <Text style={styles.best} testID={`steps.best.${step.id}`}>
@@ -116,6 +116,7 @@ export function NextStepsCard({
                       value={title}
                       onChangeText={setTitle}
                       placeholder="Title"
+                      accessibilityLabel="Title"
                       placeholderTextColor={theme.textMuted}
                       style={styles.input}
                       testID={`steps.titleField.${step.id}`}
@@ -125,6 +126,7 @@ export function NextStepsCard({
                         value={time}
                         onChangeText={setTime}
                         placeholder="YYYY-MM-DD HH:MM"
+                        accessibilityLabel="Date and time"
                         placeholderTextColor={theme.textMuted}
                         autoCorrect={false}
                         autoCapitalize="none"
@@ -180,11 +182,11 @@ export function NextStepsCard({
             style={styles.line}
             testID={`steps.done.${step.id}`}
           >
-            <Ionicons name="checkmark-circle" size={18} color="#86EFAC" />
+            <Ionicons aria-hidden name="checkmark-circle" size={18} color="#86EFAC" />
             <Text style={[ui.body, styles.stepLabel]} testID={`steps.doneText.${step.id}`}>
               {doneStepText(step)}
             </Text>
-            {link ? <Ionicons name="open-outline" size={14} color={theme.textMuted} /> : null}
+            {link ? <Ionicons aria-hidden name="open-outline" size={14} color={theme.textMuted} /> : null}
           </Pressable>
         );
       })}

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { dialogs } from '@/platform/dialog';
 import { keepAwake } from '@/platform/keepAwake';
-import { Button, Card, ErrorText, Header, theme, ui } from '@/ui';
+import { Button, Card, ErrorText, Header, theme, Toggle, ui } from '@/ui';
 import {
   bannerText,
   failedEntries,
@@ -232,17 +232,13 @@ export function SettingRow({
   return (
     <View style={styles.setting}>
       <View style={styles.rowText}>
-        <Text style={styles.rowTitle}>{label}</Text>
+        {/* The switch carries the name; the hint reads on its own. */}
+        <Text style={styles.rowTitle} aria-hidden>
+          {label}
+        </Text>
         <Text style={ui.muted}>{hint}</Text>
       </View>
-      <Switch
-        accessibilityLabel={label}
-        aria-checked={value}
-        value={value}
-        onValueChange={onChange}
-        trackColor={{ true: theme.cyan, false: theme.border }}
-        testID={testID}
-      />
+      <Toggle label={label} value={value} onValueChange={onChange} testID={testID} />
     </View>
   );
 }

@@ -7,7 +7,7 @@ import { UnauthenticatedError } from '@/core/errors';
 import { failureCode, failureText } from '@/core/loginRules';
 import { systemLinks } from '@/platform/linking';
 import { routeId } from '@/records/screenParts';
-import { Centre, ErrorText, Field, Header, Loading, theme, ui } from '@/ui';
+import { Centre, ErrorText, Field, Header, Loading, MIN_TARGET, theme, ui } from '@/ui';
 import { CONSENT_REQUIRED_CODE, consentBlocksSharing } from './consent';
 import { ConsentCard } from './ConsentCard';
 import type { Step, StepParams } from './nextSteps';
@@ -248,19 +248,26 @@ export default function RecordingScreen() {
             maxLength={80}
             returnKeyType="done"
             placeholder="Name this recording"
+            accessibilityLabel="Recording name"
             placeholderTextColor={theme.textMuted}
             onSubmitEditing={rename}
             style={[styles.input, styles.titleInput]}
             testID="recording.titleField"
           />
-          <Pressable accessibilityRole="button" accessibilityLabel="Save name" onPress={rename} hitSlop={8} testID="recording.saveTitle">
-            <Ionicons name="checkmark" size={26} color={theme.cyan} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Save name"
+            onPress={rename}
+            style={styles.iconButton}
+            testID="recording.saveTitle"
+          >
+            <Ionicons aria-hidden name="checkmark" size={26} color={theme.cyan} />
           </Pressable>
         </View>
       ) : (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Rename this recording"
+          accessibilityLabel={`${title}, rename`}
           onPress={() => {
             setTitleText(title === FALLBACK_TITLE ? '' : title);
             setEditingTitle(true);
@@ -274,7 +281,7 @@ export default function RecordingScreen() {
           {busy === 'rename' ? (
             <ActivityIndicator size="small" color={theme.cyan} testID="recording.rename.busy" />
           ) : (
-            <Ionicons name="pencil" size={18} color={theme.textMuted} />
+            <Ionicons aria-hidden name="pencil" size={18} color={theme.textMuted} />
           )}
         </Pressable>
       )}
@@ -442,6 +449,7 @@ function Picker({
         value={search}
         onChangeText={onSearch}
         placeholder={searchPlaceholder(recording.scope)}
+        accessibilityLabel={searchPlaceholder(recording.scope)}
         placeholderTextColor={theme.textMuted}
         autoCorrect={false}
         style={styles.input}
@@ -542,7 +550,8 @@ const styles = StyleSheet.create({
   fill: { flexGrow: 1 },
   link: { color: theme.cyan, fontSize: 15, fontWeight: '600' },
   smallLink: { color: theme.cyan, fontSize: 13 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: MIN_TARGET },
+  iconButton: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   title: { flexShrink: 1 },
   titleInput: { flex: 1, fontSize: 20, fontWeight: '700' },
   input: fieldStyle,

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Card, theme, ui } from '@/ui';
+import { Card, controlOutline, theme, ui } from '@/ui';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -9,7 +9,7 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 export function Panel({ caption, children, testID }: { caption: string; children?: ReactNode; testID?: string }) {
   return (
     <Card testID={testID}>
-      <Text style={ui.section}>{caption}</Text>
+      <Text style={ui.section} role="heading">{caption}</Text>
       {children}
     </Card>
   );
@@ -19,7 +19,7 @@ export function Panel({ caption, children, testID }: { caption: string; children
 export function Pill({ icon, text, testID }: { icon: IconName; text: string; testID?: string }) {
   return (
     <View style={styles.pill}>
-      <Ionicons name={icon} size={13} color={theme.cyan} />
+      <Ionicons aria-hidden name={icon} size={13} color={theme.cyan} />
       <Text style={styles.pillText} numberOfLines={1} testID={testID}>
         {text}
       </Text>
@@ -85,7 +85,7 @@ export function PickRow({
       {busy ? (
         <ActivityIndicator size="small" color={theme.cyan} testID={testID && `${testID}.busy`} />
       ) : (
-        <Ionicons name="chevron-forward" size={18} color={theme.textMuted} />
+        <Ionicons aria-hidden name="chevron-forward" size={18} color={theme.textMuted} />
       )}
     </Pressable>
   );
@@ -133,7 +133,7 @@ function TapButton({
         <ActivityIndicator color={colour} testID={testID && `${testID}.busy`} />
       ) : (
         <>
-          {icon ? <Ionicons name={icon} size={18} color={colour} /> : null}
+          {icon ? <Ionicons aria-hidden name={icon} size={18} color={colour} /> : null}
           <Text style={[wide ? styles.actionLabel : styles.btnLabel, { color: colour }]}>{label}</Text>
         </>
       )}
@@ -154,7 +154,7 @@ export function Action(props: ButtonProps & { icon: IconName }) {
 /** A one-line text field on the dark panels. */
 export const fieldStyle = {
   borderWidth: 1,
-  borderColor: theme.border,
+  borderColor: controlOutline,
   borderRadius: 8,
   paddingHorizontal: 10,
   paddingVertical: 8,

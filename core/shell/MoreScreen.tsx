@@ -25,17 +25,16 @@ function Group({ entries, testID }: { entries: readonly MoreEntry[]; testID: str
         <Pressable
           key={entry.id}
           accessibilityRole="button"
-          accessibilityLabel={entry.label}
           onPress={() => router.push(entry.href)}
           style={({ pressed }) => [styles.row, index > 0 && styles.divided, pressed && styles.pressed]}
           testID={`more.${entry.id}`}
         >
-          <Ionicons name={entry.glyph} size={22} color={theme.cyan} />
+          <Ionicons aria-hidden name={entry.glyph} size={22} color={theme.cyan} />
           <View style={styles.texts}>
             <Text style={styles.label}>{entry.label}</Text>
             <Text style={ui.muted}>{entry.hint}</Text>
           </View>
-          <Ionicons name="chevron-forward" size={18} color={theme.textMuted} />
+          <Ionicons aria-hidden name="chevron-forward" size={18} color={theme.textMuted} />
         </Pressable>
       ))}
     </View>

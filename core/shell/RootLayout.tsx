@@ -1,6 +1,7 @@
 import { DarkTheme, Stack, ThemeProvider, useNavigationContainerRef } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { config } from '@/core/config';
 import { SessionProvider } from '@/core/session/SessionProvider';
 import { FeaturesProvider } from '@/features/FeaturesProvider';
@@ -39,12 +40,19 @@ export function RootLayout() {
         <StatusBar style="light" />
         <FeaturesProvider>
           <ThemeProvider value={navigationTheme}>
-            <AuthGate>
-              <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.navy } }} />
-            </AuthGate>
+            {/* The preview's main landmark: every screen, its header and the tab bar draw inside it. */}
+            <View role="main" style={styles.main}>
+              <AuthGate>
+                <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.navy } }} />
+              </AuthGate>
+            </View>
           </ThemeProvider>
         </FeaturesProvider>
       </SessionProvider>
     </errorReporter.Root>
   );
 }
+
+const styles = StyleSheet.create({
+  main: { flex: 1, backgroundColor: theme.navy },
+});

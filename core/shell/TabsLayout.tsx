@@ -42,6 +42,7 @@ export function TabsLayout() {
             href: tab.feature && !on.has(tab.feature) ? null : undefined,
             tabBarIcon: ({ focused, color, size }) => (
               <Ionicons
+                aria-hidden
                 name={(focused ? tab.glyph : `${tab.glyph}-outline`) as ComponentProps<typeof Ionicons>['name']}
                 color={color}
                 size={size}

@@ -47,7 +47,7 @@ function Banner({
 }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.banner} testID={testID}>
-      <Ionicons name={glyph} size={24} color={theme.navy} />
+      <Ionicons aria-hidden name={glyph} size={24} color={theme.navy} />
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.line}>{line}</Text>

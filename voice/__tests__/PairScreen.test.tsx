@@ -89,7 +89,7 @@ describe('pair screen', () => {
     expect(screen.getByText('These are retried on every sync.')).toBeTruthy();
 
     fireEvent(screen.getByTestId('paired.setting.allowCellular'), 'valueChange', true);
-    await waitFor(() => expect(screen.getByTestId('paired.setting.allowCellular').props['aria-checked']).toBe(true));
+    await waitFor(() => expect(screen.getByTestId('paired.setting.allowCellular')).toBeChecked());
     expect((await testWorld.engine.loadState()).allowCellular).toBe(true);
 
     jest.mocked(keepAwake.useKeepScreenAwake).mockClear();

@@ -184,7 +184,7 @@ describe('who the recording is for', () => {
 describe('the header', () => {
   it('opens the rename field empty for the fallback title and sends what is typed', async () => {
     await open();
-    fireEvent.press(screen.getByLabelText('Rename this recording'));
+    fireEvent.press(screen.getByTestId('recording.rename'));
     expect(screen.getByTestId('recording.titleField').props.value).toBe('');
     await act(async () => fireEvent(screen.getByTestId('recording.titleField'), 'submitEditing'));
     expect(posts('/route')).toEqual([{ action: 'rename', title: '' }]);
@@ -205,7 +205,7 @@ describe('the header', () => {
     expect(screen.getByTestId('recording.pill.quote')).toHaveTextContent('Quote Q-0042');
     expect(screen.getByTestId('recording.pill.xero')).toHaveTextContent('Xero QU-0007');
     expect(screen.getByTestId('recording.pill.job')).toHaveTextContent('Job J-7790');
-    fireEvent.press(screen.getByLabelText('Rename this recording'));
+    fireEvent.press(screen.getByTestId('recording.rename'));
     fireEvent.changeText(screen.getByTestId('recording.titleField'), 'Annerley hot water');
     await act(async () => fireEvent.press(screen.getByLabelText('Save name')));
     expect(posts('/route')).toEqual([{ action: 'rename', title: 'Annerley hot water' }]);
