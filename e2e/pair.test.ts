@@ -16,9 +16,9 @@ async function scanAndChoose(page: Page, row: string) {
   await page.getByTestId(row).click();
 }
 
-/** The switch's own state: the browser build renders a checkbox inside the labelled element. */
+/** The switch's state as a screen reader hears it. */
 async function checked(page: Page, testId: string): Promise<boolean> {
-  return page.getByTestId(testId).locator('input[role="switch"]').isChecked();
+  return (await page.getByTestId(testId).getAttribute('aria-checked')) === 'true';
 }
 
 async function simulatorOn(page: Page): Promise<boolean> {
@@ -44,11 +44,11 @@ test(
 
     assert.equal(await checked(page, 'paired.setting.allowCellular'), false);
     assert.equal(await checked(page, 'paired.setting.keepOnDevice'), false);
-    await page.getByTestId('paired.setting.allowCellular').locator('input').click();
-    await page.getByTestId('paired.setting.keepOnDevice').locator('input').click();
+    await page.getByTestId('paired.setting.allowCellular').click();
+    await page.getByTestId('paired.setting.keepOnDevice').click();
     await page.waitForFunction(() =>
       ['allowCellular', 'keepOnDevice'].every(
-        (key) => document.querySelector<HTMLInputElement>(`[data-testid="paired.setting.${key}"] input`)?.checked,
+        (key) => document.querySelector(`[data-testid="paired.setting.${key}"]`)?.getAttribute('aria-checked') === 'true',
       ),
     );
     await page.reload();
