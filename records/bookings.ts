@@ -1,4 +1,5 @@
 import { api } from '@/core/api';
+import { eventTime } from './dates';
 import { type JsonObject, idText, isObject, listOf, text } from './parse';
 
 export type Booking = {
@@ -13,17 +14,6 @@ export type Booking = {
   attendeeCount?: number;
   webLink?: string;
 };
-
-/**
- * A start or end: a text stays as it is; the calendar's nested form carries a UTC date-time
- * without an offset, which gets its "Z".
- */
-function eventTime(value: unknown): string {
-  if (typeof value === 'string') return value;
-  const dateTime = isObject(value) ? text(value.dateTime) : undefined;
-  if (!dateTime) return '';
-  return dateTime.endsWith('Z') ? dateTime : `${dateTime}Z`;
-}
 
 export function readEvent(event: JsonObject): Booking {
   const location = typeof event.location === 'string' ? event.location : isObject(event.location) ? text(event.location.displayName) : undefined;

@@ -1,4 +1,5 @@
-/** Text formatting shared by the record screens: amounts, dates and times for "en-AU". */
+/** Text formatting shared by every screen: amounts, dates and times for "en-AU". */
+import { calendarDayOf, clockText, MONTHS, MONTHS_LONG, readInstant, WEEKDAYS, WEEKDAYS_LONG, wallParts } from './dates';
 
 const LOCALE = 'en-AU';
 export const NO_DATE = '—';
@@ -9,81 +10,90 @@ const amountFormat = new Intl.NumberFormat(LOCALE, {
   useGrouping: true,
 });
 
+const wholeFormat = new Intl.NumberFormat(LOCALE, { maximumFractionDigits: 0, useGrouping: true });
+
+/** "$" for AUD or no currency, otherwise the code and a space; the test is exact, so "aud" is not AUD. */
+export function currencyPrefix(currency?: string | null): string {
+  // An empty code is no currency at all, so it reads as AUD like an absent one.
+  return !currency || currency === 'AUD' ? '$' : `${currency} `;
+}
+
+/** Whether a currency is the business's own: AUD, or none given. */
+export const isHomeCurrency = (currency?: string | null): boolean => currencyPrefix(currency) === '$';
+
+/** Rounded to cents, with a result of zero never negative. */
+function cents(amount: number): number {
+  const rounded = Math.round(amount * 100) / 100;
+  return rounded === 0 ? 0 : rounded;
+}
+
 /** An amount with two decimals: "$" for AUD or no currency, otherwise the code and a space. */
 export function money(amount?: number | null, currency?: string | null): string {
-  // An empty code is no currency at all, so it reads as AUD like an absent one.
-  const prefix = !currency || currency === 'AUD' ? '$' : `${currency} `;
-  return prefix + amountFormat.format(Number(amount ?? 0));
+  const value = Number(amount ?? 0);
+  return currencyPrefix(currency) + amountFormat.format(Number.isFinite(value) ? cents(value) : value);
 }
 
-/** A date-time text as an instant, by the usual ISO reading; nothing when it doesn't read. */
-export function instantOf(value: string | null | undefined): Date | undefined {
-  if (!value) return undefined;
-  const instant = new Date(value);
-  return Number.isNaN(instant.getTime()) ? undefined : instant;
-}
-
-/** A bare YYYY-MM-DD as that calendar day's midnight in UTC. */
-function calendarDay(value: string): Date | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!match) return undefined;
-  const [year, month, day] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
-  const instant = new Date(Date.UTC(year, month, day));
-  // Date.UTC rolls 2026-13-45 over into another day; such a text is no date.
-  return instant.getUTCMonth() === month && instant.getUTCDate() === day ? instant : undefined;
+/** An amount in whole units with the same prefix rule: "$48,950", "NZD 980"; a half rounds away from zero. */
+export function wholeMoney(amount?: number | null, currency?: string | null): string {
+  const value = Number(amount ?? 0);
+  if (!Number.isFinite(value)) return currencyPrefix(currency) + wholeFormat.format(value);
+  const whole = Math.sign(value) * Math.round(Math.abs(value));
+  return currencyPrefix(currency) + wholeFormat.format(whole === 0 ? 0 : whole);
 }
 
 export type DateFormatters = {
   /** Day of the month and short month ("5 Mar"), or "—". */
   shortDate(value?: string | null): string;
-  /** Short weekday, day, short month and 12-hour time, or "—". */
+  /** Short weekday, day, short month and 12-hour time ("Thu 5 Mar, 2:07 pm"), or "—". */
   when(value?: string | null): string;
-  /** Hour and two-digit minutes on the 12-hour clock, or the empty text. */
+  /** Hour and two-digit minutes on the 12-hour clock ("2:07 pm"), or the empty text. */
   timeOfDay(value?: string | null): string;
-  /** Full weekday, day and full month, or the empty text. */
+  /** Full weekday, day and full month ("Friday 6 March"), or the empty text. */
   dayHeading(value?: string | null): string;
 };
 
-/** Formatters for one time zone; the device's own when none is given. */
+/**
+ * Formatters for one time zone; the phone's own when none is given. Month and weekday names come
+ * from one fixed table, so every screen and every engine writes them alike ("Sep", never "Sept").
+ */
 export function dateFormatters(timeZone?: string): DateFormatters {
-  const zone = timeZone ? { timeZone } : {};
-  const dayMonth = new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'short', ...zone });
-  const dayMonthUtc = new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'short', timeZone: 'UTC' });
-  const dateTime = new Intl.DateTimeFormat(LOCALE, {
-    weekday: 'short',
-    day: 'numeric',
-    month: 'short',
-    hour: 'numeric',
-    minute: '2-digit',
-    hour12: true,
-    ...zone,
-  });
-  const time = new Intl.DateTimeFormat(LOCALE, { hour: 'numeric', minute: '2-digit', hour12: true, ...zone });
-  const heading = new Intl.DateTimeFormat(LOCALE, { weekday: 'long', day: 'numeric', month: 'long', ...zone });
-  const format = (formatter: Intl.DateTimeFormat, value: string | null | undefined, none: string) => {
-    const instant = instantOf(value);
-    return instant ? formatter.format(instant) : none;
+  const parts = (value: string | null | undefined) => {
+    const instant = readInstant(value);
+    return instant === undefined ? undefined : wallParts(instant, timeZone);
   };
   return {
     shortDate(value) {
-      if (value && value.length === 10) {
-        // A calendar date names the same day in every zone, so it is formatted as a UTC day.
-        const day = calendarDay(value);
-        return day ? dayMonthUtc.format(day) : NO_DATE;
-      }
-      return format(dayMonth, value, NO_DATE);
+      // A calendar date names the same day in every zone.
+      const day = calendarDayOf(value) ?? parts(value);
+      return day ? `${day.day} ${MONTHS[day.month - 1]}` : NO_DATE;
     },
-    when: (value) => format(dateTime, value, NO_DATE),
-    timeOfDay: (value) => format(time, value, ''),
-    dayHeading: (value) => format(heading, value, ''),
+    when(value) {
+      const at = parts(value);
+      return at ? `${WEEKDAYS[at.weekday]} ${at.day} ${MONTHS[at.month - 1]}, ${clockText(at.hour, at.minute)}` : NO_DATE;
+    },
+    timeOfDay(value) {
+      const at = parts(value);
+      return at ? clockText(at.hour, at.minute) : '';
+    },
+    dayHeading(value) {
+      const at = parts(value);
+      return at ? `${WEEKDAYS_LONG[at.weekday]} ${at.day} ${MONTHS_LONG[at.month - 1]}` : '';
+    },
   };
 }
 
-// Built on first use: constructing Intl formatters is costly, formatting with them is not.
-let device: DateFormatters | undefined;
-const deviceFormatters = (): DateFormatters => (device ??= dateFormatters());
+const device = dateFormatters();
 
-export const shortDate = (value?: string | null): string => deviceFormatters().shortDate(value);
-export const when = (value?: string | null): string => deviceFormatters().when(value);
-export const timeOfDay = (value?: string | null): string => deviceFormatters().timeOfDay(value);
-export const dayHeading = (value?: string | null): string => deviceFormatters().dayHeading(value);
+export const shortDate = (value?: string | null): string => device.shortDate(value);
+export const when = (value?: string | null): string => device.when(value);
+export const timeOfDay = (value?: string | null): string => device.timeOfDay(value);
+export const dayHeading = (value?: string | null): string => device.dayHeading(value);
+
+/** A length of time in minutes as a person says it: "45 min", "5 h", "1 h 30 min"; rounded to whole minutes. */
+export function durationText(minutes: number): string {
+  const whole = Math.max(0, Math.round(minutes));
+  const hours = Math.floor(whole / 60);
+  const rest = whole % 60;
+  if (hours === 0) return `${rest} min`;
+  return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
+}

@@ -31,8 +31,6 @@ export type Bill = Invoice;
 /** The backend's draft of a payment reminder. */
 export type ChasePreview = { to: string; subject: string; body: string };
 
-export type MoneyState = 'paid' | 'void' | 'draft' | 'overdue' | 'open';
-
 export function readLines(value: unknown): LineItem[] | undefined {
   if (!Array.isArray(value)) return undefined;
   return value.flatMap((entry): LineItem[] => {
@@ -101,21 +99,5 @@ export async function listBills(): Promise<Bill[]> {
   return listOf(await api('ap'), 'bills', readInvoice);
 }
 
-/** Today's date in UTC, written YYYY-MM-DD. */
-export function utcToday(now: number = Date.now()): string {
-  return new Date(now).toISOString().slice(0, 10);
-}
-
-/**
- * The money state of an invoice or bill. Outstanding records turn overdue on the first UTC day
- * after their due date; `today` is that UTC date, for callers classifying many records at once.
- */
-export function moneyState(record: Pick<Invoice, 'status' | 'amountDue' | 'dueDate'>, today: string = utcToday()): MoneyState {
-  const status = record.status.toUpperCase();
-  if (status === 'PAID') return 'paid';
-  if (status === 'VOIDED' || status === 'DELETED') return 'void';
-  if (status === 'DRAFT' || status === 'SUBMITTED') return 'draft';
-  if (status === 'OVERDUE') return 'overdue';
-  if ((record.amountDue ?? 0) > 0 && record.dueDate && record.dueDate.slice(0, 10) < today) return 'overdue';
-  return 'open';
-}
+// The state rule lives with the overdue rule, in one module every screen shares.
+export { clockAt, type Clock, isOwing, moneyState, type MoneyState } from './overdue';

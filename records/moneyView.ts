@@ -1,7 +1,8 @@
 import type { ChipOption, PillOption, Stat } from '@/ui';
 import { money, shortDate } from './format';
-import { type Invoice, lineAmount, type MoneyState, moneyState, utcToday } from './money';
+import { type Clock, clockAt, type Invoice, isOwing, lineAmount, type MoneyState, moneyState } from './money';
 import { sortByText } from './parse';
+import { anyAbove, othersText, owingFigures, type Totals } from './totals';
 
 export type MoneyTab = 'invoices' | 'bills';
 export type MoneyFilter = 'open' | 'overdue' | 'paid' | 'all';
@@ -48,27 +49,18 @@ export type Classified = { record: Invoice; state: MoneyState };
 export type MoneyBook = {
   /** Every record with its state, earliest `dueDate` first (none counts as the empty text). */
   sorted: Classified[];
-  owing: number;
-  overdue: number;
+  /** Amounts due of the open and overdue records, per currency. */
+  owing: Totals;
+  overdue: Totals;
   overdueCount: number;
 };
 
 /** States, order and totals of a loaded list: worked out once per load, whatever the filter. */
-export function moneyBook(records: readonly Invoice[], today: string = utcToday()): MoneyBook {
-  let owing = 0;
-  let overdue = 0;
-  let overdueCount = 0;
-  const classified = records.map((record): Classified => {
-    const state = moneyState(record, today);
-    if (state === 'open' || state === 'overdue') owing += record.amountDue ?? 0;
-    if (state === 'overdue') {
-      overdue += record.amountDue ?? 0;
-      overdueCount += 1;
-    }
-    return { record, state };
-  });
+export function moneyBook(records: readonly Invoice[], clock: Clock = clockAt()): MoneyBook {
+  const classified = records.map((record): Classified => ({ record, state: moneyState(record, clock) }));
   const sorted = sortByText(classified, (row) => row.record.dueDate ?? '', 'earliest');
-  return { sorted, owing, overdue, overdueCount };
+  const figures = owingFigures(classified.map(({ record, state }) => ({ amount: record.amountDue, currency: record.currency, state })));
+  return { sorted, ...figures };
 }
 
 /** The rows a filter shows, in the book's order; "open" holds the overdue ones too. */
@@ -77,7 +69,7 @@ export function filterBook(book: MoneyBook, filter: MoneyFilter): Classified[] {
     case 'all':
       return book.sorted;
     case 'open':
-      return book.sorted.filter((row) => row.state === 'open' || row.state === 'overdue');
+      return book.sorted.filter((row) => isOwing(row.state));
     default:
       return book.sorted.filter((row) => row.state === filter);
   }
@@ -85,8 +77,13 @@ export function filterBook(book: MoneyBook, filter: MoneyFilter): Classified[] {
 
 export function moneyStats(book: MoneyBook, tab: MoneyTab): Stat[] {
   return [
-    { label: tab === 'bills' ? 'You owe' : 'Owed to you', value: money(book.owing) },
-    { label: `Overdue (${book.overdueCount})`, value: money(book.overdue), warn: book.overdue > 0 },
+    { label: tab === 'bills' ? 'You owe' : 'Owed to you', value: money(book.owing.home), extra: othersText(book.owing) || undefined },
+    {
+      label: `Overdue (${book.overdueCount})`,
+      value: money(book.overdue.home),
+      extra: othersText(book.overdue) || undefined,
+      warn: anyAbove(book.overdue),
+    },
   ];
 }
 
@@ -141,4 +138,4 @@ export function lineRows(
 }
 
 /** Whether an invoice in this state can be chased at all. */
-export const chaseable = (state: MoneyState): boolean => state === 'open' || state === 'overdue';
+export const chaseable = (state: MoneyState): boolean => isOwing(state);

@@ -1,5 +1,6 @@
 import type { ChoiceOption, Stat } from '@/ui';
 import { money } from './format';
+import { addUp, totalsText } from './totals';
 import { DEAL_STAGES, type Deal, type DealStage, type DealStats, type Pipeline, STAGE_LABEL } from './pipeline';
 
 export type StageSection = { stage: DealStage; title: string; data: Deal[] };
@@ -14,8 +15,8 @@ export function stageSections(deals: readonly Deal[]): StageSection[] {
   return DEAL_STAGES.flatMap((stage): StageSection[] => {
     const data = byStage.get(stage) ?? [];
     if (stage === 'lost' && data.length === 0) return [];
-    const sum = data.reduce((total, deal) => total + (deal.value ?? 0), 0);
-    return [{ stage, title: `${STAGE_LABEL[stage]} · ${data.length} · ${money(sum)}`, data }];
+    const sum = addUp(data, (deal) => deal.value, (deal) => deal.currency);
+    return [{ stage, title: `${STAGE_LABEL[stage]} · ${data.length} · ${totalsText(sum)}`, data }];
   });
 }
 

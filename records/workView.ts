@@ -2,6 +2,7 @@ import type { ButtonKind, ChipOption, PillOption, Stat, Tone } from '@/ui';
 import { money, shortDate, when } from './format';
 import type { FieldText } from './moneyView';
 import { sortByText } from './parse';
+import { addUp, othersText, type Totals } from './totals';
 import { isJobStatus, JOB_LABEL, JOB_TRANSITIONS, type Job, type JobStatus, type Quote } from './work';
 
 export type WorkTab = 'quotes' | 'jobs';
@@ -63,16 +64,17 @@ export const isOpenJob = (job: Pick<Job, 'status'>): boolean => OPEN_JOB.has(job
 
 const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
 
-export type QuoteBook = { sorted: Quote[]; drafts: number; waiting: number };
+export type QuoteBook = { sorted: Quote[]; drafts: number; waiting: Totals };
 
-/** Order and figures of the loaded quotes, whatever the filter. */
+/** Order and figures of the loaded quotes, whatever the filter; the sent quotes' totals per currency. */
 export function quoteBook(quotes: readonly Quote[]): QuoteBook {
   let drafts = 0;
-  let waiting = 0;
+  const sent: Quote[] = [];
   for (const quote of quotes) {
     if (quote.status === 'draft') drafts += 1;
-    if (quote.status === 'sent') waiting += quote.total ?? 0;
+    if (quote.status === 'sent') sent.push(quote);
   }
+  const waiting = addUp(sent, (quote) => quote.total, (quote) => quote.currency);
   return { sorted: sortByText(quotes, (quote) => quote.issueDate ?? '', 'latest'), drafts, waiting };
 }
 
@@ -84,7 +86,7 @@ export function filterQuotes(book: QuoteBook, filter: QuoteFilter): Quote[] {
 
 export const quoteStats = (book: QuoteBook): Stat[] => [
   { label: 'Drafts', value: String(book.drafts) },
-  { label: 'Waiting on customer', value: money(book.waiting) },
+  { label: 'Waiting on customer', value: money(book.waiting.home), extra: othersText(book.waiting) || undefined },
 ];
 
 export function quoteRow(quote: Quote): { title: string; subtitle: string; value: string; chip: ChipOption } {

@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { theme } from './theme';
 
-export type Stat = { label: string; value: string; warn?: boolean };
+/** A tile: its label, its figure and, for a total with other currencies, those beside it ("+ NZD 980.00"). */
+export type Stat = { label: string; value: string; warn?: boolean; extra?: string };
 
 export function Stats({ items, testID }: { items: Stat[]; testID?: string }) {
   return (
@@ -19,6 +20,11 @@ export function Stats({ items, testID }: { items: Stat[]; testID?: string }) {
           >
             {item.value}
           </Text>
+          {item.extra ? (
+            <Text style={styles.extra} testID={testID ? `${testID}.${index}.extra` : undefined}>
+              {item.extra}
+            </Text>
+          ) : null}
         </View>
       ))}
     </View>
@@ -49,4 +55,5 @@ const styles = StyleSheet.create({
   },
   value: { color: theme.text, fontSize: 20, fontWeight: '700', fontVariant: ['tabular-nums'] },
   warn: { color: theme.danger },
+  extra: { color: theme.textMuted, fontSize: 12, fontWeight: '600', fontVariant: ['tabular-nums'] },
 });

@@ -2,7 +2,7 @@ import { api } from '@/core/api';
 import { ApiError } from '@/core/errors';
 import { listBookings } from '../bookings';
 import { callWho, getCall, listCalls } from '../calls';
-import { getInvoice, listBills, listInvoices, moneyState, previewChase, sendChase } from '../money';
+import { getInvoice, listBills, listInvoices, previewChase, sendChase } from '../money';
 import { loadPipeline, moveDeal } from '../pipeline';
 import { getJob, getQuote, listJobs, listQuotes, transitionJob } from '../work';
 
@@ -17,35 +17,6 @@ const sent = (call = 0) => {
   const [path, options] = apiMock.mock.calls[call] ?? [];
   return { path, method: options?.method, body: options?.body === undefined ? undefined : JSON.parse(options.body) };
 };
-
-describe('moneyState', () => {
-  const today = '2026-06-01';
-  it.each([
-    ['"paid" in lower case', { status: 'paid' }, 'paid'],
-    ['"Voided"', { status: 'Voided' }, 'void'],
-    ['"DELETED"', { status: 'DELETED' }, 'void'],
-    ['"SUBMITTED"', { status: 'SUBMITTED' }, 'draft'],
-    ['"OVERDUE" whatever the date', { status: 'OVERDUE', amountDue: 0 }, 'overdue'],
-    ['due before today (UTC)', { status: 'AUTHORISED', amountDue: 100, dueDate: '2026-05-31' }, 'overdue'],
-    ['due today', { status: 'AUTHORISED', amountDue: 100, dueDate: '2026-06-01' }, 'open'],
-    ['nothing due, long past', { status: 'AUTHORISED', amountDue: 0, dueDate: '2020-01-01' }, 'open'],
-    ['no due date', { status: 'AUTHORISED', amountDue: 100 }, 'open'],
-    ['a due date-time compared on its date', { status: 'AUTHORISED', amountDue: 5, dueDate: '2026-06-01T00:00:00+10:00' }, 'open'],
-    ['a due date-time of yesterday', { status: 'AUTHORISED', amountDue: 5, dueDate: '2026-05-31T23:59:00-05:00' }, 'overdue'],
-  ])('%s', (_name, record, expected) => {
-    expect(moneyState(record, today)).toBe(expected);
-  });
-
-  it('takes today in UTC by default', () => {
-    jest.useFakeTimers({ now: Date.parse('2026-06-01T23:30:00Z') });
-    try {
-      expect(moneyState({ status: 'AUTHORISED', amountDue: 1, dueDate: '2026-06-01' })).toBe('open');
-      expect(moneyState({ status: 'AUTHORISED', amountDue: 1, dueDate: '2026-05-31' })).toBe('overdue');
-    } finally {
-      jest.useRealTimers();
-    }
-  });
-});
 
 describe('money requests', () => {
   it('lists invoices and bills, empty when the answer has no list', async () => {

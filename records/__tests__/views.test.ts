@@ -2,14 +2,15 @@ import type { Booking } from '../bookings';
 import { bookingSubtitle, daySections } from '../bookingsView';
 import { dateFormatters } from '../format';
 import { callbackNumber, callChip, callFields, callLine, callSubtitle, duration, telUrl } from '../callsView';
-import type { Invoice } from '../money';
+import { clockAt, type Invoice } from '../money';
 import { chaseDialog, filterBook, invoiceFields, lineRows, moneyBook, moneyRow, moneyStats, moneyTab } from '../moneyView';
 import type { Deal } from '../pipeline';
 import { moveOptions, pipelineStats, stageSections, withStage } from '../pipelineView';
 import type { Job, Quote } from '../work';
-import { filterJobs, filterQuotes, jobBook, jobButtons, jobFields, jobRow, quoteActions, quoteBook, quoteRow, sendQuoteDialog, workTab } from '../workView';
+import { filterJobs, filterQuotes, jobBook, jobButtons, jobFields, jobRow, quoteActions, quoteBook, quoteRow, quoteStats, sendQuoteDialog, workTab } from '../workView';
 
-const TODAY = '2026-06-01';
+// Noon in Brisbane on 1 June.
+const TODAY = clockAt(Date.parse('2026-06-01T02:00:00Z'), 'Australia/Brisbane');
 const invoice = (id: string, fields: Partial<Invoice>): Invoice => ({ id, status: 'AUTHORISED', ...fields });
 
 describe('money screen figures', () => {
@@ -35,14 +36,31 @@ describe('money screen figures', () => {
     expect(ids(filter)).toEqual(expected);
   });
 
-  it('totals the whole list whatever the filter, all currencies as they are', () => {
+  it('totals the whole list whatever the filter, each currency apart', () => {
     expect(moneyStats(book, 'invoices')).toEqual([
-      { label: 'Owed to you', value: '$150.50' },
+      { label: 'Owed to you', value: '$110.00', extra: '+ NZD 40.50' },
       { label: 'Overdue (1)', value: '$100.00', warn: true },
     ]);
     expect(moneyStats(moneyBook([], TODAY), 'bills')).toEqual([
       { label: 'You owe', value: '$0.00' },
       { label: 'Overdue (0)', value: '$0.00', warn: false },
+    ]);
+  });
+
+  it('warns of an overdue total in another currency alone, and counts nothing left to pay as paid', () => {
+    const only = moneyBook(
+      [
+        invoice('nz', { amountDue: 80, dueDate: '2026-05-01', currency: 'NZD' }),
+        invoice('settled', { amountDue: 0, total: 330, dueDate: '2026-05-01' }),
+      ],
+      TODAY,
+    );
+    expect(moneyStats(only, 'invoices')).toEqual([
+      { label: 'Owed to you', value: '$0.00', extra: '+ NZD 80.00' },
+      { label: 'Overdue (1)', value: '$0.00', extra: '+ NZD 80.00', warn: true },
+    ]);
+    expect(filterBook(only, 'paid').map((row) => moneyRow(row, 'invoices'))).toEqual([
+      expect.objectContaining({ value: '$330.00', chip: { label: 'Paid', tone: 'good' } }),
     ]);
   });
 
@@ -139,7 +157,10 @@ describe('work screen figures', () => {
   });
 
   it('counts drafts and the value waiting on customers', () => {
-    expect([quotes.drafts, quotes.waiting]).toEqual([1, 120.5]);
+    expect(quoteStats(quotes)).toEqual([
+      { label: 'Drafts', value: '1' },
+      { label: 'Waiting on customer', value: '$100.00', extra: '+ NZD 20.50' },
+    ]);
   });
 
   const jobs = jobBook([
@@ -286,6 +307,11 @@ describe('pipeline', () => {
     const sections = stageSections([deal('a', 'new', 100), deal('b', 'new'), deal('c', 'lost', 5), deal('d', 'limbo', 1000)]);
     expect(sections.map((s) => s.title)).toEqual(['New · 2 · $100.00', 'Contacted · 0 · $0.00', 'Quoted · 0 · $0.00', 'Won · 0 · $0.00', 'Lost · 1 · $5.00']);
     expect(sections.flatMap((s) => s.data.map((d) => d.dealId))).toEqual(['a', 'b', 'c']);
+  });
+
+  it('keeps each currency apart in a section title', () => {
+    const [quoted] = stageSections([{ ...deal('nz', 'new', 2000), currency: 'NZD' }, deal('au', 'new', 150)]);
+    expect(quoted?.title).toBe('New · 2 · $150.00 + NZD 2,000.00');
   });
 
   it.each([

@@ -1,0 +1,50 @@
+/**
+ * The one rule for what is owed and what is overdue, used by every screen that counts invoices or
+ * bills. Pure and free of app imports, so the development backend can count with it too.
+ */
+import { calendarDayOf, localDay, readInstant } from './dates';
+
+export type MoneyState = 'paid' | 'void' | 'draft' | 'overdue' | 'open';
+
+/** What the rule reads of an invoice or bill. */
+export type Owed = { status: string; amountDue?: number; dueDate?: string };
+
+/** The moment a classification is made: the instant, and the phone's calendar day then (YYYY-MM-DD). */
+export type Clock = { now: number; today: string };
+
+export function clockAt(now: number = Date.now(), timeZone?: string): Clock {
+  return { now, today: localDay(now, timeZone) };
+}
+
+/** Whether anything is left to pay: an amount that rounds to at least one cent. */
+export function hasAmountDue(amountDue: number | undefined): boolean {
+  return amountDue !== undefined && Number.isFinite(amountDue) && Math.round(amountDue * 100) > 0;
+}
+
+/**
+ * Whether a due date has passed. A date alone is due all that day, in the phone's time zone, and
+ * overdue from the next; a date-time is overdue once that instant has passed. Without a readable
+ * due date nothing is overdue.
+ */
+export function isPastDue(dueDate: string | undefined, clock: Clock): boolean {
+  if (calendarDayOf(dueDate)) return (dueDate as string).trim() < clock.today;
+  const due = readInstant(dueDate);
+  return due !== undefined && due < clock.now;
+}
+
+/**
+ * The state of an invoice or bill, first rule that applies: the accounting system's own settled
+ * states; nothing left to pay counts as paid; its "OVERDUE"; a due date that has passed; else open.
+ */
+export function moneyState(record: Owed, clock: Clock = clockAt()): MoneyState {
+  const status = record.status.toUpperCase();
+  if (status === 'PAID') return 'paid';
+  if (status === 'VOIDED' || status === 'DELETED') return 'void';
+  if (status === 'DRAFT' || status === 'SUBMITTED') return 'draft';
+  if (!hasAmountDue(record.amountDue)) return 'paid';
+  if (status === 'OVERDUE' || isPastDue(record.dueDate, clock)) return 'overdue';
+  return 'open';
+}
+
+/** Whether a state is still owed (open or overdue). */
+export const isOwing = (state: MoneyState): boolean => state === 'open' || state === 'overdue';

@@ -1,0 +1,56 @@
+/**
+ * The one rule for adding amounts up: never across currencies. The business's own currency (AUD,
+ * or none given) is the headline figure; every other currency keeps a total of its own.
+ */
+import { isHomeCurrency, money } from './format';
+import { isOwing, type MoneyState } from './overdue';
+
+export type Totals = {
+  /** The total in the business's own currency. */
+  home: number;
+  /** The totals of other currencies, by code in alphabetical order; none with nothing in them. */
+  others: { currency: string; amount: number }[];
+};
+
+/** Adds `amount` of each item into the total of its currency; an absent amount adds nothing. */
+export function addUp<T>(items: Iterable<T>, amount: (item: T) => number | undefined, currency: (item: T) => string | undefined): Totals {
+  let home = 0;
+  const others = new Map<string, number>();
+  for (const item of items) {
+    const value = amount(item) ?? 0;
+    const code = currency(item);
+    if (isHomeCurrency(code)) home += value;
+    else others.set(code as string, (others.get(code as string) ?? 0) + value);
+  }
+  return {
+    home,
+    others: [...others]
+      .map(([code, sum]) => ({ currency: code, amount: sum }))
+      .sort((a, b) => (a.currency < b.currency ? -1 : a.currency > b.currency ? 1 : 0)),
+  };
+}
+
+/** The other currencies as they stand beside the headline: "+ NZD 980.00 + USD 12.00"; empty without any. */
+export function othersText(totals: Totals): string {
+  return totals.others.map((other) => `+ ${money(other.amount, other.currency)}`).join(' ');
+}
+
+/** The whole total as one text: "$9,164.50 + NZD 980.00". */
+export function totalsText(totals: Totals): string {
+  const others = othersText(totals);
+  return others ? `${money(totals.home)} ${others}` : money(totals.home);
+}
+
+/** Whether any currency's total is above zero. */
+export const anyAbove = (totals: Totals): boolean => totals.home > 0 || totals.others.some((other) => other.amount > 0);
+
+/** An amount still due with its currency and state, as the money screen and Today both hold them. */
+export type OwedAmount = { amount?: number; currency?: string; state: MoneyState };
+
+/** The owing total (open and overdue), the overdue total, both per currency, and the overdue count. */
+export function owingFigures(rows: readonly OwedAmount[]): { owing: Totals; overdue: Totals; overdueCount: number } {
+  const owing = rows.filter((row) => isOwing(row.state));
+  const overdue = rows.filter((row) => row.state === 'overdue');
+  const add = (list: readonly OwedAmount[]) => addUp(list, (row) => row.amount, (row) => row.currency);
+  return { owing: add(owing), overdue: add(overdue), overdueCount: overdue.length };
+}
