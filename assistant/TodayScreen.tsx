@@ -124,6 +124,11 @@ function TodaySection({ section, open }: { section: Section; open: (href: string
           {section.count}
         </Text>
       </View>
+      {section.summary ? (
+        <Text style={ui.muted} testID={`${id}.summary`}>
+          {section.summary}
+        </Text>
+      ) : null}
       {section.rows.map((row) => (
         <TodayRow key={row.key} row={row} onPress={() => open(row.href)} testID={`${id}.row.${row.key}`} />
       ))}

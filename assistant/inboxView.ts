@@ -1,5 +1,6 @@
 /** Texts and rules of the inbox list and the email screen, kept apart from drawing them. */
 import { failureText } from '@/core/loginRules';
+import { NO_DATE, when } from '@/records/format';
 import { senderName } from './inbox';
 
 export const NO_SUBJECT = '(no subject)';
@@ -45,9 +46,8 @@ export async function withFallback<T>(load: () => Promise<T>, fallback: string):
 
 /** The received time: weekday, day, month, hour and minutes in "en-AU"; empty when unreadable. */
 export function receivedLabel(receivedAt: string): string {
-  const at = new Date(receivedAt);
-  if (receivedAt === '' || Number.isNaN(at.getTime())) return '';
-  return at.toLocaleString('en-AU', { weekday: 'short', day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit' });
+  const shown = when(receivedAt);
+  return shown === NO_DATE ? '' : shown;
 }
 
 /** The whole From text, shown under the name only when it says more than the name. */

@@ -1,9 +1,15 @@
-/** Today's data and the small time and money helpers that the Today, inbox and calls screens share. */
+/** Today's data and the small time helpers that the Today, inbox and calls screens share. */
 import { api } from '@/core/api';
+import { readEvent } from '@/records/bookings';
 import { readCall } from '@/records/calls';
-import { readInvoice } from '@/records/money';
+import { readInstant } from '@/records/dates';
+import { clockAt, isOwing, moneyState, readInvoice } from '@/records/money';
 import { type JsonObject, idText, isObject, member, text } from '@/records/parse';
+import { recordingTitle, titledFrom } from '@/voice/transcript';
 import { readInboxEmails } from './inbox';
+import { needsReply } from './needsReply';
+
+export { NO_REPLY_SENDERS, needsReply, REPLY_CUES } from './needsReply';
 
 /** A recording that needs the user: its customer to be confirmed, or its next steps open. */
 export type TodayRecording = {
@@ -46,34 +52,10 @@ export const CALENDAR_PATH = 'calendar/events?days=1';
 const MINUTE_MS = 60_000;
 const CALL_WINDOW_MS = 48 * 60 * MINUTE_MS;
 
-// Date, or date and time (seconds and fraction optional), with "Z" or an offset optional.
-const ISO_DATE_TIME = /^(\d{4}-\d{2}-\d{2})(?:T(\d{2}:\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
-
-/**
- * The instant of an ISO 8601 text in milliseconds: a date alone is midnight UTC, a date and time
- * without an offset is local time. Anything else (other date forms included, which engines read
- * differently) is unreadable.
- */
-export function instantOf(when: unknown): number | undefined {
-  if (typeof when !== 'string') return undefined;
-  const parts = ISO_DATE_TIME.exec(when.trim());
-  if (!parts) return undefined;
-  const [, date, time, seconds, fraction, zone] = parts;
-  let normal = date ?? '';
-  if (time) {
-    // Engines agree only on three fraction digits; the calendar sends seven.
-    const millis = (fraction ?? '').padEnd(3, '0').slice(0, 3);
-    const offset = zone && zone !== 'Z' && !zone.includes(':') ? `${zone.slice(0, 3)}:${zone.slice(3)}` : (zone ?? '');
-    normal += `T${time}:${seconds ?? '00'}.${millis}${offset}`;
-  }
-  const at = Date.parse(normal);
-  return Number.isNaN(at) ? undefined : at;
-}
-
 /** How long ago a date-time was: "5m ago", "3h ago", "2d ago"; the empty text when unreadable. */
 export function ago(when: string | null | undefined, now: number = Date.now()): string {
   if (!when) return '';
-  const at = instantOf(when);
+  const at = readInstant(when);
   if (at === undefined) return '';
   const minutes = Math.round((now - at) / MINUTE_MS);
   if (minutes < 60) return `${Math.max(1, minutes)}m ago`;
@@ -83,44 +65,8 @@ export function ago(when: string | null | undefined, now: number = Date.now()): 
 
 /** Orders the newer of two date-times first; unreadable or absent ones count as the epoch, so they sort last. */
 export function newest(a: string | undefined, b: string | undefined): number {
-  return (instantOf(b) ?? 0) - (instantOf(a) ?? 0);
+  return (readInstant(b) ?? 0) - (readInstant(a) ?? 0);
 }
-
-const GROUPS = /\B(?=(\d{3})+(?!\d))/g;
-
-/** An amount in whole currency units for Today, e.g. "$48,950"; not the records service's two-decimal form. */
-export function money(amount: number, currency: string = 'AUD'): string {
-  try {
-    return new Intl.NumberFormat('en-AU', { style: 'currency', currency, minimumFractionDigits: 0, maximumFractionDigits: 0 }).format(amount);
-  } catch {
-    // The formatter refuses unknown currency codes (and some engines these settings): dollars, rounded.
-    const whole = Math.round(amount);
-    return `$${whole < 0 ? '-' : ''}${String(Math.abs(whole)).replace(GROUPS, ',')}`;
-  }
-}
-
-/** The local time of day of a date-time, e.g. "2:05 pm"; the empty text when unreadable. */
-export function timeOf(when: string | null | undefined): string {
-  const at = instantOf(when);
-  if (at === undefined) return '';
-  return new Date(at).toLocaleTimeString('en-AU', { hour: 'numeric', minute: '2-digit' });
-}
-
-/** Senders that never need a reply, tested against the whole From text. */
-export const NO_REPLY_SENDERS: readonly RegExp[] = [
-  /no[-_.]?reply/i,
-  /do[-_.]?not[-_.]?reply/i,
-  /notifications?@/i,
-  /^mssecurity-noreply@/i,
-  /verification/i,
-  /mailer-daemon/i,
-];
-
-/** Plain substrings of the lower-cased subject and snippet; "how" is found in "show" too. */
-export const REPLY_CUES: readonly (string | RegExp)[] = [
-  '?', 'quote', 'meeting', 'invoice', 'question', 'can we', 'could you', 'please', 'when', 'how', 'update',
-  /follow[- ]?up/, 'hi ', 'hello ', 'thanks', 'cheers',
-];
 
 /** The list field of a source's answer: missing reads as empty; no answer at all, or a field that is not a list, is a failure. */
 function entries(answer: unknown, key: string): JsonObject[] {
@@ -130,14 +76,6 @@ function entries(answer: unknown, key: string): JsonObject[] {
   if (!Array.isArray(list)) throw new Error(`The answer's ${key} is not a list`);
   return list.filter(isObject);
 }
-
-const nonEmpty = (...values: unknown[]): string | undefined => {
-  for (const value of values) {
-    const found = text(value);
-    if (found) return found;
-  }
-  return undefined;
-};
 
 /** The step line of a recording whose next steps are open. */
 function stepLine(steps: JsonObject[]): string {
@@ -156,7 +94,8 @@ function readRecording(entry: JsonObject): TodayRecording | undefined {
   const open = entry.open === true;
   if (!open && routing.status !== 'unrouted' && routing.status !== 'proposed') return undefined;
 
-  const title = nonEmpty(entry.title, scope.job_type) ?? 'Recording';
+  // The same title as the recordings list and the recording screen give it.
+  const title = recordingTitle(titledFrom(entry));
   const capturedAt = text(entry.capturedAt);
   const base = capturedAt === undefined ? { jobId, title } : { jobId, title, capturedAt };
   if (!open) {
@@ -179,14 +118,6 @@ export function reviewFrom(answer: unknown): TodayRecording[] {
     .sort((a, b) => newest(a.capturedAt, b.capturedAt));
 }
 
-/** Whether an email asks for an answer from the user. */
-export function needsReply(email: { from: string; subject: string; snippet: string; isRead: boolean; aiDraftSkipReason?: string }): boolean {
-  if (email.isRead || email.aiDraftSkipReason === 'skip') return false;
-  if (NO_REPLY_SENDERS.some((pattern) => pattern.test(email.from))) return false;
-  const words = `${email.subject} ${email.snippet}`.toLowerCase();
-  return REPLY_CUES.some((cue) => (typeof cue === 'string' ? words.includes(cue) : cue.test(words)));
-}
-
 export function emailsFrom(answer: unknown): TodayEmail[] {
   const items = member(answer, 'items');
   const key = items === undefined || items === null ? 'emails' : 'items';
@@ -197,21 +128,22 @@ export function emailsFrom(answer: unknown): TodayEmail[] {
     .sort((a, b) => newest(a.receivedAt, b.receivedAt));
 }
 
-const SETTLED = new Set(['PAID', 'DRAFT', 'VOIDED', 'DELETED']);
-
+/** The invoices still owed, by the money screen's own rule, so both count and total alike. */
 export function invoicesFrom(answer: unknown, now: number = Date.now()): TodayInvoice[] {
+  const clock = clockAt(now);
   const unpaid: TodayInvoice[] = [];
   for (const entry of entries(answer, 'invoices')) {
     const invoice = readInvoice(entry);
-    if (!invoice || SETTLED.has(invoice.status) || !(invoice.amountDue !== undefined && invoice.amountDue > 0)) continue;
-    const due = instantOf(invoice.dueDate);
+    if (!invoice) continue;
+    const state = moneyState(invoice, clock);
+    if (!isOwing(state)) continue;
     unpaid.push({
       id: invoice.id,
       contact: invoice.contactName || 'Unknown contact',
-      amount: invoice.amountDue,
+      amount: invoice.amountDue ?? 0,
       currency: invoice.currency || 'AUD',
       ...(invoice.dueDate !== undefined ? { dueDate: invoice.dueDate } : {}),
-      overdue: due !== undefined && due < now,
+      overdue: state === 'overdue',
     });
   }
   // Overdue first, then the larger amount; the sort is stable, so ties keep the backend's order.
@@ -222,7 +154,7 @@ export function callsFrom(answer: unknown, now: number = Date.now()): TodayCall[
   const recent: TodayCall[] = [];
   for (const entry of entries(answer, 'items')) {
     const call = readCall(entry);
-    const started = instantOf(call?.startedAt);
+    const started = readInstant(call?.startedAt);
     if (!call || call.status === 'in_progress' || started === undefined || started < now - CALL_WINDOW_MS) continue;
     recent.push({
       id: call.id,
@@ -245,17 +177,15 @@ export function eventsFrom(answer: unknown, now: number = Date.now()): TodayEven
   const cutOff = startOfTomorrow(now);
   const events: TodayEvent[] = [];
   for (const entry of entries(answer, 'events')) {
-    // The start is read only as text: an event in the calendar's nested form never passes.
-    const start = text(entry.start);
-    const at = instantOf(start);
-    if (entry.isCancelled === true || start === undefined || at === undefined || at >= cutOff) continue;
-    const event: TodayEvent = { start };
-    const id = idText(entry.id);
-    if (id !== undefined) event.id = id;
+    // Read as the bookings screen reads it, so both forms of a start (text or record) count.
+    const booking = readEvent(entry);
+    const at = readInstant(booking.start);
+    if (booking.isCancelled || at === undefined || at >= cutOff) continue;
+    const event: TodayEvent = { start: booking.start };
+    if (booking.id !== '') event.id = booking.id;
     const subject = text(entry.subject);
     if (subject !== undefined) event.subject = subject;
-    const location = typeof entry.location === 'string' ? entry.location : text(member(entry.location, 'displayName'));
-    if (location !== undefined) event.location = location;
+    if (booking.location !== undefined) event.location = booking.location;
     if (typeof entry.isAllDay === 'boolean') event.isAllDay = entry.isAllDay;
     events.push(event);
   }

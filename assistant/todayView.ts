@@ -1,7 +1,11 @@
 /** What the Today screen draws, worked out from the day's data, the feature choice and the sync report. */
 import type { FeatureId } from '@/features';
 import type { SyncProgress, SyncState } from '@/voice/syncTypes';
-import { ago, instantOf, money, timeOf, type TodayCall, type TodayData, type TodayEmail, type TodayEvent, type TodayInvoice, type TodayRecording } from './today';
+import { readInstant } from '@/records/dates';
+import { dayHeading, money, shortDate, timeOfDay } from '@/records/format';
+import { owingFigures, totalsText } from '@/records/totals';
+import { senderName } from './inbox';
+import { ago, type TodayCall, type TodayData, type TodayEmail, type TodayEvent, type TodayInvoice, type TodayRecording } from './today';
 
 /** The lists of the day that count while their feature is on; absent when off or when the source failed. */
 export type GatedLists = {
@@ -39,9 +43,9 @@ export function greeting(hour: number, name: string | undefined): string {
   return name ? `${part}, ${name}` : part;
 }
 
-/** e.g. "Wednesday 23 December". */
+/** e.g. "Wednesday 23 December", with the names every other screen uses. */
 export function dateLine(now: Date): string {
-  return now.toLocaleDateString('en-AU', { weekday: 'long', day: 'numeric', month: 'long' });
+  return dayHeading(now.toISOString());
 }
 
 export type Tile = { key: string; label: string; value: string; warn: boolean };
@@ -77,27 +81,36 @@ export type Section = {
   rows: SectionRow[];
   /** Items not shown. */
   more: number;
+  /** A line of figures under the head, when the section has one. */
+  summary?: string;
 };
 
 export const SHOWN_PER_SECTION = 4;
 
 const encoded = encodeURIComponent;
 
-/** The en-AU numeric date of a due date; a date alone is that calendar day wherever the phone is. */
-function dueText(dueDate: string | undefined): string | undefined {
-  const at = instantOf(dueDate);
-  if (at === undefined || dueDate === undefined) return undefined;
-  const dateOnly = /^\d{4}-\d{2}-\d{2}$/.test(dueDate.trim());
-  return new Date(at).toLocaleDateString('en-AU', dateOnly ? { timeZone: 'UTC' } : undefined);
-}
-
+/** "Overdue since 5 Mar" or "Due 5 Mar", with the date as the money screen writes it. */
 export function invoiceSubtitle(invoice: Pick<TodayInvoice, 'dueDate' | 'overdue'>): string {
-  const date = dueText(invoice.dueDate);
-  if (date === undefined) return 'No due date';
+  if (readInstant(invoice.dueDate) === undefined) return 'No due date';
+  const date = shortDate(invoice.dueDate);
   return invoice.overdue ? `Overdue since ${date}` : `Due ${date}`;
 }
 
-function section<T>(key: string, title: string, glyph: Section['glyph'], list: T[] | undefined, row: (item: T, index: number) => SectionRow): Section[] {
+/** "Owed to you $9,164.50 + NZD 980.00 · Overdue (4) $6,931.50": the money screen's own tiles, in one line. */
+export function moneySummary(invoices: readonly TodayInvoice[]): string {
+  const figures = owingFigures(invoices.map((i) => ({ amount: i.amount, currency: i.currency, state: i.overdue ? 'overdue' : 'open' })));
+  const owing = `Owed to you ${totalsText(figures.owing)}`;
+  return figures.overdueCount > 0 ? `${owing} · Overdue (${figures.overdueCount}) ${totalsText(figures.overdue)}` : owing;
+}
+
+function section<T>(
+  key: string,
+  title: string,
+  glyph: Section['glyph'],
+  list: T[] | undefined,
+  row: (item: T, index: number) => SectionRow,
+  summary?: (list: T[]) => string,
+): Section[] {
   if (!list || list.length === 0) return [];
   return [
     {
@@ -107,6 +120,7 @@ function section<T>(key: string, title: string, glyph: Section['glyph'], list: T
       count: list.length,
       rows: list.slice(0, SHOWN_PER_SECTION).map(row),
       more: Math.max(0, list.length - SHOWN_PER_SECTION),
+      ...(summary ? { summary: summary(list) } : {}),
     },
   ];
 }
@@ -121,13 +135,13 @@ export function sections(lists: GatedLists, now: number = Date.now()): Section[]
       key: c.id, title: c.who, subtitle: c.reason, meta: ago(c.startedAt, now), warning: c.urgent, href: `/calls/${encoded(c.id)}`,
     })),
     ...section('emails', 'Emails needing a reply', 'mail', lists.emails, (e) => ({
-      key: e.id, title: e.from, subtitle: e.subject, meta: ago(e.receivedAt, now), warning: false, href: `/inbox/${encoded(e.id)}`,
+      key: e.id, title: senderName(e.from), subtitle: e.subject, meta: ago(e.receivedAt, now), warning: false, href: `/inbox/${encoded(e.id)}`,
     })),
     ...section('invoices', 'Money owed', 'cash', lists.invoices, (i) => ({
       key: i.id, title: i.contact, subtitle: invoiceSubtitle(i), meta: money(i.amount, i.currency), warning: i.overdue, href: `/money/invoice/${encoded(i.id)}`,
-    })),
+    }), moneySummary),
     ...section('events', "Today's schedule", 'calendar', lists.events, (e, index) => ({
-      key: e.id ?? `#${index}`, title: e.subject || '(no title)', subtitle: e.location ?? '', meta: e.isAllDay ? 'All day' : timeOf(e.start), warning: false, href: '/bookings',
+      key: e.id ?? `#${index}`, title: e.subject || '(no title)', subtitle: e.location ?? '', meta: e.isAllDay ? 'All day' : timeOfDay(e.start), warning: false, href: '/bookings',
     })),
   ];
 }

@@ -1,3 +1,5 @@
+import { calendarDayOf, clockText, MONTHS, WEEKDAYS, weekdayOf } from '@/records/dates';
+import { durationText } from '@/records/format';
 import { isObject, num, text } from '@/records/parse';
 
 /** What the backend plans for a recording once its customer is confirmed and its summary extracted. */
@@ -110,8 +112,6 @@ export function readPlan(value: unknown): Plan | undefined {
   return { items, status: text(value.status), summary: text(value.summary), connections };
 }
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/;
 
 /**
@@ -121,12 +121,12 @@ const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/;
 export function wallLabel(value: string | null | undefined): string | undefined {
   const match = value ? WALL_CLOCK.exec(value) : null;
   if (!match) return undefined;
-  const [year, month, day, hour] = match.slice(1).map(Number) as [number, number, number, number];
-  const weekday = WEEKDAYS[new Date(Date.UTC(year, month - 1, day)).getUTCDay()];
+  const [year, month, day, hour, minute] = match.slice(1).map(Number) as [number, number, number, number, number];
+  if (!calendarDayOf(value?.slice(0, 10)) || hour > 23 || minute > 59) return undefined;
+  const weekday = WEEKDAYS[weekdayOf({ year, month, day })];
   const monthName = MONTHS[month - 1];
   if (weekday === undefined || monthName === undefined) return undefined;
-  const clock = hour % 12 === 0 ? 12 : hour % 12;
-  return `${weekday} ${day} ${monthName}, ${clock}:${match[5]} ${hour < 12 ? 'am' : 'pm'}`;
+  return `${weekday} ${day} ${monthName}, ${clockText(hour, minute)}`;
 }
 
 /** The time a step is about: `dueAt` for reminders, `startsAt` for every other kind. */
@@ -140,7 +140,7 @@ export function stepTimeLine(step: Step): string | undefined {
   if (!label) return undefined;
   if (step.kind === 'reminder') return `Due ${label}`;
   const duration = step.params?.durationMins;
-  return step.kind === 'booking' && duration !== undefined ? `${label} · ${duration} min` : label;
+  return step.kind === 'booking' && duration !== undefined ? `${label} · ${durationText(duration)}` : label;
 }
 
 /** Whether editing a step offers the time field: a job without a start time has only its title. */

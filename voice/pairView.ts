@@ -1,4 +1,5 @@
 import type { ConfirmRequest } from '@/platform/dialog';
+import { shortDate, timeOfDay } from '@/records/format';
 import { DEFAULT_RECORDER_NAME, type FoundRecorder } from './recorderLink';
 import type { RecordingEntry, SyncProgress, SyncState } from './syncTypes';
 
@@ -57,12 +58,10 @@ export const UNPAIR_CONFIRM: ConfirmRequest = {
   destructive: true,
 };
 
-const TIME_FORMAT = new Intl.DateTimeFormat('en-AU', { day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit' });
-
-/** A stored time as the pair screen shows it, in the phone's time zone. */
+/** A stored time as the pair screen shows it, in the phone's time zone: "5 Mar, 2:30 pm". */
 export function syncTime(iso: string): string {
-  const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? iso : TIME_FORMAT.format(date);
+  const time = timeOfDay(iso);
+  return time === '' ? iso : `${shortDate(iso)}, ${time}`;
 }
 
 export function statusLine(state: SyncState): string {

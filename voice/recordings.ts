@@ -2,14 +2,15 @@ import { api } from '@/core/api';
 import { idText, isObject, type JsonObject, member, num, text } from '@/records/parse';
 import { type ConsentRecord, readConsent } from './consent';
 import { type Plan, readPlan, type StepParams } from './nextSteps';
-import type { Speakers } from './transcript';
+import { recordingStatusText, recordingTitle, type Speakers, titledFrom } from './transcript';
 
 /** The recordings list: GET "voice", in the backend's order. */
 export const RECORDINGS_PATH = 'voice';
 
 export type RecordingItem = {
   id?: string;
-  title?: string;
+  /** The recording's one title (`recordingTitle`). */
+  title: string;
   subtitle?: string;
   createdAt?: string;
   consent?: ConsentRecord;
@@ -33,6 +34,7 @@ export type Candidate = { customerId: string; reasons: string[] };
 
 export type Recording = {
   title?: string;
+  filename?: string;
   scope?: Scope;
   status?: string;
   customerId?: string;
@@ -59,8 +61,8 @@ function texts(value: unknown): string[] | undefined {
 function readRecordingItem(entry: JsonObject): RecordingItem {
   return {
     id: idText(entry.jobId) ?? idText(entry.id),
-    title: text(entry.filename) ?? text(entry.title),
-    subtitle: text(entry.transcriptPreview) ?? text(entry.status),
+    title: recordingTitle(titledFrom(entry)),
+    subtitle: text(entry.transcriptPreview) || recordingStatusText(text(entry.status)),
     createdAt: text(entry.createdAt),
     consent: readConsent(entry.consent),
   };
@@ -124,6 +126,7 @@ export function parseRecording(answer: unknown): Recording | undefined {
   if (!isObject(answer)) return undefined;
   return {
     title: text(answer.title),
+    filename: text(answer.filename),
     scope: readScope(answer.scope),
     status: text(answer.status),
     customerId: idText(answer.customerId),

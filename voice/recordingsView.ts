@@ -1,4 +1,4 @@
-import { dateFormatters, NO_DATE } from '@/records/format';
+import { dateFormatters, NO_DATE, wholeMoney } from '@/records/format';
 import { consentBadge, consentBlocksSharing } from './consent';
 import type { Material, Recording, RecordingCustomer, RecordingItem, Scope } from './recordings';
 import type { Speakers, Turn } from './transcript';
@@ -22,7 +22,7 @@ export function recordingRow(item: RecordingItem): {
 } {
   const date = formatters.shortDate(item.createdAt);
   return {
-    title: item.title ?? 'Untitled recording',
+    title: item.title,
     subtitle: item.subtitle,
     meta: date === NO_DATE ? undefined : date,
     badge: consentBadge(item.consent),
@@ -77,8 +77,7 @@ export function searchPlaceholder(scope: Scope | undefined): string {
   return heard ? `Search customers (heard ${heard})` : 'Search customers';
 }
 
-const dollars = new Intl.NumberFormat('en-AU', { maximumFractionDigits: 0, useGrouping: true });
-const amount = (value: number) => `$${dollars.format(Math.round(value))}`;
+const amount = (value: number) => wholeMoney(value);
 
 /** "$4,200 – $5,800", or one amount; nothing without either end. A 0 counts as no amount. */
 export function ballparkText(ballpark: Scope['ballpark_aud']): string | undefined {

@@ -9,6 +9,8 @@ export type Turn = { label: string; name: string; text: string };
 export type TitledRecording = {
   title?: string;
   scope?: { title?: string; job_type?: string; customer?: { name?: string } };
+  /** The recorder's file name, the only name a recording has before it is transcribed. */
+  filename?: string;
 };
 
 export const FALLBACK_TITLE = 'Recording';
@@ -65,11 +67,58 @@ function nonBlank(value: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
+/**
+ * The one name of a recording, wherever it is shown: the user's own title, the extracted summary's
+ * title, its job type with the customer heard, the recorder's file name, else "Recording".
+ */
 export function recordingTitle(recording: TitledRecording): string {
   const own = nonBlank(recording.title) ?? nonBlank(recording.scope?.title);
   if (own) return own;
-  const jobType = recording.scope?.job_type;
-  if (!jobType) return FALLBACK_TITLE;
-  const customer = recording.scope?.customer?.name;
-  return customer ? `${jobType} · ${customer}` : jobType;
+  const jobType = nonBlank(recording.scope?.job_type);
+  if (jobType) {
+    const customer = nonBlank(recording.scope?.customer?.name);
+    return customer ? `${jobType} · ${customer}` : jobType;
+  }
+  return nonBlank(recording.filename) ?? FALLBACK_TITLE;
+}
+
+const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+const recordOf = (value: unknown): Record<string, unknown> | undefined =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+
+/** What the title rule reads, out of any backend answer that carries a recording. */
+export function titledFrom(entry: unknown): TitledRecording {
+  const record = recordOf(entry) ?? {};
+  const scope = recordOf(record.scope);
+  const customer = recordOf(scope?.customer);
+  return {
+    title: textOf(record.title),
+    filename: textOf(record.filename),
+    scope: scope && {
+      title: textOf(scope.title),
+      job_type: textOf(scope.job_type),
+      customer: customer && { name: textOf(customer.name) },
+    },
+  };
+}
+
+/** A recording's processing status as words a person reads, never the backend's code. */
+export const RECORDING_STATUS: Readonly<Record<string, string>> = {
+  uploading: 'Uploading…',
+  uploaded: 'Waiting to transcribe',
+  queued: 'Waiting to transcribe',
+  transcribing: 'Transcribing…',
+  transcribed: 'Summarising…',
+  extracting: 'Summarising…',
+  extracted: 'Ready to review',
+  failed: 'Couldn’t be transcribed',
+  error: 'Couldn’t be transcribed',
+};
+
+/** The words of a status; an unknown code reads as its words ("needs_review" gives Needs review), none when empty. */
+export function recordingStatusText(status: string | undefined): string | undefined {
+  if (!status) return undefined;
+  if (Object.prototype.hasOwnProperty.call(RECORDING_STATUS, status)) return RECORDING_STATUS[status];
+  const words = status.replace(/[_-]+/g, ' ').trim().toLowerCase();
+  return words ? words.charAt(0).toUpperCase() + words.slice(1) : undefined;
 }

@@ -45,11 +45,13 @@ function answers(): Record<string, unknown> {
         { jobId: 'rec-5', capturedAt: ago(240 * MIN), routing: { status: 'unrouted' } },
       ],
     },
-    'mail/list': { emails: [{ msgId: 'm/1', from: 'Kim Lee <kim@x.au>', subject: 'Quote please', receivedAt: ago(30 * MIN), isRead: false }] },
+    'mail/list': { emails: [{ msgId: 'm/1', from: '"Lee, Kim" <kim@x.au>', subject: 'Quote please', receivedAt: ago(30 * MIN), isRead: false }] },
     ar: {
       invoices: [
         { id: 'inv 1', status: 'AUTHORISED', amountDue: 1234.5, contactName: 'Harbourside Cafe', dueDate: '2020-03-04' },
         { id: 'inv-2', status: 'AUTHORISED', amountDue: 80, contactName: 'Megan Fraser', dueDate: '2099-01-31' },
+        { id: 'inv-nz', status: 'AUTHORISED', amountDue: 980, currency: 'NZD', contactName: 'Kiwi Coffee', dueDate: '2099-01-31' },
+        { id: 'inv-settled', status: 'AUTHORISED', amountDue: 0, contactName: 'Tom Baxter', dueDate: '2020-01-01' },
       ],
     },
     calls: { items: [{ id: 'call/9', status: 'completed', startedAt: ago(4 * MIN), callerName: 'Sandra Pham', reason: 'Burst pipe', urgency: 'high' }] },
@@ -157,11 +159,16 @@ describe('Today screen', () => {
     await open();
     const late = 'today.section.invoices.row.inv 1';
     expect(textOf(`${late}.title`)).toBe('⚠ Harbourside Cafe');
-    expect(textOf(`${late}.subtitle`)).toBe('Overdue since 04/03/2020');
-    expect(textOf(`${late}.meta`)).toBe('$1,235');
+    expect(textOf(`${late}.subtitle`)).toBe('Overdue since 4 Mar');
+    expect(textOf(`${late}.meta`)).toBe('$1,234.50');
     expect(colourOf(`${late}.meta`)).toBe(theme.danger);
     expect(textOf('today.section.invoices.row.inv-2.title')).toBe('Megan Fraser');
-    expect(textOf('today.section.invoices.row.inv-2.subtitle')).toBe('Due 31/01/2099');
+    expect(textOf('today.section.invoices.row.inv-2.subtitle')).toBe('Due 31 Jan');
+    expect(textOf('today.section.invoices.row.inv-nz.meta')).toBe('NZD 980.00');
+    // Nothing left to pay is not owed; the totals keep each currency apart, as the money screen's tiles do.
+    expect(screen.queryByTestId('today.section.invoices.row.inv-settled')).toBeNull();
+    expect(textOf('today.section.invoices.summary')).toBe('Owed to you $1,314.50 + NZD 980.00 · Overdue (1) $1,234.50');
+    expect(textOf('today.section.emails.row.m/1.title')).toBe('Lee, Kim');
     expect(colourOf('today.section.invoices.row.inv-2.meta')).not.toBe(theme.danger);
     expect(textOf('today.section.calls.row.call/9.title')).toBe('⚠ Sandra Pham');
     expect(textOf('today.section.events.row.e2.meta')).toBe('All day');

@@ -5,14 +5,11 @@ import {
   callsFrom,
   emailsFrom,
   eventsFrom,
-  instantOf,
   invoicesFrom,
   loadToday,
-  money,
   needsReply,
   newest,
   reviewFrom,
-  timeOf,
 } from '../today';
 import { allClear, firstName, gatedLists, greeting, invoiceSubtitle, recorderCard, syncLine, tiles } from '../todayView';
 import { enabledFeatures } from '@/features/catalogue';
@@ -44,50 +41,13 @@ describe('ago', () => {
   });
 });
 
-describe('reading date-time texts', () => {
-  it.each([
-    ['a date alone is midnight UTC', '2026-06-01', Date.UTC(2026, 5, 1)],
-    ['a "Z" time', '2026-06-01T10:30:00Z', Date.UTC(2026, 5, 1, 10, 30)],
-    ['an offset', '2026-06-01T10:30:00+10:00', Date.UTC(2026, 5, 1, 0, 30)],
-    ['an offset without a colon', '2026-06-01T10:30+1000', Date.UTC(2026, 5, 1, 0, 30)],
-    ['seven fraction digits', '2026-06-01T10:30:00.1234567Z', Date.UTC(2026, 5, 1, 10, 30, 0, 123)],
-    ['no offset is local time', '2026-06-01T10:30:00', new Date(2026, 5, 1, 10, 30).getTime()],
-    ['another date form', 'June 1, 2026', undefined],
-    ['a month that does not exist', '2026-13-01', undefined],
-    ['a number', 1_780_000_000_000, undefined],
-  ])('%s', (_name, when, expected) => {
-    expect(instantOf(when)).toBe(expected);
-  });
-
+describe('newest', () => {
   it('newest orders the newer first and the unreadable last', () => {
     // Wrapped, since a plain array sort puts undefined last by itself.
     const times = ['2026-06-01T08:00:00Z', undefined, 'soon', '2026-06-01T09:00:00Z', '2026-05-30'].map((at) => ({ at }));
     const sorted = times.sort((a, b) => newest(a.at, b.at)).map(({ at }) => at);
     expect(sorted).toEqual(['2026-06-01T09:00:00Z', '2026-06-01T08:00:00Z', '2026-05-30', undefined, 'soon']);
     expect(newest('2026-06-01T08:00:00Z', '2026-06-01T18:00:00+10:00')).toBe(0);
-  });
-});
-
-describe('money in whole units and the time of day', () => {
-  it.each([
-    [1234.5, undefined, '$1,235'],
-    [1234.49, 'AUD', '$1,234'],
-    [0.5, 'AUD', '$1'],
-    [48950, 'USD', 'USD 48,950'],
-    // A code the formatter refuses falls back to dollars, whatever the currency.
-    [1234567.5, 'dollars', '$1,234,568'],
-    [999.4, '', '$999'],
-  ])('%s %s', (amount, currency, expected) => {
-    expect(money(amount, currency).replace(/[\u00a0\u202f]/g, ' ')).toBe(expected);
-  });
-
-  it.each([
-    ['afternoon, hour without a leading zero', new Date(2026, 5, 1, 14, 5).toISOString(), /^2:05\s?pm$/i],
-    ['morning', new Date(2026, 5, 1, 9, 30).toISOString(), /^9:30\s?am$/i],
-    ['unreadable', 'at two', /^$/],
-    ['absent', undefined, /^$/],
-  ])('timeOf: %s', (_name, when, expected) => {
-    expect(timeOf(when).replace(/[\u00a0\u202f]/g, ' ')).toMatch(expected);
   });
 });
 
@@ -128,7 +88,7 @@ describe('recordings that need the user', () => {
     });
     expect(review.map((r) => [r.jobId, r.title])).toEqual([
       ['new', 'Site visit'],
-      ['old', 'Blocked drain'],
+      ['old', 'Blocked drain · Greg'],
       ['undated', 'Recording'],
     ]);
     expect(review[1]).not.toHaveProperty('open');
@@ -177,7 +137,7 @@ describe('emails needing a reply', () => {
 describe('unpaid invoices', () => {
   const invoice = (id: string, change: object) => ({ id, status: 'AUTHORISED', amountDue: 100, contactName: 'Kim', dueDate: '2026-07-01', ...change });
 
-  it('leaves out settled and fully paid ones; the status test is exact', () => {
+  it('keeps what the money screen counts as owing: settled states in any case, drafts and nothing due are left out', () => {
     const kept = invoicesFrom({
       invoices: [
         invoice('paid', { status: 'PAID' }),
@@ -187,9 +147,13 @@ describe('unpaid invoices', () => {
         invoice('nothing-due', { amountDue: 0 }),
         invoice('no-amount', { amountDue: '50' }),
         invoice('lower-case-paid', { status: 'paid', amountDue: 50 }),
+        invoice('submitted', { status: 'SUBMITTED' }),
+        invoice('under-a-cent', { amountDue: 0.004 }),
+        invoice('owing', { status: 'AUTHORISED' }),
+        invoice('overdue-status', { status: 'OVERDUE', dueDate: '2026-09-01' }),
       ],
     }, NOW);
-    expect(kept.map((i) => i.id)).toEqual(['lower-case-paid']);
+    expect(kept.map((i) => i.id)).toEqual(['overdue-status', 'owing']);
   });
 
   it('orders overdue first, then the larger amount; ties keep the backend order', () => {
@@ -206,7 +170,8 @@ describe('unpaid invoices', () => {
   });
 
   it.each([
-    ['a date alone turns overdue at midnight UTC of that day', '2026-06-01', true],
+    ['a date alone is due all that day on the phone', '2026-06-01', false],
+    ['a date alone is overdue from the next day', '2026-05-31', true],
     ['tomorrow is not overdue', '2026-06-02', false],
     ['a due time an hour ago', before(HOUR), true],
     ['an unreadable due date is never overdue', 'end of month', false],
@@ -270,7 +235,8 @@ describe("today's events", () => {
         { id: 'midnight', start: local(1, 0) },
         { id: 'cancelled', start: local(0, 10), isCancelled: true },
         { id: 'yesterday', start: local(-1, 9), isAllDay: true, location: 'Depot' },
-        { id: 'nested', start: { dateTime: '2026-06-01T00:00:00.0000000', timeZone: 'UTC' } },
+        { id: 'nested', start: { dateTime: '2026-06-01T00:00:00.0000000', timeZone: 'UTC' }, location: { displayName: 'Wharf St' } },
+        { id: 'nested-tomorrow', start: { dateTime: new Date(local(1, 0)).toISOString().slice(0, 19), timeZone: 'UTC' } },
         { id: 'unreadable', start: 'soon' },
         { id: 7, start: local(0, 8) },
       ],
@@ -278,6 +244,7 @@ describe("today's events", () => {
     expect(kept).toEqual([
       { id: 'late', subject: 'Late job', start: local(0, 23, 59), location: 'Room 2' },
       { id: 'yesterday', start: local(-1, 9), location: 'Depot', isAllDay: true },
+      { id: 'nested', start: '2026-06-01T00:00:00.0000000Z', location: 'Wharf St' },
       { id: '7', start: local(0, 8) },
     ]);
   });
@@ -384,8 +351,9 @@ describe('what the Today screen works out', () => {
   });
 
   it.each([
-    ['overdue', { dueDate: '2026-05-04', overdue: true }, 'Overdue since 04/05/2026'],
-    ['current', { dueDate: '2026-07-01', overdue: false }, 'Due 01/07/2026'],
+    ['overdue', { dueDate: '2026-05-04', overdue: true }, 'Overdue since 4 May'],
+    ['current', { dueDate: '2026-07-01', overdue: false }, 'Due 1 Jul'],
+    ['due on a September day', { dueDate: '2026-09-05', overdue: false }, 'Due 5 Sep'],
     ['without a readable due date', { dueDate: 'soon', overdue: false }, 'No due date'],
   ])('an invoice %s', (_name, invoice, subtitle) => {
     expect(invoiceSubtitle(invoice)).toBe(subtitle);

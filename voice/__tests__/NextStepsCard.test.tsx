@@ -31,7 +31,7 @@ describe('next steps card', () => {
     expect(screen.getByTestId('steps.summary')).toHaveTextContent('Quote first, then book.');
     expect(screen.getByTestId('steps.best.book')).toHaveTextContent('Best next step');
     expect(screen.queryByTestId('steps.best.rem')).toBeNull();
-    expect(screen.getByTestId('steps.time.book')).toHaveTextContent('Wed 5 Mar, 2:30 pm · 90 min');
+    expect(screen.getByTestId('steps.time.book')).toHaveTextContent('Wed 5 Mar, 2:30 pm · 1 h 30 min');
     expect(screen.getByTestId('steps.time.rem')).toHaveTextContent('Due Wed 5 Mar, 9:00 am');
     expect(within(screen.getByTestId('steps.step.pq')).getByText('Quote in Pimo')).toBeTruthy();
     expect(screen.queryByTestId('steps.change.pq')).toBeNull();

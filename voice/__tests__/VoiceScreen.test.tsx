@@ -33,8 +33,9 @@ describe('voice tab', () => {
     expect(within(first).getByText('⚠ Check consent')).toBeTruthy();
     expect(within(screen.getByTestId('voice.row.rec-2')).getByText('Just you')).toBeTruthy();
     const untitled = screen.getByTestId('voice.row.2');
-    expect(within(untitled).getByText('Untitled recording')).toBeTruthy();
-    expect(within(untitled).getByText('processing')).toBeTruthy();
+    expect(within(untitled).getByText('Recording')).toBeTruthy();
+    expect(within(untitled).getByText('Processing')).toBeTruthy();
+    expect(within(screen.getByTestId('voice.row.rec-2')).getByText('Ready to review')).toBeTruthy();
     // Without an id there is nothing to open.
     expect(screen.queryByTestId('voice.open.2')).toBeNull();
 

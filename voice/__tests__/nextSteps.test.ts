@@ -20,6 +20,8 @@ describe('wallLabel', () => {
     ['a space for the T', '2025-03-05 14:30'],
     ['a one-digit hour', '2025-03-05T9:30'],
     ['month 13', '2025-13-05T09:30'],
+    ['the 30th of February', '2025-02-30T09:30'],
+    ['hour 24', '2025-03-05T24:00'],
     ['nothing', undefined],
   ])('%s gives no label', (_name, value) => {
     expect(wallLabel(value)).toBeUndefined();
@@ -29,7 +31,8 @@ describe('wallLabel', () => {
 describe('time line of a suggested step', () => {
   it.each([
     ['a reminder is due', step({ kind: 'reminder', params: { dueAt: '2025-03-05T09:00', startsAt: '2025-03-06T09:00' } }), 'Due Wed 5 Mar, 9:00 am'],
-    ['a booking with its duration', step({ params: { startsAt: '2025-03-05T14:30', durationMins: 60 } }), 'Wed 5 Mar, 2:30 pm · 60 min'],
+    ['a booking with its duration', step({ params: { startsAt: '2025-03-05T14:30', durationMins: 300 } }), 'Wed 5 Mar, 2:30 pm · 5 h'],
+    ['a booking of an hour and a half', step({ params: { startsAt: '2025-03-05T14:30', durationMins: 90 } }), 'Wed 5 Mar, 2:30 pm · 1 h 30 min'],
     ['a job has no duration', step({ kind: 'create_job', params: { startsAt: '2025-03-05T14:30', durationMins: 60 } }), 'Wed 5 Mar, 2:30 pm'],
     ['a time that does not read', step({ params: { startsAt: 'tomorrow' } }), undefined],
     ['no params', step({}), undefined],

@@ -14,8 +14,11 @@ const spaces = (text: string | undefined) => text?.replace(/[\u202f\u00a0]/g, ' 
 
 describe('recordings list rows', () => {
   it.each([
-    ['filename before title', { jobId: 'j', filename: 'REC001.mp3', title: 'T', transcriptPreview: 'Hi', status: 'done' }, { title: 'REC001.mp3', subtitle: 'Hi' }],
-    ['no filename or title', { id: 'i', status: 'processing' }, { title: 'Untitled recording', subtitle: 'processing' }],
+    ['the title rule: own title over the file name', { jobId: 'j', filename: 'REC001.mp3', title: 'T', transcriptPreview: 'Hi', status: 'done' }, { title: 'T', subtitle: 'Hi' }],
+    ['the summary’s title over the file name', { filename: 'REC001.mp3', title: '', scope: { title: 'Blocked laundry drain', job_type: 'Blocked drain' } }, { title: 'Blocked laundry drain' }],
+    ['the file name while nothing else names it; the status in words', { filename: 'REC002.mp3', status: 'transcribing' }, { title: 'REC002.mp3', subtitle: 'Transcribing…' }],
+    ['no name at all', { id: 'i', status: 'extracted' }, { title: 'Recording', subtitle: 'Ready to review' }],
+    ['an empty preview gives the status', { transcriptPreview: '', status: 'extracted' }, { subtitle: 'Ready to review' }],
     ['missing consent: warning badge', { consent: { state: 'missing' } }, { badge: 'Check consent', badgeTone: 'warn' }],
     ['only one voice: normal badge', { consent: { state: 'not_required' } }, { badge: 'Just you', badgeTone: 'ok' }],
     ['no consent: no badge', {}, { badge: undefined, badgeTone: 'ok' }],

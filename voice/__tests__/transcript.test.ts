@@ -1,4 +1,4 @@
-import { recordingTitle, speakerLabels, speakerName, transcriptTurns } from '../transcript';
+import { recordingStatusText, recordingTitle, speakerLabels, speakerName, titledFrom, transcriptTurns } from '../transcript';
 
 describe('speakerLabels', () => {
   it('lists distinct labels in order of first appearance, only where the label opens a line', () => {
@@ -63,7 +63,29 @@ describe('recordingTitle', () => {
     ['a scope without job type', { scope: { customer: { name: 'Jo' } } }, 'Recording'],
     ['job type alone', { scope: { job_type: 'Leak repair' } }, 'Leak repair'],
     ['job type and customer', { scope: { job_type: 'Leak repair', customer: { name: 'Jo Dunn' } } }, 'Leak repair · Jo Dunn'],
+    ['a blank customer name is none', { scope: { job_type: 'Leak repair', customer: { name: ' ' } } }, 'Leak repair'],
+    ['the file name before anything is extracted', { filename: 'plaud-unit-4-tap.mp3' }, 'plaud-unit-4-tap.mp3'],
+    ['the summary wins over the file name', { filename: 'a.mp3', scope: { job_type: 'Leak repair' } }, 'Leak repair'],
   ])('%s', (_name, recording, expected) => {
     expect(recordingTitle(recording)).toBe(expected);
+  });
+
+  it('reads the same name out of any answer that carries a recording', () => {
+    const answer = { title: '', filename: 'x.mp3', scope: { title: 7, job_type: 'Blocked drain', customer: { name: 'Greg' } } };
+    expect(recordingTitle(titledFrom(answer))).toBe('Blocked drain · Greg');
+    expect(recordingTitle(titledFrom('junk'))).toBe('Recording');
+  });
+});
+
+describe('recording status words', () => {
+  it.each([
+    ['transcribing', 'Transcribing…'],
+    ['extracted', 'Ready to review'],
+    ['failed', 'Couldn’t be transcribed'],
+    ['needs_review', 'Needs review'],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%p reads %p', (status, expected) => {
+    expect(recordingStatusText(status)).toBe(expected);
   });
 });
