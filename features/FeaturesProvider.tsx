@@ -8,6 +8,8 @@ export type FeaturesValue = {
   /** Whether the tenant has saved a choice; true until the tenant record says otherwise. */
   chosen: boolean;
   loading: boolean;
+  /** The business's name from the tenant record; absent until it arrives, or when it has none. */
+  tenantName?: string;
   save(list: readonly string[]): Promise<void>;
   reload(): void;
 };
@@ -19,6 +21,7 @@ export function FeaturesProvider({ children }: { children: ReactNode }) {
   const { session } = useSession();
   const [list, setList] = useState<readonly string[] | undefined>(undefined);
   const [chosen, setChosen] = useState(true);
+  const [tenantName, setTenantName] = useState<string | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [counter, setCounter] = useState(0);
   // Raised by every fetch and save: an answer applies only while its run is the newest.
@@ -28,6 +31,7 @@ export function FeaturesProvider({ children }: { children: ReactNode }) {
     const mine = ++run.current;
     if (!session) {
       setList(undefined);
+      setTenantName(undefined);
       setLoading(false);
       return;
     }
@@ -38,6 +42,7 @@ export function FeaturesProvider({ children }: { children: ReactNode }) {
         if (!alive || mine !== run.current) return;
         setList(tenant.features);
         setChosen(tenant.chosen);
+        setTenantName(tenant.name);
       })
       .catch(() => {
         // A failed fetch keeps what is held: every feature stays on and nothing is prompted.
@@ -61,7 +66,10 @@ export function FeaturesProvider({ children }: { children: ReactNode }) {
   const reload = useCallback(() => setCounter((c) => c + 1), []);
 
   const on = useMemo(() => enabledFeatures(list), [list]);
-  const value = useMemo(() => ({ on, chosen, loading, save, reload }), [on, chosen, loading, save, reload]);
+  const value = useMemo(
+    () => ({ on, chosen, loading, tenantName, save, reload }),
+    [on, chosen, loading, tenantName, save, reload],
+  );
   return <FeaturesContext.Provider value={value}>{children}</FeaturesContext.Provider>;
 }
 

@@ -5,6 +5,8 @@ export type TenantFeatures = {
   /** Absent when the tenant has no list: every feature is then on. */
   features: string[] | undefined;
   chosen: boolean;
+  /** The business's name, when the record carries one. */
+  name?: string;
 };
 
 export class TenantAnswerError extends Error {
@@ -20,7 +22,8 @@ export function parseTenantFeatures(answer: unknown): TenantFeatures {
     ? record.features.filter((id): id is string => typeof id === 'string')
     : undefined;
   const chosenAt = record.featuresChosenAt;
-  return { features, chosen: chosenAt !== undefined && chosenAt !== null && chosenAt !== '' };
+  const name = typeof record.name === 'string' && record.name.trim() !== '' ? record.name.trim() : undefined;
+  return { features, chosen: chosenAt !== undefined && chosenAt !== null && chosenAt !== '', ...(name ? { name } : {}) };
 }
 
 export async function fetchTenantFeatures(): Promise<TenantFeatures> {

@@ -8,11 +8,11 @@ import { systemLinks } from '@/platform/linking';
 import { Button, Field, Header, Toggle, ui } from '@/ui';
 import { theme } from '@/ui/theme';
 import { enablePush, isPushEnabled, type RegistrationResult, registerForPush, unregisterPush } from '@/core/push/push';
-import { featuresSummary, pushStatusLine } from './settingsRules';
+import { featuresSummary, pushStatusLine, roleText } from './settingsRules';
 
 export default function SettingsScreen() {
   const { session, signOut } = useSession();
-  const { on } = useFeatures();
+  const { on, tenantName } = useFeatures();
   const router = useRouter();
   const [pushOn, setPushOn] = useState(true);
   const [status, setStatus] = useState<RegistrationResult | null>(null);
@@ -63,8 +63,8 @@ export default function SettingsScreen() {
       </Text>
       <View style={styles.group}>
         <Field label="Email" value={session?.email} testID="settings.email" />
-        <Field label="Role" value={session?.role} testID="settings.role" />
-        <Field label="Tenant" value={session?.tenantId} testID="settings.tenant" />
+        <Field label="Role" value={roleText(session?.role)} testID="settings.role" />
+        <Field label="Tenant" value={tenantName ?? session?.tenantId} testID="settings.tenant" />
       </View>
 
       <Text style={ui.section} role="heading">

@@ -17,3 +17,9 @@ export function featuresSummary(on: ReadonlySet<FeatureId>): string {
   const labels = FEATURES.filter((feature) => on.has(feature.id)).map((feature) => feature.label);
   return labels.length > 0 ? labels.join(', ') : 'Today and Ask only';
 }
+
+/** A role as a word: "owner" gives Owner, "office_manager" Office manager; empty stays empty. */
+export function roleText(role: string | undefined): string {
+  const words = (role ?? '').replace(/[_-]+/g, ' ').trim();
+  return words ? words.charAt(0).toUpperCase() + words.slice(1) : '';
+}

@@ -53,6 +53,17 @@ describe('FeaturesProvider', () => {
     expect(result.current.chosen).toBe(chosen);
   });
 
+  it.each([
+    ['a name', { name: ' Riverside Plumbing & Gas ' }, 'Riverside Plumbing & Gas'],
+    ['a blank name', { name: '  ' }, undefined],
+    ['a name that is not text', { name: 7 }, undefined],
+  ])('holds the business name of a tenant with %s', async (_name, record, tenantName) => {
+    apiMock.mockResolvedValue(record);
+    const { result } = renderHook(useFeatures, { wrapper });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.tenantName).toBe(tenantName);
+  });
+
   it('keeps everything on and chosen after a failed fetch', async () => {
     apiMock.mockRejectedValue(new Error('offline'));
     const { result } = renderHook(useFeatures, { wrapper });

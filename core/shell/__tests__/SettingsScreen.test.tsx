@@ -27,7 +27,7 @@ const { secureStore } = store as unknown as { secureStore: ReturnType<typeof cre
 const signOut = jest.fn(async () => undefined);
 const apiMock = jest.mocked(api);
 
-function setUp({ role = 'owner', features }: { role?: string; features?: string[] } = {}) {
+function setUp({ role = 'owner', features, tenantName }: { role?: string; features?: string[]; tenantName?: string } = {}) {
   jest.mocked(useSession).mockReturnValue({
     session: { idToken: 't', tenantId: 'tenant-demo', sub: 'u1', email: 'sam@demo.pimo.au', role, exp: 0 },
     signOut,
@@ -36,6 +36,7 @@ function setUp({ role = 'owner', features }: { role?: string; features?: string[
     on: enabledFeatures(features),
     chosen: true,
     loading: false,
+    ...(tenantName ? { tenantName } : {}),
     save: jest.fn(),
     reload: jest.fn(),
   });
@@ -70,6 +71,13 @@ it('shows the account, an empty role as a dash, and opens the features from thei
   expect(screen.getByTestId('settings.features.line')).toHaveTextContent('Inbox, Money');
   fireEvent.press(screen.getByTestId('settings.features'));
   expect(screen.getByText('features screen')).toBeTruthy();
+});
+
+it('names the business and the role in words once the tenant record gives the name', async () => {
+  setUp({ role: 'office_manager', tenantName: 'Riverside Plumbing & Gas' });
+  await open();
+  expect(screen.getByTestId('settings.role')).toHaveTextContent('Office manager');
+  expect(screen.getByTestId('settings.tenant')).toHaveTextContent('Riverside Plumbing & Gas');
 });
 
 it('registers without a prompt on opening', async () => {

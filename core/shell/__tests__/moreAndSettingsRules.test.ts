@@ -1,6 +1,6 @@
 import { enabledFeatures } from '@/features/catalogue';
 import { featureEntries } from '../moreEntries';
-import { featuresSummary, pushStatusLine } from '../settingsRules';
+import { featuresSummary, pushStatusLine, roleText } from '../settingsRules';
 
 describe('featureEntries', () => {
   it.each([
@@ -35,4 +35,17 @@ it.each([
   [null, 'Checking…'],
 ])('push status %p reads %p', (status, line) => {
   expect(pushStatusLine(status)).toBe(line);
+});
+
+describe('roleText', () => {
+  it.each([
+    ['owner', 'Owner'],
+    ['technician', 'Technician'],
+    ['office_manager', 'Office manager'],
+    ['Admin', 'Admin'],
+    ['', ''],
+    [undefined, ''],
+  ])('%p reads %p', (role, expected) => {
+    expect(roleText(role)).toBe(expected);
+  });
 });
