@@ -178,8 +178,9 @@ describe('Settings', () => {
       await page.getByTestId('more.settings').click();
 
       assert.equal(await page.getByTestId('settings.email').innerText(), owner.email);
-      assert.equal(await page.getByTestId('settings.role').innerText(), owner.role);
-      assert.equal(await page.getByTestId('settings.tenant').innerText(), owner.tenantId);
+      // The role as a word and the business by its name, not its id.
+      assert.equal(await page.getByTestId('settings.role').innerText(), 'Owner');
+      assert.equal(await page.getByTestId('settings.tenant').innerText(), 'Riverside Plumbing & Gas');
       // The demo business has not chosen: every feature is on.
       assert.equal(
         await page.getByTestId('settings.features.line').innerText(),

@@ -120,7 +120,8 @@ describe('pipeline, calls and bookings', () => {
       await page.getByTestId('pipeline.move.option.quoted').click();
       await page.getByText('This deal has been invoiced in Xero, so it stays Won.').waitFor();
       assert.match(await text(page, 'pipeline.section.won'), /^Won · 2 · \$11,770\.00$/i);
-      assert.match(await text(page, 'pipeline.section.quoted'), /^Quoted · 2 · \$6,950\.00$/i);
+      // The section's total keeps the NZD deal beside the dollars, never added to them.
+      assert.match(await text(page, 'pipeline.section.quoted'), /^Quoted · 2 · \$4,950\.00 \+ NZD 2,000\.00$/i);
     }),
   );
 

@@ -39,7 +39,10 @@ describe('Today', () => {
     browserTest(async ({ page, context, stack }) => {
       await openToday(page, context, stack, 'owner');
       assert.match(await text(page, 'today.greeting'), /^Good (morning|afternoon|evening), Mick$/);
-      const today = await page.evaluate(() => new Date().toLocaleDateString('en-AU', { weekday: 'long', day: 'numeric', month: 'long' }));
+      const today = await page.evaluate(() => {
+        const now = new Date();
+        return `${now.toLocaleDateString('en-AU', { weekday: 'long' })} ${now.getDate()} ${now.toLocaleDateString('en-AU', { month: 'long' })}`;
+      });
       assert.equal(await text(page, 'today.date'), today);
 
       const counters = await tiles(page);
@@ -55,7 +58,7 @@ describe('Today', () => {
       assert.match(await text(page, 'today.ask'), /Ask Pimo anything…$/);
       assert.equal(await page.getByTestId('today.allClear').count(), 0);
 
-      const order = await page.locator('[data-testid^="today.section."]:not([data-testid*=".row."]):not([data-testid$=".count"]):not([data-testid$=".more"])').evaluateAll((nodes) =>
+      const order = await page.locator('[data-testid^="today.section."]:not([data-testid*=".row."]):not([data-testid$=".count"]):not([data-testid$=".more"]):not([data-testid$=".summary"])').evaluateAll((nodes) =>
         nodes.map((node) => node.getAttribute('data-testid')),
       );
       assert.deepEqual(order, ['today.section.recordings', 'today.section.calls', 'today.section.emails', 'today.section.invoices', 'today.section.events']);
@@ -64,7 +67,7 @@ describe('Today', () => {
       assert.equal(await text(page, 'today.section.recordings.count'), '5');
       assert.equal(await text(page, 'today.section.recordings.more'), '+1 more');
       assert.equal(await text(page, 'today.section.recordings.row.vj_rec_2041.subtitle'), 'Who is this for?');
-      assert.equal(await text(page, 'today.section.recordings.row.vj_rec_2041.title'), 'Blocked drain');
+      assert.equal(await text(page, 'today.section.recordings.row.vj_rec_2041.title'), 'Blocked laundry drain');
       assert.equal(await text(page, 'today.section.recordings.row.vj_rec_2040.subtitle'), 'Looks like Megan Fraser');
       assert.equal(await text(page, 'today.section.recordings.row.vj_rec_2039.subtitle'), 'Dave Kowalski · Next: Book the install');
       assert.equal(await text(page, 'today.section.recordings.row.vj_rec_2038.subtitle'), 'Harbourside Cafe · Working out next steps');
@@ -73,14 +76,15 @@ describe('Today', () => {
       assert.match(await text(page, 'today.section.calls.row.call-9012'), /^⚠ Sandra Pham\s+Burst pipe under the kitchen sink, water everywhere\s+\d+m ago$/);
       assert.equal(await page.getByTestId('today.section.calls.row.call-9013').count(), 0);
 
-      // Overdue invoices first, with the warning sign and whole dollars.
+      // Overdue invoices first, with the warning sign, the date as the money screen writes it and cents.
       const firstInvoice = page.locator('[data-testid^="today.section.invoices.row."][data-testid$=".subtitle"]').first();
-      assert.match((await firstInvoice.innerText()).trim(), /^Overdue since \d{2}\/\d{2}\/\d{4}$/);
+      assert.match((await firstInvoice.innerText()).trim(), /^Overdue since \d{1,2} [A-Z][a-z]{2}$/);
       const amounts = await page.locator('[data-testid^="today.section.invoices.row."][data-testid$=".meta"]').allInnerTexts();
-      assert.ok(amounts.every((amount) => /^(\$|[A-Z]{3}\s?)\d{1,3}(,\d{3})*$/.test(amount.trim())), amounts.join(' | '));
+      assert.ok(amounts.every((amount) => /^(\$|[A-Z]{3} )\d{1,3}(,\d{3})*\.\d{2}$/.test(amount.trim())), amounts.join(' | '));
 
-      // Today's schedule: the booking earlier today stays, the cancelled one does not.
-      assert.match(await text(page, 'today.section.events.row.evt-102'), /^Quote visit – Megan Fraser\s+22 Cracknell Rd, Annerley\s+2:00\s?pm$/i);
+      // Today's schedule: the bookings earlier today stay, the one in the calendar's nested form too; the cancelled one does not.
+      assert.match(await text(page, 'today.section.events.row.evt-101'), /^Grease trap – Harbourside Cafe\s+3 Wharf St, Kangaroo Point\s+6:00 am$/);
+      assert.match(await text(page, 'today.section.events.row.evt-102'), /^Quote visit – Megan Fraser\s+22 Cracknell Rd, Annerley\s+2:00 pm$/);
       assert.equal(await page.getByTestId('today.section.events.row.evt-103').count(), 0);
 
       assert.match(await text(page, 'today.recorder'), /^Pair a recording device\s+Connect your Plaud recorder$/);

@@ -422,9 +422,12 @@ export const recordings: Area = {
       const rows = db
         .prepare('SELECT job_id, captured_at, created_at, record FROM recordings WHERE tenant_id = ? ORDER BY COALESCE(captured_at, created_at) DESC')
         .all(tenantId) as Row[];
+      // The summary's names go with each item, so the list can title a recording as its screen does.
       const items = rows.map(recordingOf).map((r) => {
         const { jobId, filename, title, transcriptPreview, status, createdAt, capturedAt, consent } = r;
-        return { jobId, filename, title, transcriptPreview, status, createdAt, capturedAt, consent };
+        const scope = r.scope as { title?: unknown; job_type?: unknown; customer?: { name?: unknown } } | undefined;
+        const names = scope && { title: scope.title, job_type: scope.job_type, customer: scope.customer && { name: scope.customer.name } };
+        return { jobId, filename, title, transcriptPreview, status, createdAt, capturedAt, consent, ...(names ? { scope: names } : {}) };
       });
       return c.json({ items });
     });
