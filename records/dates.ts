@@ -35,7 +35,7 @@ export function calendarDayOf(value: unknown): CalendarDay | undefined {
 }
 
 /** YYYY-MM-DD of a calendar day. */
-export function dayText({ year, month, day }: CalendarDay): string {
+function dayText({ year, month, day }: CalendarDay): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${String(year).padStart(4, '0')}-${pad(month)}-${pad(day)}`;
 }
@@ -66,9 +66,6 @@ export function readInstant(value: unknown): number | undefined {
   const sign = digits.startsWith('-') ? -1 : 1;
   return utc - sign * (hours * 60 + minutes) * 60_000;
 }
-
-/** Whether a text is a date alone, which names a calendar day rather than an instant. */
-export const isDateOnly = (value: unknown): boolean => calendarDayOf(value) !== undefined;
 
 /** The wall-clock parts of an instant, in the phone's zone or in `timeZone`. */
 export type WallParts = CalendarDay & { weekday: number; hour: number; minute: number };

@@ -13,7 +13,7 @@ const amountFormat = new Intl.NumberFormat(LOCALE, {
 const wholeFormat = new Intl.NumberFormat(LOCALE, { maximumFractionDigits: 0, useGrouping: true });
 
 /** "$" for AUD or no currency, otherwise the code and a space; the test is exact, so "aud" is not AUD. */
-export function currencyPrefix(currency?: string | null): string {
+function currencyPrefix(currency?: string | null): string {
   // An empty code is no currency at all, so it reads as AUD like an absent one.
   return !currency || currency === 'AUD' ? '$' : `${currency} `;
 }

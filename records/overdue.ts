@@ -17,7 +17,7 @@ export function clockAt(now: number = Date.now(), timeZone?: string): Clock {
 }
 
 /** Whether anything is left to pay: an amount that rounds to at least one cent. */
-export function hasAmountDue(amountDue: number | undefined): boolean {
+function hasAmountDue(amountDue: number | undefined): boolean {
   return amountDue !== undefined && Number.isFinite(amountDue) && Math.round(amountDue * 100) > 0;
 }
 

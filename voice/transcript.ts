@@ -103,7 +103,7 @@ export function titledFrom(entry: unknown): TitledRecording {
 }
 
 /** A recording's processing status as words a person reads, never the backend's code. */
-export const RECORDING_STATUS: Readonly<Record<string, string>> = {
+const RECORDING_STATUS: Readonly<Record<string, string>> = {
   uploading: 'Uploading…',
   uploaded: 'Waiting to transcribe',
   queued: 'Waiting to transcribe',
