@@ -1,8 +1,9 @@
-// Sync run benchmark: 20 new recordings over a state that already holds 5,000 entries, with fixed
-// simulated recorder and network delays. Prints the run's wall time, the sum of the simulated
-// waits, their ratio (goal: under 1.1) and the bytes written to the state file.
-// Run: npx tsx scripts/bench-sync.ts
-import { mkdtemp, readFile, rename, rm, stat, writeFile, mkdir } from 'node:fs/promises';
+// Sync run benchmark: 20 new recordings over a state that already holds a given number of entries
+// (5,000 unless told), with fixed simulated recorder and network delays. Prints the run's wall
+// time, the sum of the simulated waits, their ratio (goal: at most 1.05), the bytes written to the
+// state's files and how that compares with the state file's size (goal: at most 3 times).
+// Run: npm run bench:sync -- 20000
+import { appendFile, mkdtemp, readFile, rename, rm, stat, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -15,7 +16,7 @@ import { createPlaudEngine } from '@/voice/engine';
 import type { RecordingEntry, SyncState } from '@/voice/syncTypes';
 import { createFakeBackend } from '@/voice/testing/fakeBackend';
 
-const EXISTING = 5000;
+const EXISTING = Number(process.argv[2] ?? 5000);
 const NEW = 20;
 const DELAYS = { init: 50, scanResult: 200, connect: 100, list: 150, copy: 600, copyProgressSteps: 4, delete: 60 };
 const API_MS = 80;
@@ -56,6 +57,11 @@ function diskFiles(root: string, upload: FileStore['upload']): FileStore & { wri
     async writeText(uri, text) {
       await mkdir(dirname(path(uri)), { recursive: true });
       await writeFile(path(uri), text);
+      written.set(uri, (written.get(uri) ?? 0) + Buffer.byteLength(text));
+    },
+    async appendText(uri, text) {
+      await mkdir(dirname(path(uri)), { recursive: true });
+      await appendFile(path(uri), text);
       written.set(uri, (written.get(uri) ?? 0) + Buffer.byteLength(text));
     },
     async writeBytes(uri, bytes) {
@@ -152,14 +158,16 @@ async function main() {
   const state = await engine.loadState();
   const finished = Object.values(state.recordings).filter((e) => e.status === 'done').length;
   const bytes = [...files.written.values()].reduce((a, b) => a + b, 0);
+  const fileSize = (await stat(fileURLToPath(engine.store.path))).size;
   await rm(root, { recursive: true, force: true });
 
   console.log(`entries before the run:   ${EXISTING}`);
   console.log(`new recordings:           ${NEW} (done after the run: ${finished - EXISTING})`);
   console.log(`run time:                 ${runMs.toFixed(0)} ms`);
   console.log(`simulated waits:          ${waitedMs.toFixed(0)} ms`);
-  console.log(`ratio:                    ${(runMs / waitedMs).toFixed(3)} (goal < 1.1)`);
-  console.log(`state file bytes written: ${bytes} (${(bytes / 1048576).toFixed(1)} MB)`);
+  console.log(`ratio:                    ${(runMs / waitedMs).toFixed(3)} (goal at most 1.05)`);
+  console.log(`state file size:          ${fileSize} (${(fileSize / 1048576).toFixed(2)} MB)`);
+  console.log(`state bytes written:      ${bytes} (${(bytes / 1048576).toFixed(1)} MB, ${(bytes / fileSize).toFixed(2)} × the file; goal at most 3)`);
   if (finished - EXISTING !== NEW) process.exitCode = 1;
 }
 

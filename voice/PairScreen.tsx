@@ -15,14 +15,15 @@ import {
   PAIRED_NOTE,
   pairConfirm,
   recorderLabel,
-  RETRY_NOTE,
+  retryNote,
   SCAN_HINT,
   SETTINGS,
   statusLine,
   syncTime,
+  TRY_AGAIN,
   UNPAIR_CONFIRM,
 } from './pairView';
-import { type FoundRecorder, pair, plaudSupported, scan, subscribe, syncNow, unpair, updateSettings } from './plaud';
+import { type FoundRecorder, pair, plaudSupported, retry, scan, subscribe, syncNow, unpair, updateSettings } from './plaud';
 import { messageOf } from './recorderLink';
 import type { PairedDevice, RecordingEntry, SyncProgress, SyncState } from './syncTypes';
 
@@ -152,6 +153,13 @@ export function PairedPanel({ state, device, progress }: { state: SyncState; dev
     syncNow().catch((failure: unknown) => setError(messageOf(failure)));
   };
 
+  const tryAgain = (key: string) => {
+    setError(null);
+    retry(key)
+      .then(() => syncNow())
+      .catch((failure: unknown) => setError(messageOf(failure)));
+  };
+
   const confirmUnpair = async () => {
     if (!(await dialogs.confirm(UNPAIR_CONFIRM))) return;
     // The recorder is forgotten here whatever it answers; the state's notification switches panels.
@@ -194,9 +202,11 @@ export function PairedPanel({ state, device, progress }: { state: SyncState; dev
         <Card testID="paired.failed">
           <Text style={styles.title}>Needs attention</Text>
           {failed.map((entry) => (
-            <FailedRow key={entry.key} entry={entry} />
+            <FailedRow key={entry.key} entry={entry} onRetry={progress.running ? undefined : () => tryAgain(entry.key)} />
           ))}
-          <Text style={ui.muted}>{RETRY_NOTE}</Text>
+          <Text style={ui.muted} testID="paired.failed.note">
+            {retryNote(failed)}
+          </Text>
         </Card>
       ) : null}
       <Button label="Unpair recorder" kind="danger" onPress={() => void confirmUnpair()} testID="paired.unpair" />
@@ -243,11 +253,12 @@ export function SettingRow({
   );
 }
 
-export function FailedRow({ entry }: { entry: RecordingEntry }) {
+export function FailedRow({ entry, onRetry }: { entry: RecordingEntry; onRetry?: () => void }) {
   return (
     <View style={styles.failed} testID={`paired.failed.${entry.key}`}>
       <Text style={ui.body}>{`Recording from ${syncTime(entry.capturedAt)}`}</Text>
       <ErrorText text={entry.error ?? 'Failed'} />
+      {onRetry ? <Button label={TRY_AGAIN} kind="secondary" onPress={onRetry} testID={`paired.failed.${entry.key}.retry`} /> : null}
     </View>
   );
 }

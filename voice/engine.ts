@@ -49,6 +49,7 @@ export function createPlaudEngine(deps: EngineDeps) {
     unpair: link.unpair,
     currentPosition,
     syncNow: run.syncNow,
+    retry: run.retry,
     canUpload: run.canUpload,
     steps: run.steps,
     store,

@@ -1,6 +1,7 @@
 import type { ConfirmRequest } from '@/platform/dialog';
 import { shortDate, timeOfDay } from '@/records/format';
 import { DEFAULT_RECORDER_NAME, type FoundRecorder } from './recorderLink';
+import { retriedNext } from './syncRun';
 import type { RecordingEntry, SyncProgress, SyncState } from './syncTypes';
 
 export const NOT_SUPPORTED_TITLE = 'Not supported on this build';
@@ -10,6 +11,9 @@ export const PAIR_INTRO =
 export const SCAN_HINT = 'Scanning takes about 15 seconds.';
 export const PAIRED_NOTE = 'Pimo also syncs whenever you open the app. Transcripts appear under Voice a few minutes after upload.';
 export const RETRY_NOTE = 'These are retried on every sync.';
+export const RETRY_DAILY_NOTE =
+  'Pimo tries a recording that failed five times again once a day. “Try again” tries it at the next sync.';
+export const TRY_AGAIN = 'Try again';
 export const MAX_FAILED_SHOWN = 5;
 
 export const SETTINGS = [
@@ -78,6 +82,11 @@ export function failedEntries(state: SyncState): RecordingEntry[] {
     .filter((e) => e.status === 'failed')
     .sort((a, b) => b.sessionId - a.sessionId)
     .slice(0, MAX_FAILED_SHOWN);
+}
+
+/** The closing line under the failed entries shown: true of every one of them. */
+export function retryNote(shown: RecordingEntry[], now: number = Date.now()): string {
+  return shown.every((entry) => retriedNext(entry, now)) ? RETRY_NOTE : RETRY_DAILY_NOTE;
 }
 
 export function bannerText(progress: SyncProgress): string {

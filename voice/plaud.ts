@@ -34,6 +34,7 @@ export const {
   currentPosition,
   canUpload,
   syncNow,
+  retry,
 } = engine;
 
 export { REFUSED_MESSAGE, RecorderUnavailableError, type FoundRecorder } from './recorderLink';

@@ -1,3 +1,4 @@
+import { ApiError } from '@/core/errors';
 import type { FileStore } from '@/platform/files';
 import type { NetworkState } from '@/platform/network';
 import type { PlaudSdk } from '@/platform/recorder';
@@ -17,11 +18,14 @@ export const DELETE_LIMIT_MS = 10000;
 export const CONNECTED_LIMIT_MS = 5000;
 export const MAX_UPLOAD_ATTEMPTS = 5;
 export const MAX_COPY_ATTEMPTS = 5;
+/** Once its tries are used up, a recording is tried again once this long has passed since the last. */
+export const RETRY_AFTER_MS = 86400000;
 export const MB = 1048576;
 const EARLIEST_CAPTURE_MS = 1577836800000;
 const CAPTURE_LEEWAY_MS = 86400000;
 
 export const RUN_TOO_LONG_MESSAGE = 'Sync took too long and was stopped';
+export const MISSING_COPY_MESSAGE = 'The copied audio is missing from the phone';
 
 /** A recording as the recorder lists it. */
 export type ListedFile = { sessionId: number; size: number; duration: number };
@@ -34,14 +38,6 @@ export function keyOf(device: Pick<PairedDevice, 'serialNumber'>, file: Pick<Lis
 export function capturedAtOf(file: Pick<ListedFile, 'sessionId'>, now: number = Date.now()): string {
   const ms = file.sessionId * 1000;
   return isoTime(ms > EARLIEST_CAPTURE_MS && ms < now + CAPTURE_LEEWAY_MS ? ms : now);
-}
-
-/** `state` with the pairing and both settings of `current`. */
-export function withSettingsOf(state: SyncState, current: SyncState): SyncState {
-  const { device: _runDevice, ...rest } = state;
-  const merged: SyncState = { ...rest, allowCellular: current.allowCellular, keepOnDevice: current.keepOnDevice };
-  if (current.device) merged.device = current.device;
-  return merged;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -63,24 +59,66 @@ export function fileUri(outputPath: string): string {
   return outputPath.startsWith('file://') ? outputPath : `file://${outputPath.startsWith('/') ? '' : '/'}${outputPath}`;
 }
 
-export function uploadCandidates(state: SyncState): RecordingEntry[] {
+/**
+ * Whether an entry whose tries are used up is due again: a day after its last change, or at once
+ * when that change lies in the future (the clock was set back) or cannot be read.
+ */
+export function dueAgain(entry: Pick<RecordingEntry, 'updatedAt'>, now: number): boolean {
+  const last = Date.parse(entry.updatedAt);
+  return !Number.isFinite(last) || now < last || now - last >= RETRY_AFTER_MS;
+}
+
+export function uploadCandidates(state: SyncState, now: number = Date.now()): RecordingEntry[] {
   return Object.values(state.recordings)
     .filter(
       (entry) =>
         entry.status === 'exported' ||
-        (entry.status === 'failed' && entry.localUri !== undefined && entry.attempts < MAX_UPLOAD_ATTEMPTS),
+        (entry.status === 'failed' &&
+          entry.localUri !== undefined &&
+          (entry.attempts < MAX_UPLOAD_ATTEMPTS || dueAgain(entry, now))),
     )
     .sort((a, b) => a.sessionId - b.sessionId);
 }
 
-/** Listed recordings to copy: new ones, and ones whose earlier copies failed while tries remain. */
-export function copyCandidates(state: SyncState, device: PairedDevice, listed: ListedFile[]): ListedFile[] {
+/** Whether a failed entry is tried again on the next run that can reach it, as the pair screen tells. */
+export function retriedNext(entry: RecordingEntry, now: number = Date.now()): boolean {
+  if (entry.status !== 'failed') return false;
+  const tries = entry.localUri !== undefined ? entry.attempts : (entry.copyAttempts ?? 1);
+  const limit = entry.localUri !== undefined ? MAX_UPLOAD_ATTEMPTS : MAX_COPY_ATTEMPTS;
+  return tries < limit || dueAgain(entry, now);
+}
+
+/** Listed recordings to copy: new ones, and ones without a copy on the phone that are due a try. */
+export function copyCandidates(state: SyncState, device: PairedDevice, listed: ListedFile[], now: number = Date.now()): ListedFile[] {
   return listed.filter((file) => {
     if (!(file.size > 0)) return false;
     const entry = state.recordings[keyOf(device, file)];
     if (!entry) return true;
-    return entry.status === 'failed' && entry.localUri === undefined && (entry.copyAttempts ?? 1) < MAX_COPY_ATTEMPTS;
+    return (
+      entry.status === 'failed' &&
+      entry.localUri === undefined &&
+      ((entry.copyAttempts ?? 1) < MAX_COPY_ATTEMPTS || dueAgain(entry, now))
+    );
   });
+}
+
+/** A failure that trying again soon will not mend: it uses up one of the recording's tries. */
+class LastingFailure extends Error {}
+
+/**
+ * Whether a failed upload uses up a try. Failures the phone cannot help do not: no network, a
+ * timeout, the backend failing (5xx), being signed out, an upload address that expired (403) or a
+ * busy backend (408, 429). What is left says something about the recording itself.
+ */
+export function usesUpTry(error: unknown): boolean {
+  if (error instanceof LastingFailure) return true;
+  return error instanceof ApiError && error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429;
+}
+
+function uploadRefused(status: number): Error {
+  const message = `Upload failed (HTTP ${status})`;
+  const passing = status === 403 || status === 408 || status === 429 || status >= 500 || status < 400;
+  return passing ? new Error(message) : new LastingFailure(message);
 }
 
 export function tooLargeMessage(bytes: number): string {
@@ -112,6 +150,8 @@ class RunAbandoned extends Error {
 
 type RunContext = {
   alive: boolean;
+  /** The recordings the paired recorder listed in this run. */
+  listed?: { sn: string; sessionIds: Set<number> };
   /** The one position request of the run, once made. */
   position?: Promise<GeoPosition | null>;
 };
@@ -139,24 +179,18 @@ export function createSyncRun(deps: RunDeps) {
   }
 
   /**
-   * Saves the run's state. The pairing and both settings come from the file as it is now, so an
-   * unpairing or a settings change made during the run survives; the run carries on with them.
+   * Saves entries of the run over the file's current state, so that an unpairing, a settings change
+   * or a "Try again" made meanwhile survives; the run carries on with the state as saved.
    */
-  function save(ctx: RunContext, state: SyncState): Promise<SyncState> {
-    return store.mutate((current) => {
+  function save(ctx: RunContext, ...entries: RecordingEntry[]): Promise<SyncState> {
+    return store.saveEntries(entries, () => {
       if (!ctx.alive) throw new RunAbandoned();
-      return withSettingsOf(state, current);
     });
   }
 
-  /** The run's state with the pairing and settings saved since, without writing anything. */
+  /** The state as last saved, which holds the pairing and settings changed during the run. */
   function refreshed(state: SyncState): SyncState {
-    const latest = store.latest();
-    return latest ? withSettingsOf(state, latest) : state;
-  }
-
-  function withEntry(state: SyncState, entry: RecordingEntry): SyncState {
-    return { ...state, recordings: { ...state.recordings, [entry.key]: entry } };
+    return store.latest() ?? state;
   }
 
   async function copyOne(ctx: RunContext, file: ListedFile, detail: string): Promise<string> {
@@ -195,7 +229,8 @@ export function createSyncRun(deps: RunDeps) {
     arrival.catch(() => undefined);
     await waiting.withTimeout(sdk.getFileList({ startSessionId: 0 }), LIST_REQUEST_LIMIT_MS, 'Asking for the recording list');
     const listed = listedFiles(await arrival);
-    const todo = copyCandidates(state, device, listed);
+    ctx.listed = { sn: device.serialNumber, sessionIds: new Set(listed.map((file) => file.sessionId)) };
+    const todo = copyCandidates(state, device, listed, clock.now());
     for (const [index, file] of todo.entries()) {
       const detail = `Copying recording ${index + 1} of ${todo.length}`;
       progress(ctx, { running: true, phase: 'exporting', detail, percent: 0 });
@@ -228,14 +263,16 @@ export function createSyncRun(deps: RunDeps) {
         entry = { ...entry, error: messageOf(error) };
         if (ctx.alive) reportError(error);
       }
-      state = await save(ctx, withEntry(state, entry));
+      state = await save(ctx, entry);
     }
     return state;
   }
 
-  async function uploadOne(ctx: RunContext, state: SyncState, entry: RecordingEntry): Promise<RecordingEntry> {
+  type UploadOutcome = { kind: 'finished'; jobId: unknown } | { kind: 'missing' };
+
+  async function uploadOne(ctx: RunContext, entry: RecordingEntry): Promise<UploadOutcome> {
     const localUri = entry.localUri;
-    if (!localUri || !(await files.exists(localUri))) throw new Error('The copied audio is missing from the phone');
+    const present = localUri !== undefined && (await files.exists(localUri));
     const body: Record<string, unknown> = {
       filename: `plaud-${entry.sn}-${entry.sessionId}.mp3`,
       contentType: 'audio/mpeg',
@@ -245,29 +282,37 @@ export function createSyncRun(deps: RunDeps) {
       source: 'plaud',
     };
     if (entry.geo) body.geo = entry.geo;
+    // Asked even without the copy: the backend may have the recording already.
     const answer = uploadAnswer(await api('voice/upload-url', { method: 'POST', body: JSON.stringify(body) }));
     if (!answer.duplicate) {
+      if (!present || !localUri) return { kind: 'missing' };
       const size = await files.size(localUri);
-      if (size && answer.maxBytes && size > answer.maxBytes) throw new Error(tooLargeMessage(size));
+      if (size && answer.maxBytes && size > answer.maxBytes) throw new LastingFailure(tooLargeMessage(size));
       const { status } = await waiting.withTimeout(
         files.upload(localUri, answer.uploadUrl ?? '', { method: 'PUT', headers: { 'Content-Type': 'audio/mpeg' } }),
         UPLOAD_LIMIT_MS,
         'Uploading the recording',
       );
-      if (status < 200 || status > 299) throw new Error(`Upload failed (HTTP ${status})`);
+      if (status < 200 || status > 299) throw uploadRefused(status);
       await api('voice/transcribe', { method: 'POST', body: JSON.stringify({ jobId: answer.jobId }) });
     }
-    // A run cut off by the limit can no longer record that the backend has the recording; the next
-    // run learns it as a duplicate, which needs the copy still in place.
-    if (!ctx.alive) throw new RunAbandoned();
-    await files.remove(localUri);
-    const { error: _error, localUri: _localUri, ...finished } = entry;
-    return { ...finished, status: state.keepOnDevice ? 'done' : 'uploaded', jobId: answer.jobId, updatedAt: now() };
+    return { kind: 'finished', jobId: answer.jobId };
+  }
+
+  /** Deletes the phone's copy of a finished entry, then saves that it is gone. */
+  async function dropCopy(ctx: RunContext, entry: RecordingEntry): Promise<SyncState> {
+    if (entry.localUri) await files.remove(entry.localUri);
+    const { localUri: _removed, ...rest } = entry;
+    return save(ctx, rest);
   }
 
   async function uploadPending(ctx: RunContext, start: SyncState): Promise<SyncState> {
     let state = refreshed(start);
-    const candidates = uploadCandidates(state);
+    // Copies of finished recordings left behind by a run cut off before it could delete them.
+    for (const entry of Object.values(state.recordings)) {
+      if ((entry.status === 'uploaded' || entry.status === 'done') && entry.localUri) state = await dropCopy(ctx, entry);
+    }
+    const candidates = uploadCandidates(state, clock.now());
     if (candidates.length === 0) return state;
     if (!(await canUploadOn(network, state.allowCellular))) {
       progress(ctx, { running: true, phase: 'uploading', detail: 'Waiting for Wi-Fi to upload' });
@@ -275,15 +320,43 @@ export function createSyncRun(deps: RunDeps) {
     }
     for (const [index, candidate] of candidates.entries()) {
       progress(ctx, { running: true, phase: 'uploading', detail: `Uploading ${index + 1} of ${candidates.length}` });
-      let entry: RecordingEntry = { ...candidate, attempts: candidate.attempts + 1, updatedAt: now() };
+      let outcome: UploadOutcome;
       try {
-        entry = await uploadOne(ctx, refreshed(state), entry);
+        outcome = await uploadOne(ctx, candidate);
       } catch (error) {
         if (error instanceof RunAbandoned) throw error;
-        entry = { ...entry, status: 'failed', error: messageOf(error) };
         if (ctx.alive) reportError(error);
+        state = await save(ctx, {
+          ...candidate,
+          status: 'failed',
+          attempts: candidate.attempts + (usesUpTry(error) ? 1 : 0),
+          error: messageOf(error),
+          updatedAt: now(),
+        });
+        continue;
       }
-      state = await save(ctx, withEntry(state, entry));
+      // A run cut off by the limit can no longer record that the backend has the recording; the
+      // next run learns it as a duplicate, which needs the copy still in place.
+      if (!ctx.alive) throw new RunAbandoned();
+      if (outcome.kind === 'missing') {
+        // Copied again from the recorder while it still lists the recording; no try is used up.
+        const { localUri: _gone, ...rest } = candidate;
+        reportError(new Error(MISSING_COPY_MESSAGE));
+        state = await save(ctx, { ...rest, status: 'failed', copyAttempts: 0, error: MISSING_COPY_MESSAGE, updatedAt: now() });
+        continue;
+      }
+      const { error: _error, ...finished } = candidate;
+      const entry: RecordingEntry = {
+        ...finished,
+        attempts: candidate.attempts + 1,
+        status: refreshed(state).keepOnDevice ? 'done' : 'uploaded',
+        jobId: outcome.jobId,
+        updatedAt: now(),
+      };
+      // The new status reaches the disk before the copy goes, so that no entry points at a copy
+      // that is no longer there; a copy left behind is deleted by the next run.
+      state = await save(ctx, entry);
+      state = await dropCopy(ctx, entry);
     }
     return state;
   }
@@ -302,6 +375,13 @@ export function createSyncRun(deps: RunDeps) {
       // Settings and pairing may change while the run goes on; the latest saved ones decide.
       state = refreshed(state);
       if (!state.device || state.keepOnDevice || candidate.sn !== state.device.serialNumber) continue;
+      const current = state.recordings[candidate.key];
+      if (current?.status !== 'uploaded') continue;
+      // A recording the recorder no longer lists is already gone from it.
+      if (ctx.listed?.sn === candidate.sn && !ctx.listed.sessionIds.has(candidate.sessionId)) {
+        state = await save(ctx, { ...current, status: 'done', updatedAt: now() });
+        continue;
+      }
       progress(ctx, { running: true, phase: 'cleaning', detail: 'Freeing space on the recorder' });
       try {
         const outcome = waiting.waitForEvent(
@@ -318,7 +398,7 @@ export function createSyncRun(deps: RunDeps) {
         // A recording the recorder keeps for now is tried again on the next run that cleans.
         continue;
       }
-      state = await save(ctx, withEntry(state, { ...candidate, status: 'done', updatedAt: now() }));
+      state = await save(ctx, { ...current, status: 'done', updatedAt: now() });
     }
     return state;
   }
@@ -338,8 +418,11 @@ export function createSyncRun(deps: RunDeps) {
       }
       state = refreshed(await uploadPending(ctx, state));
       if (state.device && !state.keepOnDevice) state = await cleanDevice(ctx, state);
-      const { lastSyncError: _cleared, ...finished } = state;
-      await save(ctx, { ...finished, lastSyncAt: now() });
+      await store.mutate((current) => {
+        if (!ctx.alive) throw new RunAbandoned();
+        const { lastSyncError: _cleared, ...finished } = current;
+        return { ...finished, lastSyncAt: now() };
+      });
     } catch (error) {
       if (error instanceof RunAbandoned || !ctx.alive) throw new RunAbandoned();
       if (!(error instanceof RecorderUnavailableError)) reportError(error);
@@ -409,8 +492,19 @@ export function createSyncRun(deps: RunDeps) {
     return outcome;
   }
 
+  /** Gives a failed recording its tries back ("Try again"), so the next run tries it at once. */
+  async function retry(key: string): Promise<void> {
+    await store.mutate((current) => {
+      const entry = current.recordings[key];
+      if (entry?.status !== 'failed') return current;
+      const renewed: RecordingEntry = { ...entry, attempts: 0, copyAttempts: 0, updatedAt: now() };
+      return { ...current, recordings: { ...current.recordings, [key]: renewed } };
+    });
+  }
+
   return {
     syncNow,
+    retry,
     /** Steps of a run, each on a context of its own; exported for tests. */
     steps: {
       pullFromDevice: (state: SyncState, device: PairedDevice) => pullFromDevice({ alive: true }, state, device),

@@ -23,23 +23,34 @@ function isDevice(value: unknown): value is PairedDevice {
   );
 }
 
-function isEntry(value: unknown): value is RecordingEntry {
+const optional = (value: unknown, type: 'string' | 'number') => value === undefined || typeof value === type;
+
+export function isEntry(value: unknown): value is RecordingEntry {
   return (
     isRecord(value) &&
     typeof value.key === 'string' &&
     typeof value.sn === 'string' &&
     typeof value.sessionId === 'number' &&
+    typeof value.capturedAt === 'string' &&
+    typeof value.updatedAt === 'string' &&
     typeof value.status === 'string' &&
     STATUSES.has(value.status) &&
-    typeof value.attempts === 'number'
+    typeof value.attempts === 'number' &&
+    optional(value.copyAttempts, 'number') &&
+    optional(value.localUri, 'string') &&
+    optional(value.error, 'string')
   );
 }
 
+/** A state as read, with the entries that could not be read kept aside as they stood. */
+export type ParsedState = { state: SyncState; unreadable: Record<string, unknown> };
+
 /**
  * The state a file's text holds, laid over the defaults, or null when the text is not a JSON
- * object. Unknown keys stay; known keys of the wrong type fall back to their defaults.
+ * object. Unknown keys stay; known keys of the wrong type fall back to their defaults; entries that
+ * cannot be read stay out of the state but are kept aside, so that the next save writes them back.
  */
-export function parseState(text: string): SyncState | null {
+export function parseStateText(text: string): ParsedState | null {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -49,9 +60,11 @@ export function parseState(text: string): SyncState | null {
   if (!isRecord(raw)) return null;
   const state: SyncState = { ...defaultState(), ...raw } as SyncState;
   const recordings: Record<string, RecordingEntry> = {};
+  const unreadable: Record<string, unknown> = {};
   if (isRecord(raw.recordings)) {
     for (const [key, entry] of Object.entries(raw.recordings)) {
       if (isEntry(entry)) recordings[key] = entry;
+      else unreadable[key] = entry;
     }
   }
   state.recordings = recordings;
@@ -60,41 +73,68 @@ export function parseState(text: string): SyncState | null {
   if (!isDevice(raw.device)) delete state.device;
   if (typeof raw.lastSyncAt !== 'string') delete state.lastSyncAt;
   if (typeof raw.lastSyncError !== 'string') delete state.lastSyncError;
-  return state;
+  return { state, unreadable };
 }
 
-/** Compact JSON; keys without a value are left out. */
-export function serialiseState(state: SyncState): string {
-  return JSON.stringify(state);
+export function parseState(text: string): SyncState | null {
+  return parseStateText(text)?.state ?? null;
 }
+
+/** Compact JSON; keys without a value are left out; entries kept aside go back in unchanged. */
+export function serialiseState(state: SyncState, unreadable: Record<string, unknown> = {}): string {
+  const aside = Object.keys(unreadable).filter((key) => !(key in state.recordings));
+  if (aside.length === 0) return JSON.stringify(state);
+  const recordings: Record<string, unknown> = { ...state.recordings };
+  for (const key of aside) recordings[key] = unreadable[key];
+  return JSON.stringify({ ...state, recordings });
+}
+
+/** The files a reader tries in turn, by what follows the state file's name: main, temporary, backup. */
+export const STATE_FILE_ORDER = ['', '.tmp', '.bak'] as const;
 
 export type SyncStore = ReturnType<typeof createSyncStore>;
 
 /**
- * The state file and its subscribers. Every write goes through one queue and replaces the file by
- * writing a temporary file and moving it over the old one, so that a write cut off half-way leaves
- * the previous state readable, and two writes never interleave.
+ * The state file and its subscribers. Every write goes through one queue, so two writes never
+ * interleave, and replaces the file in three steps: the new text goes to a temporary file, the
+ * current file becomes the backup (the last good copy), and the temporary file takes its place.
+ * Whatever step a write is cut off at, one of the three files holds a whole state, and a reader
+ * takes the main file, else the temporary one (cut off between the two moves), else the backup.
  */
 export function createSyncStore(files: FileStore) {
   const path = `${files.documentDirectory}${STATE_FILE_NAME}`;
   const tempPath = `${path}.tmp`;
+  const backupPath = `${path}.bak`;
   const listeners: SyncListener[] = [];
   let lastKnown: SyncState | null = null;
+  /** Entries of the file last read that could not be read; every write keeps them. */
+  let unreadable: Record<string, unknown> = {};
   let progress: SyncProgress = { running: false };
   let queue: Promise<unknown> = Promise.resolve();
 
-  async function readFile(uri: string): Promise<SyncState | null> {
+  async function readFile(uri: string): Promise<ParsedState | null> {
     try {
       const text = await files.readText(uri);
-      return text === null ? null : parseState(text);
+      return text === null ? null : parseStateText(text);
     } catch {
-      // An unreadable file counts as absent; the fallback or the defaults take its place.
+      // An unreadable file counts as absent; the next copy or the defaults take its place.
       return null;
     }
   }
 
+  async function readStored(): Promise<ParsedState | null> {
+    for (const suffix of STATE_FILE_ORDER) {
+      const parsed = await readFile(`${path}${suffix}`);
+      if (parsed) return parsed;
+    }
+    return null;
+  }
+
   async function loadState(): Promise<SyncState> {
-    return (await readFile(path)) ?? (await readFile(tempPath)) ?? defaultState();
+    const parsed = await readStored();
+    if (!parsed) return defaultState();
+    unreadable = parsed.unreadable;
+    return parsed.state;
   }
 
   function notify(state?: SyncState) {
@@ -104,7 +144,12 @@ export function createSyncStore(files: FileStore) {
   }
 
   async function writeFile(state: SyncState) {
-    await files.writeText(tempPath, serialiseState(state));
+    // A write cut off between its two moves leaves the temporary file as the only whole copy of the
+    // newest state (where a move deletes its target before renaming, the main file is gone too):
+    // it takes its place before anything overwrites it.
+    if (!(await files.exists(path)) && (await readFile(tempPath))) await files.move(tempPath, path);
+    await files.writeText(tempPath, serialiseState(state, unreadable));
+    if (await files.exists(path)) await files.move(path, backupPath);
     await files.move(tempPath, path);
   }
 
@@ -136,12 +181,27 @@ export function createSyncStore(files: FileStore) {
     });
   }
 
+  /**
+   * Saves the given entries over the file's current state, leaving every other key as it stands.
+   * `check` runs inside the queue just before the write and may throw to save nothing.
+   */
+  function saveEntries(entries: RecordingEntry[], check?: () => void): Promise<SyncState> {
+    return mutate((current) => {
+      check?.();
+      const recordings = { ...current.recordings };
+      for (const entry of entries) recordings[entry.key] = entry;
+      return { ...current, recordings };
+    });
+  }
+
   return {
     path,
     tempPath,
+    backupPath,
     loadState,
     saveState,
     mutate,
+    saveEntries,
     /** The state once every queued write has landed. */
     read(): Promise<SyncState> {
       return enqueue(async () => lastKnown ?? (await loadState()));

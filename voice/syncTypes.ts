@@ -19,7 +19,10 @@ export type RecordingEntry = {
   duration: number;
   size: number;
   status: RecordingStatus;
-  /** Upload attempts made so far. */
+  /**
+   * Upload attempts made so far that count against the limit: those that went through and those
+   * that failed for a reason of the recording's own. Failures the phone cannot help are not counted.
+   */
   attempts: number;
   /** Copies off the recorder tried so far; absent in files written before copies were retried (counts as 1). */
   copyAttempts?: number;

@@ -1,5 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
-import { FileSystemUploadType, uploadAsync } from 'expo-file-system/legacy';
+import { FileSystemUploadType, moveAsync, uploadAsync } from 'expo-file-system/legacy';
 import type { FileStore } from './index';
 
 function withSlash(uri: string): string {
@@ -35,9 +35,16 @@ export const files = {
     if (!file.exists) return null;
     return file.bytes();
   },
+  async appendText(uri, text) {
+    ensureParent(uri);
+    new File(uri).write(text, { append: true });
+  },
   async move(from, to) {
-    // Without overwrite the move throws when the target exists.
-    await new File(from).move(new File(to), { overwrite: true });
+    // The legacy move is one rename(2), which replaces the target in a single step: a reader finds
+    // the old file or the new one, never neither. File.move with overwrite deletes the target first.
+    // Neither API can flush a written file to storage (no fsync); closing it after the write is all
+    // they do, so readers still fall back to the other copies should the phone lose power.
+    await moveAsync({ from, to });
   },
   async exists(uri) {
     return new File(uri).exists;

@@ -53,6 +53,21 @@ export const files = {
   async writeText(uri, text) {
     await put(uri, encoder.encode(text));
   },
+  async appendText(uri, text) {
+    // Read and write in one transaction, so two appends never lose one another.
+    const added = encoder.encode(text);
+    await run('readwrite', (store) => {
+      const read = store.get(uri);
+      read.onsuccess = () => {
+        const value: unknown = read.result;
+        const before = value instanceof Uint8Array ? value : value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(0);
+        const joined = new Uint8Array(before.byteLength + added.byteLength);
+        joined.set(before);
+        joined.set(added, before.byteLength);
+        store.put(joined, uri);
+      };
+    });
+  },
   async writeBytes(uri, bytes) {
     await put(uri, bytes.slice());
   },

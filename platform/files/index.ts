@@ -12,10 +12,12 @@ export type FileStore = {
   readText(uri: string): Promise<string | null>;
   /** Creates or replaces the file (and any missing parent directory). */
   writeText(uri: string, text: string): Promise<void>;
+  /** Adds the text to the end of the file, creating it (and any missing parent directory) when absent. */
+  appendText(uri: string, text: string): Promise<void>;
   writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
   /** The file's bytes, or null when it does not exist. */
   readBytes(uri: string): Promise<Uint8Array | null>;
-  /** Moves a file over `to`, replacing what is there. */
+  /** Moves a file over `to`, replacing what is there in one step: `to` never goes missing meanwhile. */
   move(from: string, to: string): Promise<void>;
   exists(uri: string): Promise<boolean>;
   /** Size in bytes, or null when the file does not exist. */

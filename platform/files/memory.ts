@@ -9,7 +9,7 @@ export type UploadHandler = (
 export type MemoryFileStore = FileStore & {
   /** Every stored file by address. */
   files: Map<string, Uint8Array>;
-  /** Total bytes written by `writeText` and `writeBytes`, per address. */
+  /** Total bytes written by `writeText`, `appendText` and `writeBytes`, per address. */
   bytesWritten: Map<string, number>;
 };
 
@@ -36,6 +36,15 @@ export function createMemoryFileStore(
     },
     async writeText(uri, text) {
       write(uri, encoder.encode(text));
+    },
+    async appendText(uri, text) {
+      const added = encoder.encode(text);
+      const before = files.get(uri) ?? new Uint8Array(0);
+      const joined = new Uint8Array(before.byteLength + added.byteLength);
+      joined.set(before);
+      joined.set(added, before.byteLength);
+      files.set(uri, joined);
+      bytesWritten.set(uri, (bytesWritten.get(uri) ?? 0) + added.byteLength);
     },
     async writeBytes(uri, bytes) {
       write(uri, bytes.slice());

@@ -70,11 +70,12 @@ describe('pair screen', () => {
     expect(dialogs.asked.at(-1)?.title).toBe('Pair this recorder?');
   });
 
-  it('switches settings, lists failed recordings, keeps awake while syncing and unpairs', async () => {
+  it('switches settings, lists failed recordings with a way to try again, keeps awake while syncing and unpairs', async () => {
     await testWorld.engine.pair({ uuid: 'ua', serialNumber: 'SN-A', name: 'Plaud NotePin', rssi: -70 });
     const failed = (id: number) => ({
       key: `SN-A:${id}`, sn: 'SN-A', sessionId: id, capturedAt: new Date(id * 1000).toISOString(), duration: 1, size: 1,
-      status: 'failed' as const, attempts: 5, updatedAt: 'x', ...(id === NOW_S - 1 ? {} : { error: 'Upload failed (HTTP 500)' }),
+      status: 'failed' as const, attempts: 5, updatedAt: new Date().toISOString(), localUri: `file:///gone/${id}.mp3`,
+      ...(id === NOW_S - 1 ? {} : { error: 'Recording is too large to upload (60 MB)' }),
     });
     const state = await testWorld.engine.loadState();
     const ids = [1, 2, 3, 4, 5, 6].map((n) => NOW_S - n);
@@ -82,11 +83,20 @@ describe('pair screen', () => {
     await open();
 
     expect(screen.getByTestId('paired.status').props.children).toBe('Not synced yet · 0 uploaded');
-    expect(screen.getAllByTestId(/^paired\.failed\.SN-A/).map((row) => row.props.testID)).toEqual(
+    expect(screen.getAllByTestId(/^paired\.failed\.SN-A:\d+$/).map((row) => row.props.testID)).toEqual(
       ids.slice(0, 5).map((id) => `paired.failed.SN-A:${id}`),
     );
     expect(screen.getByText('Failed')).toBeTruthy();
-    expect(screen.getByText('These are retried on every sync.')).toBeTruthy();
+    expect(screen.getByTestId('paired.failed.note').props.children).toBe(
+      'Pimo tries a recording that failed five times again once a day. “Try again” tries it at the next sync.',
+    );
+
+    // Its copy is gone: the backend is asked, and the recording waits to be copied again.
+    fireEvent.press(screen.getByTestId(`paired.failed.SN-A:${NOW_S - 2}.retry`));
+    await waitFor(() =>
+      expect(screen.getByTestId(`paired.failed.SN-A:${NOW_S - 2}`)).toHaveTextContent(/The copied audio is missing from the phone/),
+    );
+    expect((await testWorld.engine.loadState()).recordings[`SN-A:${NOW_S - 2}`]).toMatchObject({ attempts: 0, copyAttempts: 0 });
 
     fireEvent(screen.getByTestId('paired.setting.allowCellular'), 'valueChange', true);
     await waitFor(() => expect(screen.getByTestId('paired.setting.allowCellular')).toBeChecked());

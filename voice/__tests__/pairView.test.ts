@@ -1,4 +1,4 @@
-import { bannerText, failedEntries, mergeFound, pairConfirm, statusLine } from '../pairView';
+import { bannerText, failedEntries, mergeFound, pairConfirm, retryNote, statusLine } from '../pairView';
 import type { RecordingEntry, SyncState } from '../syncTypes';
 
 const found = (uuid: string, rssi: number, name = '') => ({ uuid, serialNumber: `SN-${uuid}`, name, rssi });
@@ -38,6 +38,18 @@ describe('pair screen figures', () => {
   it('lists the five failed entries with the highest session ids', () => {
     const entries = [1, 6, 3, 5, 2, 4].map((id) => entry(id, 'failed'));
     expect(failedEntries(stateWith([...entries, entry(9, 'done')])).map((e) => e.sessionId)).toEqual([6, 5, 4, 3, 2]);
+  });
+
+  it.each([
+    ['copies that failed, tries left', [{ copyAttempts: 2 }], 'These are retried on every sync.'],
+    ['uploads that failed for want of a network', [{ localUri: 'file:///a.mp3', attempts: 0 }], 'These are retried on every sync.'],
+    ['an upload out of tries, tried an hour ago', [{ localUri: 'file:///a.mp3', attempts: 5 }, { copyAttempts: 1 }], 'Pimo tries a recording that failed five times again once a day. “Try again” tries it at the next sync.'],
+    ['a copy out of tries, tried a day ago', [{ copyAttempts: 5, updatedAt: '2026-03-01T08:00:00.000Z' }], 'These are retried on every sync.'],
+    ['a copy out of tries, changed in the future', [{ copyAttempts: 5, updatedAt: '2026-03-09T08:00:00.000Z' }], 'These are retried on every sync.'],
+  ] as const)('retry note with %s', (_name, changes, expected) => {
+    const now = Date.parse('2026-03-02T09:00:00.000Z');
+    const shown = changes.map((change, i) => ({ ...entry(i, 'failed'), updatedAt: '2026-03-02T08:00:00.000Z', ...change }));
+    expect(retryNote(shown, now)).toBe(expected);
   });
 
   it.each([

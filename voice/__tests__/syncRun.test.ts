@@ -1,6 +1,7 @@
 import type { SimulatedRecording, SimulatorDelays } from '@/platform/recorder/simulator';
 import { capturedAtOf, keyOf, tooLargeMessage } from '../syncRun';
-import type { SyncProgress, SyncState } from '../syncTypes';
+import { readMp3Script } from '@/platform/recorder/mp3';
+import type { RecordingEntry, SyncProgress, SyncState } from '../syncTypes';
 import { createWorld, drive, type World } from '../testing/world';
 
 const NOW_S = Math.floor(Date.parse('2026-03-02T09:00:00.000Z') / 1000);
@@ -129,6 +130,69 @@ describe('a sync run', () => {
     expect(world.backend.calls).not.toContain('voice/transcribe');
   });
 
+  describe('a copy on the phone and its entry', () => {
+    async function exportedOnly(recordings: SimulatedRecording[]) {
+      const t = await setup(recordings);
+      t.world.network.status.connected = false;
+      await t.sync();
+      t.world.network.status.connected = true;
+      return t;
+    }
+
+    it('finishes a recording whose copy went missing when the backend has it, without uploading', async () => {
+      const { sync, entry, world, onRecorder } = await exportedOnly([rec(NOW_S - 3000)]);
+      world.files.files.delete(entry(NOW_S - 3000)?.localUri as string);
+      const job = { jobId: 'job-had', sn: SN, sessionId: String(NOW_S - 3000), transcribed: true, bytes: new Uint8Array(1) };
+      world.backend.jobs.set(job.jobId, job);
+      expect(await sync()).toBe('ok');
+      expect(entry(NOW_S - 3000)).toMatchObject({ status: 'done', jobId: 'job-had' });
+      expect(puts(world)).toBe(0);
+      expect(onRecorder()).toEqual([]);
+    });
+
+    it('copies a recording whose copy went missing again from the recorder, and uploads it once', async () => {
+      const { sync, entry, world, onRecorder } = await exportedOnly([rec(NOW_S - 3000)]);
+      world.files.files.delete(entry(NOW_S - 3000)?.localUri as string);
+      expect(await sync()).toBe('ok');
+      expect(entry(NOW_S - 3000)).toMatchObject({ status: 'failed', attempts: 0, error: 'The copied audio is missing from the phone' });
+      expect(entry(NOW_S - 3000)?.localUri).toBeUndefined();
+      expect(await sync()).toBe('ok');
+      expect(entry(NOW_S - 3000)?.status).toBe('done');
+      expect(world.backend.accepted(SN, NOW_S - 3000)).toHaveLength(1);
+      expect(readMp3Script(world.backend.accepted(SN, NOW_S - 3000)[0]?.bytes as Uint8Array)).toBe(`said ${NOW_S - 3000}`);
+      expect(onRecorder()).toEqual([]);
+    });
+
+    it('keeps the copy while the finished status cannot be saved, and finishes it on the next run', async () => {
+      const { sync, entry, world, onRecorder } = await exportedOnly([rec(NOW_S - 3000)]);
+      const localUri = entry(NOW_S - 3000)?.localUri as string;
+      world.refuseWrite = (_uri, text) => text.includes('"status":"uploaded"');
+      expect(await sync()).toBe('No space left on device');
+      expect(world.backend.accepted(SN, NOW_S - 3000)).toHaveLength(1);
+      expect(entry(NOW_S - 3000)).toMatchObject({ status: 'exported', localUri });
+      expect(world.files.files.has(localUri)).toBe(true);
+      world.refuseWrite = null;
+      expect(await sync()).toBe('ok');
+      expect(entry(NOW_S - 3000)?.status).toBe('done');
+      expect(entry(NOW_S - 3000)?.localUri).toBeUndefined();
+      expect(world.files.files.has(localUri)).toBe(false);
+      expect(puts(world)).toBe(1);
+      expect(onRecorder()).toEqual([]);
+    });
+
+    it('deletes a copy a cut-off run left behind after saving its recording as uploaded', async () => {
+      const { sync, entry, world, app } = await exportedOnly([rec(NOW_S - 3000)]);
+      const localUri = entry(NOW_S - 3000)?.localUri as string;
+      const left = { ...(entry(NOW_S - 3000) as RecordingEntry), status: 'uploaded' as const, jobId: 'job-x' };
+      await drive(world, app, () => app.engine.store.saveEntries([left]));
+      world.network.status.connected = false;
+      expect(await sync()).toBe('ok');
+      expect(world.files.files.has(localUri)).toBe(false);
+      expect(entry(NOW_S - 3000)?.localUri).toBeUndefined();
+      expect(entry(NOW_S - 3000)?.status).toBe('done');
+    });
+  });
+
   it('keeps a file that is too large with its copy, counting attempts up to five', async () => {
     const { sync, entry, world } = await setup([rec(NOW_S - 3000, { duration: 1 })]);
     world.backend.faults.maxBytes = 100;
@@ -141,19 +205,51 @@ describe('a sync run', () => {
   });
 
   it.each([
-    ['the upload address', { uploadUrlStatus: 503 }, 'Upload addresses are unavailable'],
-    ['the PUT', { putStatus: 500 }, 'Upload failed (HTTP 500)'],
-    ['the transcription request', { transcribeStatus: 500 }, 'Transcription is unavailable'],
-  ])('counts a failed attempt at %s and retries it on the next run', async (_name, faults, message) => {
+    ['the upload address failing (503)', { uploadUrlStatus: 503 }, 'Upload addresses are unavailable', 0],
+    ['the PUT failing (500)', { putStatus: 500 }, 'Upload failed (HTTP 500)', 0],
+    ['an expired upload address', { addressLifetimeMs: 0 }, 'Upload failed (HTTP 403)', 0],
+    ['the transcription request failing (500)', { transcribeStatus: 500 }, 'Transcription is unavailable', 0],
+    ['the upload address refused (400)', { uploadUrlStatus: 400 }, 'Upload addresses are unavailable', 1],
+    ['the PUT refused (400)', { putStatus: 400 }, 'Upload failed (HTTP 400)', 1],
+  ] as const)('after %s keeps the copy, uses up only tries it must, and retries on the next run', async (_name, faults, message, used) => {
     const { sync, entry, world, onRecorder } = await setup([rec(NOW_S - 3000)]);
     Object.assign(world.backend.faults, faults);
     expect(await sync()).toBe('ok');
-    expect(entry(NOW_S - 3000)).toMatchObject({ status: 'failed', attempts: 1, error: message });
+    expect(entry(NOW_S - 3000)).toMatchObject({ status: 'failed', attempts: used, error: message });
+    expect(world.files.files.has(entry(NOW_S - 3000)?.localUri as string)).toBe(true);
     expect(onRecorder()).toEqual([NOW_S - 3000]);
-    for (const key of Object.keys(faults)) delete world.backend.faults[key as 'putStatus'];
+    for (const key of Object.keys(faults)) delete world.backend.faults[key as keyof typeof faults];
     expect(await sync()).toBe('ok');
-    expect(entry(NOW_S - 3000)).toMatchObject({ status: 'done', attempts: 2 });
+    expect(entry(NOW_S - 3000)).toMatchObject({ status: 'done', attempts: used + 1 });
     expect(entry(NOW_S - 3000)?.error).toBeUndefined();
+  });
+
+  it('uses up no tries during a backend outage however many runs it spans', async () => {
+    const { sync, entry, world } = await setup([rec(NOW_S - 3000)]);
+    world.backend.faults.uploadUrlStatus = 503;
+    for (let i = 0; i < 7; i += 1) await sync();
+    expect(entry(NOW_S - 3000)).toMatchObject({ status: 'failed', attempts: 0 });
+    delete world.backend.faults.uploadUrlStatus;
+    expect(await sync()).toBe('ok');
+    expect(entry(NOW_S - 3000)?.status).toBe('done');
+    expect(world.backend.accepted(SN, NOW_S - 3000)).toHaveLength(1);
+  });
+
+  it('tries a recording whose tries are used up again a day later, or at once when the clock went back', async () => {
+    const { sync, entry, world } = await setup([rec(NOW_S - 3000, { duration: 1 })]);
+    world.backend.faults.maxBytes = 100;
+    for (let i = 0; i < 6; i += 1) await sync();
+    expect(entry(NOW_S - 3000)).toMatchObject({ status: 'failed', attempts: 5 });
+    world.clock.advance(86400000 - 60000);
+    await sync();
+    expect(entry(NOW_S - 3000)?.attempts).toBe(5);
+    world.clock.advance(60000);
+    await sync();
+    expect(entry(NOW_S - 3000)?.attempts).toBe(6);
+    world.clock.setWallClockBack(3600000);
+    delete world.backend.faults.maxBytes;
+    expect(await sync()).toBe('ok');
+    expect(entry(NOW_S - 3000)?.status).toBe('done');
   });
 
   it('copies a recording whose copy failed again on later runs, five copies in all', async () => {

@@ -1,7 +1,8 @@
-import { createMemoryFileStore } from '@/platform/files/memory';
+import type { FileStore } from '@/platform/files';
+import { createMemoryFileStore, type MemoryFileStore } from '@/platform/files/memory';
 import type { PlaudEventName } from '@/platform/recorder';
 import { systemClock } from '../clock';
-import { createSyncStore } from '../syncState';
+import { createSyncStore, defaultState } from '../syncState';
 import type { SyncProgress, SyncState } from '../syncTypes';
 import { createWaiting } from '../waiting';
 
@@ -42,8 +43,87 @@ describe('loading the state file', () => {
     ['main file missing after a move was cut off', { 'plaud-sync.json.tmp': full }, { ...defaults, recordings: { [entry.key]: entry }, keepOnDevice: true, theme: 'x' }],
     ['main file half-written', { 'plaud-sync.json': full.slice(0, 40), 'plaud-sync.json.tmp': full }, { ...defaults, recordings: { [entry.key]: entry }, keepOnDevice: true, theme: 'x' }],
     ['a malformed device is dropped', { 'plaud-sync.json': '{"device":{"uuid":3}}' }, defaults],
+    ['garbage in the main file, the last good copy kept', { 'plaud-sync.json': '\u0000\u0000garbage', 'plaud-sync.json.bak': full }, { ...defaults, recordings: { [entry.key]: entry }, keepOnDevice: true, theme: 'x' }],
+    ['a truncated main file, cut off between the moves', { 'plaud-sync.json': full.slice(0, 30), 'plaud-sync.json.tmp': '{"keepOnDevice":true}', 'plaud-sync.json.bak': '{}' }, { ...defaults, keepOnDevice: true }],
   ])('%s', async (_name, files, expected) => {
     expect(await setup(files).sync.loadState()).toEqual(expected);
+  });
+
+  it('keeps an entry it cannot read out of the state but writes it back on the next save', async () => {
+    const broken = { ...entry, key: 'SN1:1', sessionId: 'one' };
+    const { sync, text } = setup({ 'plaud-sync.json': JSON.stringify({ recordings: { [entry.key]: entry, 'SN1:1': broken } }) });
+    expect(Object.keys((await sync.loadState()).recordings)).toEqual([entry.key]);
+    await sync.updateSettings({ allowCellular: true });
+    expect(JSON.parse(text('plaud-sync.json') ?? '').recordings).toEqual({ [entry.key]: entry, 'SN1:1': broken });
+  });
+});
+
+describe('replacing the file', () => {
+  type Version = number;
+  const versionOf = (state: SyncState): Version => Number(state.lastSyncError ?? 0);
+
+  /**
+   * A file store whose move deletes the target before renaming, as some bindings do, that dies at
+   * step `dieAt`: a write there leaves half its text, and nothing after it happens.
+   */
+  function dying(store: MemoryFileStore, dieAt: number) {
+    let step = 0;
+    const dead = () => step >= dieAt;
+    const next = () => {
+      step += 1;
+      return step === dieAt;
+    };
+    const never = new Promise<never>(() => undefined);
+    const files: FileStore = {
+      ...store,
+      readText: (uri) => (dead() ? never : store.readText(uri)),
+      exists: (uri) => (dead() ? never : store.exists(uri)),
+      async writeText(uri, value) {
+        if (dead()) return never;
+        if (next()) {
+          await store.writeText(uri, value.slice(0, value.length >> 1));
+          return never;
+        }
+        return store.writeText(uri, value);
+      },
+      async move(from, to) {
+        if (dead() || next()) return never;
+        await store.remove(to);
+        if (next()) return never;
+        return store.move(from, to);
+      },
+    };
+    return files;
+  }
+
+  it('never loses a state it acknowledged or read, cut off at any step of two writes in a row', async () => {
+    let cases = 0;
+    for (let first = 1; first <= 9; first += 1) {
+      for (let second = 1; second <= 9; second += 1) {
+        const store = createMemoryFileStore();
+        await createSyncStore(store).saveState({ ...defaultState(), lastSyncError: '1' });
+        // One app saves versions 2 and 3 and dies during one of its writes.
+        const one = createSyncStore(dying(store, first));
+        let known: Version = 1;
+        void (async () => {
+          for (const version of [2, 3]) {
+            await one.saveState({ ...defaultState(), lastSyncError: String(version) });
+            known = version;
+          }
+        })();
+        await new Promise((resolve) => setImmediate(resolve));
+        // The next one starts from what it reads, saves version 4 and dies too.
+        const two = createSyncStore(dying(store, second));
+        const read = versionOf(await createSyncStore(store).loadState());
+        expect(read).toBeGreaterThanOrEqual(known);
+        void two.saveState({ ...defaultState(), lastSyncError: '4' });
+        await new Promise((resolve) => setImmediate(resolve));
+        const after = versionOf(await createSyncStore(store).loadState());
+        if (after < read) throw new Error(`cut at steps ${first} and ${second}: read version ${read}, then found ${after}`);
+        cases += 1;
+      }
+    }
+    expect(cases).toBe(81);
   });
 });
 

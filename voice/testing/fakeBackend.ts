@@ -14,6 +14,8 @@ export type BackendFaults = {
   /** Time each call takes. */
   latencyMs?: number;
   maxBytes?: number;
+  /** How long an upload address stays usable; 15 minutes when absent. */
+  addressLifetimeMs?: number;
   /** Credentials without `expiresAt`. */
   noExpiry?: boolean;
 };
@@ -70,7 +72,7 @@ export function createFakeBackend(clock: Clock) {
       }
       counter += 1;
       const uploadUrl = `https://uploads.test/${job.jobId}/${counter}`;
-      addresses.set(uploadUrl, { jobId: job.jobId, expiresAt: clock.now() + 900000, used: false });
+      addresses.set(uploadUrl, { jobId: job.jobId, expiresAt: clock.now() + (faults.addressLifetimeMs ?? 900000), used: false });
       const answer: Record<string, unknown> = { uploadUrl, jobId: job.jobId };
       if (faults.maxBytes !== undefined) answer.maxBytes = faults.maxBytes;
       else answer.maxBytes = 50 * 1048576;
@@ -92,7 +94,7 @@ export function createFakeBackend(clock: Clock) {
     await delay();
     if (faults.putStatus) return { status: faults.putStatus };
     const address = addresses.get(url);
-    if (!address || address.used || address.expiresAt < clock.now() || options.method !== 'PUT') return { status: 403 };
+    if (!address || address.used || address.expiresAt <= clock.now() || options.method !== 'PUT') return { status: 403 };
     if (options.headers['Content-Type'] !== 'audio/mpeg' || Object.keys(options.headers).length !== 1) return { status: 400 };
     address.used = true;
     const job = jobs.get(address.jobId);

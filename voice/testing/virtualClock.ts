@@ -5,9 +5,12 @@ type Timer = { at: number; seq: number; callback: () => void; owner: number };
 /**
  * Time that moves only when told: timers fire in order of their due time, and awaited work between
  * them runs to completion first. Scopes group timers so that a stopped app's timers die with it.
+ * The wall clock that `now` reads can be set back, as a phone's can; timers run on their own time.
  */
 export function createVirtualClock(start = Date.parse('2026-03-02T09:00:00.000Z')) {
   let now = start;
+  let wallOffset = 0;
+  const wall = () => now + wallOffset;
   let seq = 0;
   const timers = new Map<number, Timer>();
   const deadOwners = new Set<number>();
@@ -16,7 +19,7 @@ export function createVirtualClock(start = Date.parse('2026-03-02T09:00:00.000Z'
   function scope(): Clock & { stop(): void } {
     const owner = (owners += 1);
     return {
-      now: () => now,
+      now: wall,
       setTimeout(callback, ms) {
         if (deadOwners.has(owner)) return -1;
         seq += 1;
@@ -59,9 +62,13 @@ export function createVirtualClock(start = Date.parse('2026-03-02T09:00:00.000Z'
     scope,
     runUntil,
     settle,
-    now: () => now,
+    now: wall,
     advance(ms: number) {
       now += ms;
+    },
+    /** Sets the wall clock back, as a user or the network may; timers keep their own time. */
+    setWallClockBack(ms: number) {
+      wallOffset -= ms;
     },
     pending: () => timers.size,
   };

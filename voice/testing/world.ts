@@ -8,7 +8,7 @@ import type { PlaudSdk } from '@/platform/recorder';
 import { createRecorderSimulator, type RecorderSimulator, type SimulatedRecorder, type SimulatorDelays } from '@/platform/recorder/simulator';
 import type { Clock } from '../clock';
 import { createPlaudEngine, type PlaudEngine } from '../engine';
-import { parseState } from '../syncState';
+import { parseState, STATE_FILE_ORDER } from '../syncState';
 import type { SyncState } from '../syncTypes';
 import { createFakeBackend } from './fakeBackend';
 import { createVirtualClock } from './virtualClock';
@@ -54,6 +54,8 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
     statePath,
     /** Awaited calls to the outside, over every boot. */
     steps: 0,
+    /** Says which of the app's file writes fail, as on a full disk; the text is what would be written. */
+    refuseWrite: null as ((uri: string, text: string) => boolean) | null,
     /** Step numbers at which the app is cut off, and how. */
     cuts: new Map<number, CutMode>(),
     cutsMade: 0,
@@ -73,11 +75,12 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
 
   /** The state a starting app reads, or null when neither file holds one. */
   function stored(): SyncState | null {
-    const main = text(statePath);
-    const parsedMain = main === null ? null : parseState(main);
-    if (parsedMain) return parsedMain;
-    const temp = text(`${statePath}.tmp`);
-    return temp === null ? null : parseState(temp);
+    for (const suffix of STATE_FILE_ORDER) {
+      const found = text(`${statePath}${suffix}`);
+      const parsed = found === null ? null : parseState(found);
+      if (parsed) return parsed;
+    }
+    return null;
   }
 
   function check() {
@@ -116,11 +119,19 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
       };
     }
 
+    const fullDisk = <A extends [string, string]>(write: (...args: A) => Promise<void>) =>
+      async (...args: A): Promise<void> => {
+        if (world.refuseWrite?.(args[0], args[1])) throw new Error('No space left on device');
+        return write(...args);
+      };
     const guardedFiles: FileStore = {
       documentDirectory: files.documentDirectory,
       readText: guard(files.readText),
-      writeText: guard(files.writeText, (uri, value) => {
+      writeText: guard(fullDisk(files.writeText), (uri, value) => {
         files.files.set(uri, new TextEncoder().encode(value.slice(0, Math.floor(value.length / 2))));
+      }),
+      appendText: guard(fullDisk(files.appendText), (uri, value) => {
+        void files.appendText(uri, value.slice(0, Math.floor(value.length / 2)));
       }),
       writeBytes: guard(files.writeBytes),
       readBytes: guard(files.readBytes),
