@@ -112,7 +112,7 @@ class LastingFailure extends Error {}
  */
 export function usesUpTry(error: unknown): boolean {
   if (error instanceof LastingFailure) return true;
-  return error instanceof ApiError && error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429;
+  return error instanceof ApiError && error.kind === 'http' && error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429;
 }
 
 function uploadRefused(status: number): Error {
