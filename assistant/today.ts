@@ -1,7 +1,7 @@
 /** Today's data and the small time helpers that the Today, inbox and calls screens share. */
 import { api } from '@/core/api';
 import { readEvent } from '@/records/bookings';
-import { readCall } from '@/records/calls';
+import { callWho, readCall } from '@/records/calls';
 import { readInstant } from '@/records/dates';
 import { clockAt, isOwing, moneyState, readInvoice } from '@/records/money';
 import { type JsonObject, idText, isObject, member, text } from '@/records/parse';
@@ -158,7 +158,8 @@ export function callsFrom(answer: unknown, now: number = Date.now()): TodayCall[
     if (!call || call.status === 'in_progress' || started === undefined || started < now - CALL_WINDOW_MS) continue;
     recent.push({
       id: call.id,
-      who: call.callerName || call.callerNumber || 'Unknown caller',
+      // Named as the calls list names the caller, company before number.
+      who: callWho(call),
       reason: call.reason || call.summary || 'No reason captured',
       urgent: call.urgency === 'high',
       startedAt: call.startedAt ?? '',

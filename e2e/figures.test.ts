@@ -5,7 +5,7 @@ import { browserTest, demoUser, poolSignIn, storeSession } from './support';
 
 // Walks the demo business from screen to screen and checks that a figure shown on more than one
 // screen reads the same on each: the overdue count and totals, each invoice's amount and due date,
-// today's bookings, a recording's name and an email's sender.
+// today's bookings, a recording's name, an email's sender and a caller's name.
 
 /** A testID's text without the icon glyphs (private-use characters of the icon font). */
 const text = async (page: Page, testId: string) =>
@@ -26,7 +26,7 @@ async function rowIds(page: Page, prefix: string): Promise<string[]> {
 
 describe('figures agree', () => {
   test(
-    'the same figure reads the same on Today, the money, invoice, bookings, voice, recording and inbox screens',
+    'the same figure reads the same on Today, the money, invoice, bookings, voice, recording, inbox and calls screens',
     browserTest(async ({ page, context, stack }) => {
       await storeSession(context, stack, await poolSignIn(stack, demoUser(stack, 'owner')));
       await page.goto(`${stack.urls.preview}/`);
@@ -52,6 +52,10 @@ describe('figures agree', () => {
       }
       assert.ok(schedule.has('evt-101'), 'the booking given in the calendar’s nested form is on Today');
 
+      const callers = new Map<string, string>();
+      for (const id of await rowIds(page, 'today.section.calls.row.')) {
+        callers.set(id, (await text(page, `today.section.calls.row.${id}.title`)).replace(/^⚠ /, ''));
+      }
       const recordingOnToday = await text(page, 'today.section.recordings.row.vj_rec_2041.title');
       const emailIds = await rowIds(page, 'today.section.emails.row.');
       assert.ok(emailIds.length > 0);
@@ -127,6 +131,11 @@ describe('figures agree', () => {
         assert.equal((await lines(page, `inbox.row.${id}`))[0], sender, id);
         assert.doesNotMatch(sender, /[<@"]/);
       }
+
+      // The calls list names each caller as Today does.
+      await page.goto(`${stack.urls.preview}/calls`);
+      await page.getByTestId(`calls.row.${[...callers.keys()][0]}`).waitFor();
+      for (const [id, caller] of callers) assert.equal((await lines(page, `calls.row.${id}`))[0], caller, id);
 
       await page.goto(`${stack.urls.preview}/`);
       await page.getByTestId('today.section.invoices').waitFor();

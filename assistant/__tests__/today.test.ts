@@ -206,9 +206,10 @@ describe('calls of the last two days', () => {
   });
 
   it.each([
-    ['the name first; the company is not used', { callerName: 'Sandra', callerCompany: 'Co', callerNumber: '0412' }, 'Sandra'],
-    ['then the number', { callerName: '', callerCompany: 'Co', callerNumber: '0412' }, '0412'],
-    ['else unknown', { callerCompany: 'Co' }, 'Unknown caller'],
+    ['the name first', { callerName: 'Sandra', callerCompany: 'Co', callerNumber: '0412' }, 'Sandra'],
+    ['then the company, as the calls list names the caller', { callerName: '', callerCompany: 'Co', callerNumber: '0412' }, 'Co'],
+    ['then the number', { callerName: '', callerNumber: '0412' }, '0412'],
+    ['else unknown', { callerName: '' }, 'Unknown caller'],
   ])('who: %s', (_name, change, who) => {
     expect(callsFrom({ items: [call('c', change)] }, NOW)[0]?.who).toBe(who);
   });
