@@ -13,6 +13,7 @@ import {
 } from '../today';
 import { allClear, firstName, gatedLists, greeting, invoiceSubtitle, recorderCard, syncLine, tiles } from '../todayView';
 import { enabledFeatures } from '@/features/catalogue';
+import { localDay } from '@/records/dates';
 
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
 const apiMock = jest.mocked(api);
@@ -170,9 +171,9 @@ describe('unpaid invoices', () => {
   });
 
   it.each([
-    ['a date alone is due all that day on the phone', '2026-06-01', false],
-    ['a date alone is overdue from the next day', '2026-05-31', true],
-    ['tomorrow is not overdue', '2026-06-02', false],
+    ['a date alone is due all that day on the phone', localDay(NOW), false],
+    ['a date alone is overdue from the next day', localDay(NOW - 24 * HOUR), true],
+    ['tomorrow is not overdue', localDay(NOW + 24 * HOUR), false],
     ['a due time an hour ago', before(HOUR), true],
     ['an unreadable due date is never overdue', 'end of month', false],
     ['no due date', undefined, false],
