@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { createApiApp } from './api/app';
 import { AREAS } from './api/areas';
 import { tokenVerifier } from './api/auth';
-import { openDatabase, resetDatabase } from './api/db';
+import { openDatabase, resetDatabase, startBackgroundWork } from './api/db';
 import { hostedUiApp } from './hosted/hostedUi';
 import { freePort, isFree, listen, originsOf, PortInUseError, type Running } from './http';
 import { startPool } from './pool/cognitoLocal';
@@ -112,6 +112,7 @@ export async function startStack({ ports, previewDir, removePreviewOnStop, testC
     cleanups.push(() => {
       db.close();
     });
+    cleanups.push(startBackgroundWork(db, AREAS));
 
     const serve = async (app: Parameters<typeof listen>[0], key: keyof Ports, label: string) => {
       running.push(await listen(app, ports[key], label, PORT_VARIABLE_NAMES[key]));

@@ -33,3 +33,19 @@ export function resetDatabase(db: Db, areas: readonly Area[], tenants: DemoTenan
   db.pragma('foreign_keys = ON');
   createAndSeed(db, areas, tenants, now);
 }
+
+/** Runs every area's background work about once a second until the returned stop is called. */
+export function startBackgroundWork(db: Db, areas: readonly Area[], everyMs = 1000): () => void {
+  const timer = setInterval(() => {
+    for (const area of areas) {
+      try {
+        area.background?.({ db, now: new Date() });
+      } catch (error) {
+        // One failed round is tried again on the next; the stack keeps serving meanwhile.
+        console.error(`[api] background work of ${area.name} failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

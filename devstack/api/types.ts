@@ -37,6 +37,11 @@ export type Area = {
   schema: string[];
   seed?(context: SeedContext): void;
   routes?(app: ApiApp): void;
+  /**
+   * Work the backend does by itself (a transcription finishing), run about once a second by a
+   * running stack and called directly by tests. Its state lives in the area's tables.
+   */
+  background?(context: { db: Db; now: Date }): void;
 };
 
 /** Ends the request with a JSON error: {"error": message, "code": code}. */

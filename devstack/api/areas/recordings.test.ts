@@ -4,7 +4,7 @@ import { Hono } from 'hono';
 import { makeMp3 } from '../../../platform/recorder/mp3';
 import { voiceUploads } from '../../web/areas/voiceUploads';
 import { testBackend } from '../testing';
-import { consentOf, scopeOf, transcriptOf } from './recordings';
+import { consentOf, recordings, scopeOf, transcriptOf } from './recordings';
 
 type Item = { jobId: string; consent?: { state: string }; status?: string };
 
@@ -92,38 +92,42 @@ test('route actions check what they are given', async () => {
   assert.deepEqual(speakers, { names: { 'Speaker 1': 'You', 'Speaker 0': 'Megan' }, confirmed: true, me: 'Speaker 1' });
 });
 
-test('a queued upload is listed while it is transcribed, then carries its script as a transcript', async () => {
+test('a queued upload is listed while it is transcribed, then transcribed by itself once its time has passed', async () => {
   process.env.PIMO_DEV_TRANSCRIBE_SECONDS = '600';
   try {
-    const { call, owner } = testBackend();
+    const { call, owner, db } = testBackend();
     const site = new Hono();
     voiceUploads.routes(site, { startedAt: new Date(), urls: { api: 'http://localhost/prod', web: 'http://uploads.test' } as never });
     const address = await call(owner, 'POST', 'voice/upload-url', {
       filename: 'plaud-SN9-1772441000.mp3', contentType: 'audio/mpeg', capturedAt: new Date().toISOString(),
       deviceSerial: 'SN9', deviceSessionId: '1772441000', source: 'plaud',
     });
+    const jobId = String(address.body.jobId);
     const script = 'Speaker 0: I’m recording this visit, is that okay?\nSpeaker 1: Yep, no worries.\nSpeaker 0: The hot water system is leaking, Megan.';
     const put = await site.request(String(address.body.uploadUrl).replace('http://uploads.test', ''), {
       method: 'PUT', headers: { 'Content-Type': 'audio/mpeg' }, body: Buffer.from(makeMp3(script, 3)),
     });
     assert.equal(put.status, 200);
-    assert.equal((await call(owner, 'POST', 'voice/transcribe', { jobId: address.body.jobId })).status, 200);
+    assert.equal((await call(owner, 'POST', 'voice/transcribe', { jobId })).status, 200);
+    const queued = async () => ((await call(owner, 'GET', 'voice/queue?status=unrouted,proposed,open')).body.items as Item[]).some((item) => item.jobId === jobId);
 
+    recordings.background?.({ db, now: new Date(Date.now() + 599_000) });
     const waiting = (await call(owner, 'GET', 'voice')).body.items as Item[];
-    assert.equal(waiting.find((item) => item.jobId === address.body.jobId)?.status, 'transcribing');
+    assert.equal(waiting.find((item) => item.jobId === jobId)?.status, 'transcribing');
     // Until it is transcribed nobody needs to look at it: the review queue leaves it out.
-    const queue = (await call(owner, 'GET', 'voice/queue?status=unrouted,proposed,open')).body.items as Item[];
-    assert.ok(!queue.some((item) => item.jobId === address.body.jobId));
+    assert.equal(await queued(), false);
 
-    process.env.PIMO_DEV_TRANSCRIBE_SECONDS = '0';
-    const recording = await call(owner, 'GET', `voice/${String(address.body.jobId)}`);
-    assert.equal(recording.body.status, 'extracted');
+    // Nobody opens it: the backend's own work finishes it, and the queue then offers it.
+    recordings.background?.({ db, now: new Date(Date.now() + 601_000) });
+    const listed = (await call(owner, 'GET', 'voice')).body.items as Item[];
+    assert.deepEqual(listed.filter((item) => item.jobId === jobId).map((item) => item.status), ['extracted']);
+    assert.equal(await queued(), true);
+
+    const recording = await call(owner, 'GET', `voice/${jobId}`);
     assert.equal(recording.body.transcript, script);
     assert.equal((recording.body.consent as { state: string }).state, 'verified');
     assert.equal((recording.body.scope as { job_type: string }).job_type, 'Hot water replacement');
     assert.deepEqual([recording.body.customerId, (recording.body.routing as { status: string }).status], ['cus-fraser', 'proposed']);
-    const listed = (await call(owner, 'GET', 'voice')).body.items as Item[];
-    assert.equal(listed.filter((item) => item.jobId === address.body.jobId).length, 1);
   } finally {
     delete process.env.PIMO_DEV_TRANSCRIBE_SECONDS;
   }

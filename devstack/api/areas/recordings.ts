@@ -137,8 +137,9 @@ function takeUploads(db: Db, tenantId: string): void {
 }
 
 /**
- * Finishes the transcription of an upload once its time has passed. The stand-in does this when
- * the recording is next opened, so that recordings nobody has looked at stay as they were.
+ * Finishes the transcription of an upload once its time has passed: in the background, as a
+ * real backend does, and when the recording is asked for (a request between two rounds of the
+ * background work sees the same as after it).
  */
 function finishTranscription(db: Db, tenantId: string, jobId: string, record: Json, now = Date.now()): Json {
   if (record.status !== 'transcribing' || typeof record.transcribeAfter !== 'string') return record;
@@ -391,8 +392,21 @@ function requireCustomer(record: Json): string {
 
 const confirmed = (record: Json) => typeof record.customerId === 'string' && (record.routing as Json | undefined)?.status === 'confirmed';
 
+/** Every business's uploads that have waited their time become transcribed recordings. */
+export function transcribeWaiting(db: Db, now: Date): void {
+  const tenants = db.prepare(`SELECT DISTINCT tenant_id FROM voice_jobs WHERE status = 'queued'`).all() as { tenant_id: string }[];
+  for (const { tenant_id: tenantId } of tenants) {
+    takeUploads(db, tenantId);
+    const rows = db
+      .prepare(`SELECT job_id, captured_at, created_at, record FROM recordings WHERE tenant_id = ? AND json_extract(record, '$.status') = 'transcribing'`)
+      .all(tenantId) as Row[];
+    for (const row of rows) finishTranscription(db, tenantId, row.job_id, JSON.parse(row.record) as Json, now.getTime());
+  }
+}
+
 export const recordings: Area = {
   name: 'recordings',
+  background: ({ db, now }) => transcribeWaiting(db, now),
   schema: [
     `CREATE TABLE recording_events (
        id INTEGER PRIMARY KEY AUTOINCREMENT,
