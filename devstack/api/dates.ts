@@ -26,3 +26,25 @@ export function brisbaneAt(now: Date, days: number, hour: number, minute = 0): s
 export function brisbaneDate(now: Date, days: number): string {
   return brisbaneAt(now, days, 12).slice(0, 10);
 }
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/**
+ * A date as people write it to a customer ("18 October 2026"): a calendar date as it stands,
+ * a date-time by its day in Brisbane. Anything else gives `undefined`.
+ */
+export function writtenDate(value: string | null | undefined): string | undefined {
+  const text = value?.trim() ?? '';
+  // A date, or a wall-clock time without a zone (the calendar's all-day form), is its own day.
+  let day = /^(\d{4})-(\d{2})-(\d{2})(?:$|T[\d:.]+$)/.exec(text);
+  if (!day && /^\d{4}-\d{2}-\d{2}T.*(?:Z|[+-]\d{2}:?\d{2})$/i.test(text)) {
+    const instant = Date.parse(text);
+    if (Number.isNaN(instant)) return undefined;
+    day = /^(\d{4})-(\d{2})-(\d{2})/.exec(new Date(instant + BRISBANE_OFFSET_MS).toISOString());
+  }
+  if (!day) return undefined;
+  const [, year, month, date] = day.map(Number) as [number, number, number, number];
+  const check = new Date(Date.UTC(year, month - 1, date));
+  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== date) return undefined;
+  return `${date} ${MONTHS[month - 1]} ${year}`;
+}

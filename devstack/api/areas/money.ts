@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { brisbaneDate, daysFrom } from '../dates';
+import { brisbaneDate, daysFrom, writtenDate } from '../dates';
 import { type Db, fail, readBody, type Area } from '../types';
 import { BULK, bulkName, largeTenant, recordOf } from './records';
 
@@ -170,7 +170,7 @@ function reminder(invoice: Record<string, unknown>, business: string) {
     body: [
       `Hi ${String(invoice.contactName || 'there')},`,
       '',
-      `Just a friendly reminder that ${number}${invoice.reference ? ` (${String(invoice.reference)})` : ''} for ${currency}${amount} was due on ${String(invoice.dueDate ?? 'receipt')}.`,
+      `Just a friendly reminder that ${number}${invoice.reference ? ` (${String(invoice.reference)})` : ''} for ${currency}${amount} was due on ${writtenDate(typeof invoice.dueDate === 'string' ? invoice.dueDate : undefined) ?? 'receipt'}.`,
       '',
       'If you have already paid, thank you and please ignore this note. Otherwise you can pay by bank transfer using the details on the invoice, or reply to this email if anything is unclear.',
       '',

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { TENANTS } from '../../users';
+import { writtenDate } from '../dates';
 import { openDatabase } from '../db';
 import { testBackend } from '../testing';
 import { AREAS } from './index';
@@ -16,6 +17,9 @@ describe('money', () => {
     assert.equal(preview.status, 200);
     assert.equal(preview.body.to, 'manager@greenslopesbc.com.au');
     assert.match(String(preview.body.subject), /INV-1032/);
+    const due = String(((await call(owner, 'GET', 'ar/inv-1032')).body.invoice as Json).dueDate);
+    assert.match(String(preview.body.body), new RegExp(`was due on ${writtenDate(due)}\\.`));
+    assert.doesNotMatch(String(preview.body.body), /\d{4}-\d{2}-\d{2}/);
     assert.equal(((await call(owner, 'GET', 'ar/inv-1032')).body.invoice as Json).chaseCount, undefined);
 
     assert.equal((await call(owner, 'POST', 'ar/inv-1032/chase', { preview: false })).status, 200);
