@@ -137,7 +137,7 @@ describe('asking by voice', () => {
       assert.equal(await page.getByTestId('ask.input').getAttribute('placeholder'), 'Listening…');
       const [question, reply] = await thread(page, 2);
       assert.equal(question, 'Check my inbox');
-      assert.match(reply ?? '', /unread emails may need a reply/);
+      assert.match(reply ?? '', /^6 emails need a reply:/);
 
       await page.getByLabel('Speak your question').click();
       await page.getByTestId('ask.error').waitFor();

@@ -1,3 +1,5 @@
+import { calendarDayOf, localDay, MONTHS_LONG, readInstant } from '../../records/dates';
+
 /**
  * Demo dates are counted from the moment the stack starts, so the demo always looks current.
  * Times of day are Brisbane's (UTC+10, no daylight saving), where the demo businesses are.
@@ -27,24 +29,15 @@ export function brisbaneDate(now: Date, days: number): string {
   return brisbaneAt(now, days, 12).slice(0, 10);
 }
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
-
 /**
  * A date as people write it to a customer ("18 October 2026"): a calendar date as it stands,
- * a date-time by its day in Brisbane. Anything else gives `undefined`.
+ * a date-time by its day in Brisbane (a wall-clock time without a zone, as the calendar's
+ * all-day form, by its own day). Anything else gives `undefined`.
  */
 export function writtenDate(value: string | null | undefined): string | undefined {
   const text = value?.trim() ?? '';
-  // A date, or a wall-clock time without a zone (the calendar's all-day form), is its own day.
-  let day = /^(\d{4})-(\d{2})-(\d{2})(?:$|T[\d:.]+$)/.exec(text);
-  if (!day && /^\d{4}-\d{2}-\d{2}T.*(?:Z|[+-]\d{2}:?\d{2})$/i.test(text)) {
-    const instant = Date.parse(text);
-    if (Number.isNaN(instant)) return undefined;
-    day = /^(\d{4})-(\d{2})-(\d{2})/.exec(new Date(instant + BRISBANE_OFFSET_MS).toISOString());
-  }
-  if (!day) return undefined;
-  const [, year, month, date] = day.map(Number) as [number, number, number, number];
-  const check = new Date(Date.UTC(year, month - 1, date));
-  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== date) return undefined;
-  return `${date} ${MONTHS[month - 1]} ${year}`;
+  const wall = /^(\d{4}-\d{2}-\d{2})T[\d:.]+$/.exec(text)?.[1];
+  const instant = wall || calendarDayOf(text) ? undefined : readInstant(text);
+  const day = calendarDayOf(wall ?? (instant === undefined ? text : localDay(instant, 'Australia/Brisbane')));
+  return day ? `${day.day} ${MONTHS_LONG[day.month - 1]} ${day.year}` : undefined;
 }

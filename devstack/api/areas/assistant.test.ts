@@ -67,14 +67,44 @@ describe('assistant turns', () => {
     assert.match(replyText((await turn(otherTenant, 'Check my inbox')).body), /No mailbox is connected/);
   });
 
-  test('odd questions get the help text rather than a failure', async () => {
+  test('odd questions get the honest answer rather than a failure', async () => {
     const { turn, owner, db } = chat();
     for (const question of ['?', '🙂', "'; DROP TABLE tenants; --", 'x'.repeat(3_000), '\\b(', '\u0000']) {
       const answer = await turn(owner, question);
       assert.equal(answer.status, 200, question.slice(0, 20));
-      assert.match(replyText(answer.body), /I can help with/);
+      assert.match(replyText(answer.body), /^I can’t answer that from your records/);
     }
     assert.ok(db.prepare('SELECT COUNT(*) AS n FROM tenants').get());
+  });
+});
+
+describe('a conversation', () => {
+  test('follow-ups point back at the previous answer: an item of it, its total, another period or person', async () => {
+    const { turn, owner } = chat();
+    const first = await turn(owner, 'Which invoices are overdue?');
+    const id = first.body.conversationId as string;
+    const next = async (question: string) => replyText((await turn(owner, question, id)).body);
+    assert.match(await next('Tell me about the second one'), /^\*\*INV-1044\*\* for Dave Kowalski/);
+    const chase = await next('Chase it');
+    assert.match(chase, /Reminder: INV-1044/);
+    assert.match(chase, /was due on \d{1,2} (January|February|March|April|May|June|July|August|September|October|November|December) \d{4}\./);
+    // After a chase, another person is another chase.
+    assert.match(await next('What about Sandra?'), /Reminder: INV-1038/);
+    await turn(owner, 'Show me overdue invoices', id);
+    assert.match(await next('and Dave?'), /1 overdue invoice\*\* from Dave Kowalski, \$760\.00/);
+
+    await turn(owner, 'Which quotes haven’t been accepted yet?', id);
+    assert.match(await next('the biggest'), /QU-3099/);
+    assert.match(await next('How much do they all come to?'), /Those 5 come to \*\*\$26,565\.00 \+ NZD 385\.00\*\*/);
+    assert.match(await next('The ninth one'), /no such one/);
+
+    await turn(owner, 'What’s on this week?', id);
+    assert.match(await next('what about next week?'), /^Next week you have/);
+  });
+
+  test('a follow-up with nothing before it, in a new conversation, says so', async () => {
+    const { turn, owner } = chat();
+    assert.match(replyText((await turn(owner, 'And the second one?')).body), /^I’m not sure what that refers to/);
   });
 });
 

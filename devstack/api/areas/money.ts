@@ -160,7 +160,7 @@ function bulkInvoices(db: Db, tenantId: string, now: Date): void {
 }
 
 /** The drafted reminder for an invoice, in plain text. */
-function reminder(invoice: Record<string, unknown>, business: string) {
+export function reminder(invoice: Record<string, unknown>, business: string) {
   const amount = Number(invoice.amountDue ?? 0).toLocaleString('en-AU', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
   const currency = typeof invoice.currency === 'string' && invoice.currency !== 'AUD' ? `${invoice.currency} ` : '$';
   const number = String(invoice.invoiceNumber ?? 'your invoice');

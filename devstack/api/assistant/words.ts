@@ -1,0 +1,117 @@
+import { MONTHS_LONG, WEEKDAYS_LONG } from '../../../records/dates';
+
+/**
+ * Reading a question: the period, person, topic and pointer ("the first one") it names. Days
+ * are calendar days (YYYY-MM-DD) of the business; weeks run Monday to Sunday, as in Australia.
+ */
+
+export type Period = { from: string; to: string; label: string };
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const WEEKDAYS = WEEKDAYS_LONG.map((name) => name.toLowerCase());
+
+export function addDays(day: string, days: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+const weekdayOf = (day: string) => new Date(`${day}T00:00:00Z`).getUTCDay();
+
+/** "Thursday 24 December", for a day the user reads about. */
+export function dayName(day: string): string {
+  const date = new Date(`${day}T00:00:00Z`);
+  return `${WEEKDAYS_LONG[date.getUTCDay()]} ${date.getUTCDate()} ${MONTHS_LONG[date.getUTCMonth()]}`;
+}
+
+/** The text a question is matched on: lower case, plain apostrophes, single spaces. */
+export const normalise = (text: string) => text.toLowerCase().replace(/[’‘]/g, "'").replace(/\s+/g, ' ').trim();
+
+/** Whether one of the words (matched at a word's start, so "owe" finds "owed") is in the text. */
+export const hasWord = (text: string, ...words: string[]) =>
+  words.some((word) => new RegExp(`(^|[^a-z0-9])${word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'i').test(text));
+
+export function periodIn(text: string, today: string): Period | undefined {
+  const monday = addDays(today, -((weekdayOf(today) + 6) % 7));
+  const [year = 0, month = 1] = today.split('-').map(Number);
+  const monthOf = (offset: number): Period => {
+    const first = new Date(Date.UTC(year, month - 1 + offset, 1));
+    const last = new Date(Date.UTC(year, month + offset, 0));
+    const label = offset === 0 ? 'this month' : offset === -1 ? 'last month' : 'next month';
+    return { from: first.toISOString().slice(0, 10), to: last.toISOString().slice(0, 10), label: `${label} (${MONTHS_LONG[first.getUTCMonth()]} ${first.getUTCFullYear()})` };
+  };
+  if (/\blast month\b/.test(text)) return monthOf(-1);
+  if (/\bnext month\b/.test(text)) return monthOf(1);
+  if (/\bthis month\b/.test(text)) return monthOf(0);
+  if (/\blast week\b/.test(text)) return { from: addDays(monday, -7), to: addDays(monday, -1), label: 'last week' };
+  if (/\bnext week\b/.test(text)) return { from: addDays(monday, 7), to: addDays(monday, 13), label: 'next week' };
+  if (/\b(this|the) week\b|\bweek ahead\b|\brest of the week\b/.test(text)) return { from: today, to: addDays(monday, 6), label: 'this week' };
+  if (/\b(next|coming) (7|seven) days\b/.test(text)) return { from: today, to: addDays(today, 6), label: 'the next 7 days' };
+  if (/\bweekend\b/.test(text)) {
+    const saturday = addDays(monday, 5);
+    return { from: today > saturday ? today : saturday, to: addDays(monday, 6), label: 'this weekend' };
+  }
+  if (/\btomorrow\b/.test(text)) return { from: addDays(today, 1), to: addDays(today, 1), label: 'tomorrow' };
+  if (/\byesterday\b/.test(text)) return { from: addDays(today, -1), to: addDays(today, -1), label: 'yesterday' };
+  if (/\b(today|tonight|this (morning|afternoon|arvo|evening))\b/.test(text)) return { from: today, to: today, label: 'today' };
+  const weekday = WEEKDAYS.findIndex((name) => new RegExp(`\\b${name}\\b`).test(text));
+  if (weekday >= 0) {
+    const day = addDays(today, (weekday - weekdayOf(today) + 7) % 7);
+    return { from: day, to: day, label: `on ${dayName(day)}` };
+  }
+  return undefined;
+}
+
+/** Words of a name that say nothing about who is meant ("Body Corporate", "Cafe"). */
+const COMMON_NAME_WORDS = new Set([
+  'the', 'and', 'body', 'corporate', 'cafe', 'apartments', 'plumbing', 'supplies', 'pharmacy', 'childcare', 'dental',
+  'bakery', 'office', 'family', 'caller', 'unknown', 'team', 'services', 'insurance', 'voicemail', 'import',
+]);
+
+const nameWords = (name: string) => normalise(name).split(/[^a-z0-9']+/).filter((w) => w.length >= 3 && !COMMON_NAME_WORDS.has(w));
+
+/**
+ * The known name a question is about: a whole name it contains, else the name one of whose
+ * telling words (a given or family name) it contains; the longest match wins.
+ */
+export function nameIn(text: string, names: readonly string[]): string | undefined {
+  const words = new Set(text.split(/[^a-z0-9']+/).map((w) => w.replace(/'s$/, '')));
+  let best: { name: string; score: number } | undefined;
+  for (const name of new Set(names)) {
+    const whole = normalise(name);
+    if (whole.length < 3) continue;
+    const score = text.includes(whole) ? 100 + whole.length : nameWords(name).some((w) => words.has(w)) ? whole.length : 0;
+    if (score > (best?.score ?? 0)) best = { name, score };
+  }
+  return best?.name;
+}
+
+/** What a question asks "about": "calls about hot water" is about "hot water". */
+export function topicIn(text: string): string | undefined {
+  const match = /\b(?:about|regarding|mentioning|mention)\s+(?:a |an |the |my |our |their )?([a-z0-9' -]{2,60}?)\s*(?:\?|\.|!|$| this week| last week| today| yesterday| lately| recently)/.exec(text);
+  const topic = match?.[1]?.trim();
+  return topic && !/^(it|them|that|this|those|these|him|her|me|us)$/.test(topic) ? topic : undefined;
+}
+
+const ORDINALS = [
+  ['first', '1st'], ['second', '2nd'], ['third', '3rd'], ['fourth', '4th'], ['fifth', '5th'],
+  ['sixth', '6th'], ['seventh', '7th'], ['eighth', '8th'], ['ninth', '9th'], ['tenth', '10th'],
+];
+
+export type Pointer = { kind: 'index'; index: number } | { kind: 'largest' } | { kind: 'smallest' } | { kind: 'last' };
+
+/** "The first one", "the second", "the biggest", "the last": which item of the previous answer. */
+export function pointerIn(text: string): Pointer | undefined {
+  if (/\b(biggest|largest|most expensive|highest)\b/.test(text)) return { kind: 'largest' };
+  if (/\b(smallest|cheapest|lowest)\b/.test(text)) return { kind: 'smallest' };
+  if (/\b(first|1st|oldest|top) (one|invoice|quote|call|booking|email|job|customer)\b|\bthe (first|oldest|top)\b/.test(text)) return { kind: 'index', index: 0 };
+  const ordinal = ORDINALS.findIndex(([word, short]) => new RegExp(`\\b(${word}|${short})\\b`).test(text));
+  if (ordinal >= 1) return { kind: 'index', index: ordinal };
+  const numbered = /\b(?:number|no\.?|#)\s*(\d{1,2})\b/.exec(text);
+  if (numbered) return { kind: 'index', index: Number(numbered[1]) - 1 };
+  if (/\bthe (last|newest|latest) (one|invoice|quote|call|booking|email|job|customer)\b|\bthe (last|newest|latest)\b/.test(text)) return { kind: 'last' };
+  return undefined;
+}
+
+/** Words that point back at the previous answer. */
+export const refersBack = (text: string) =>
+  /\b(it|them|those|these|that|this one|that one|him|her|they|their|the rest|the others|others|more|all up|in total|altogether)\b/.test(text) ||
+  /^(and|what about|how about|what of|and what about|also)\b/.test(text);
