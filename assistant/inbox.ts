@@ -1,5 +1,6 @@
 /** The connected mailbox: the newest emails, an in-memory cache of them, reading, replying and drafting. */
 import { api } from '@/core/api';
+import { alsoForget } from '@/core/lastSeen/lastSeen';
 import { isObject, member, text } from '@/records/parse';
 
 /** An email of the connected mailbox, as the backend gives it. */
@@ -21,11 +22,13 @@ export type InboxEmail = {
 };
 
 /**
- * Every email listed since the app started, by message id. It is never emptied: the email screen
- * opens records that later listings no longer return. Lists and cache share the same objects, so
- * `markRead` is seen by every holder of a record.
+ * Every email listed since the signed-in user's session began, by message id. Listings never empty
+ * it: the email screen opens records that later listings no longer return. Lists and cache share
+ * the same objects, so `markRead` is seen by every holder of a record. A sign-out, a refused token
+ * and a change of user or business empty it, with the last-seen answers.
  */
 const cache = new Map<string, InboxEmail>();
+alsoForget(() => cache.clear());
 
 /** An email record out of a backend answer; nothing without a message id, which keys everything. */
 export function readInboxEmail(entry: unknown): InboxEmail | undefined {

@@ -1,10 +1,17 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { forgetLastSeen, holdOwner } from '@/core/lastSeen/lastSeen';
 import { unregisterPush } from '@/core/push/push';
 import * as signInModule from '@/core/session/session';
 import { onSessionLost } from '@/core/session/sessionLost';
 import type { MfaChallenge, Session, SessionContextValue } from '@/core/session/types';
 
 const SessionContext = createContext<SessionContextValue | null>(null);
+
+/** The last-seen store learns whose it is before any screen of the new user loads. */
+function held(session: Session): Session {
+  holdOwner(session);
+  return session;
+}
 
 /** Holds the signed-in user for the whole app and the sign-in operations that screens call. */
 export function SessionProvider({ children }: { children: ReactNode }) {
@@ -16,7 +23,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     signInModule.getSession().then(
       (stored) => {
         if (!mounted) return;
-        setSession(stored);
+        setSession(stored && held(stored));
         setLoading(false);
       },
       () => {
@@ -36,21 +43,23 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const signIn = useCallback(async (email: string, password: string): Promise<MfaChallenge | void> => {
     const result = await signInModule.signIn(email, password);
     if (result.kind === 'mfa') return result.challenge;
-    setSession(result.session);
+    setSession(held(result.session));
   }, []);
 
   const confirmMfa = useCallback(async (challenge: MfaChallenge, code: string) => {
-    setSession(await signInModule.confirmMfa(challenge.email, challenge.cognitoSession, code));
+    setSession(held(await signInModule.confirmMfa(challenge.email, challenge.cognitoSession, code)));
   }, []);
 
   const signInWithMicrosoft = useCallback(async () => {
     const signedIn = await signInModule.signInWithMicrosoft();
     if (!signedIn) return false;
-    setSession(signedIn);
+    setSession(held(signedIn));
     return true;
   }, []);
 
   const signOut = useCallback(async () => {
+    // The business data this phone kept goes first, before any await, so nobody sees it again.
+    void forgetLastSeen();
     // Unregistering is a backend call that needs the tokens, so it runs before they go.
     try {
       await unregisterPush();

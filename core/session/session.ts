@@ -1,4 +1,5 @@
 import { config, webHost } from '@/core/config';
+import { forgetLastSeen } from '@/core/lastSeen/lastSeen';
 import { AuthError } from '@/core/errors';
 import type { Session, SignInResult } from '@/core/session/types';
 import { authBrowser } from '@/platform/authBrowser';
@@ -169,8 +170,12 @@ export async function signInWithMicrosoft(): Promise<Session | null> {
   return storeTokens(idToken, typeof refreshToken === 'string' ? refreshToken : undefined);
 }
 
-/** Deletes both stored tokens. Nothing is revoked at Cognito. */
+/**
+ * Deletes both stored tokens, and with them every last-seen answer of the signed-in user's
+ * business. Nothing is revoked at Cognito.
+ */
 export async function signOut(): Promise<void> {
+  await forgetLastSeen();
   await secureStore.deleteItem(ID_TOKEN_KEY);
   await secureStore.deleteItem(REFRESH_TOKEN_KEY);
 }

@@ -1,0 +1,165 @@
+/**
+ * The one holder of the last-seen answers on this phone. It serves one user of one business at a
+ * time: a change of either, a sign-out and a refused token delete everything at once, the file and
+ * what the app keeps in memory about that user's business.
+ */
+import { buildInfo } from '@/platform/buildInfo';
+import { privateStore } from '@/platform/privateStore';
+import {
+  emptyStore,
+  type LastSeenStore,
+  type Owner,
+  putEntry,
+  readStore,
+  sameOwner,
+  storeText,
+  takeEntry,
+} from './lastSeenStore';
+
+export type { Owner } from './lastSeenStore';
+
+/** The name of the stored file ("lastSeen.json" in the app's private cache on Android). */
+export const LAST_SEEN_NAME = 'lastSeen';
+
+/** Whom a load belongs to, taken when it starts; its answer is kept only while that still holds. */
+export type LastSeenTicket = { readonly generation: number; readonly owner: Owner | null };
+
+export type Recalled = { value: unknown; savedAt: number };
+
+let owner: Owner | null = null;
+/** Counts every deletion and change of owner; a ticket from before one is void. */
+let generation = 0;
+let store: { generation: number; held: LastSeenStore } | null = null;
+let opening: { generation: number; ready: Promise<LastSeenStore | null> } | null = null;
+/** Reads, writes and deletions of the file run one after another, in the order asked. */
+let queue: Promise<unknown> = Promise.resolve();
+let writeQueued = false;
+const forgetters = new Set<() => void>();
+
+function enqueue<T>(task: () => Promise<T>): Promise<T> {
+  const run = queue.then(task);
+  // The chain goes on after a failed step; each caller still sees its own step's failure.
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+function removeFile(): Promise<void> {
+  return enqueue(async () => {
+    try {
+      await privateStore.remove(LAST_SEEN_NAME);
+    } catch {
+      // A file that stays is never shown to anyone else: reading checks its owner and discards it.
+    }
+  });
+}
+
+function wipe(): Promise<void> {
+  generation += 1;
+  store = null;
+  opening = null;
+  writeQueued = false;
+  for (const forget of forgetters) forget();
+  return removeFile();
+}
+
+function valid(ticket: LastSeenTicket): ticket is { generation: number; owner: Owner } {
+  return ticket.owner !== null && ticket.generation === generation;
+}
+
+/** The store of the current owner, read from the file the first time. */
+function open(ticket: { generation: number; owner: Owner }): Promise<LastSeenStore | null> {
+  if (store?.generation === ticket.generation) return Promise.resolve(store.held);
+  if (opening?.generation === ticket.generation) return opening.ready;
+  const ready = enqueue(async () => {
+    let text: string | null;
+    try {
+      text = await privateStore.read(LAST_SEEN_NAME);
+    } catch {
+      // An unreadable file is treated as a damaged one.
+      text = '';
+    }
+    const stamp = buildInfo.scriptsId();
+    const read = readStore(text, ticket.owner, stamp);
+    if (read === null && text !== null) {
+      // Another user's or business's, another build's or a damaged file goes at once.
+      try {
+        await privateStore.remove(LAST_SEEN_NAME);
+      } catch {
+        // It is discarded again at every reading until it can be deleted.
+      }
+    }
+    if (ticket.generation !== generation) return null;
+    const held = read ?? emptyStore(ticket.owner, stamp);
+    store = { generation: ticket.generation, held };
+    return held;
+  });
+  opening = { generation: ticket.generation, ready };
+  return ready;
+}
+
+function scheduleWrite() {
+  if (writeQueued) return;
+  writeQueued = true;
+  const forGeneration = generation;
+  void enqueue(async () => {
+    if (!writeQueued || forGeneration !== generation || !store) return;
+    writeQueued = false;
+    try {
+      await privateStore.write(LAST_SEEN_NAME, storeText(store.held));
+    } catch {
+      // A full disk or storage quota only costs the offline view; the screens work without it.
+    }
+  });
+}
+
+/** Whom a load that starts now belongs to. */
+export function lastSeenTicket(): LastSeenTicket {
+  return { generation, owner };
+}
+
+/** Keeps a successful answer under the screen's key, unless its owner's data was deleted since. */
+export async function rememberAnswer(ticket: LastSeenTicket, key: string, value: unknown, now = Date.now()): Promise<void> {
+  if (!valid(ticket)) return;
+  const held = await open(ticket);
+  if (!held || !valid(ticket)) return;
+  putEntry(held, key, value, now);
+  scheduleWrite();
+}
+
+/** The last answer kept under the key for the ticket's owner, with the time it arrived. */
+export async function recallAnswer(ticket: LastSeenTicket, key: string, now = Date.now()): Promise<Recalled | null> {
+  if (!valid(ticket)) return null;
+  const held = await open(ticket);
+  if (!held || !valid(ticket)) return null;
+  return takeEntry(held, key, now);
+}
+
+/**
+ * Names the signed-in user and business, before any screen of theirs loads. Another user or
+ * business than the one held deletes the held one's data at once.
+ */
+export function holdOwner(next: Owner): void {
+  if (sameOwner(owner, next)) return;
+  if (owner !== null) void wipe();
+  else generation += 1;
+  owner = { sub: next.sub, tenantId: next.tenantId };
+  // Reading now discards at once a file left by someone else.
+  void open({ generation, owner });
+}
+
+/** Deletes every last-seen answer, in memory and on the phone; resolves once the file is gone. */
+export function forgetLastSeen(): Promise<void> {
+  owner = null;
+  return wipe();
+}
+
+/** Registers a cache of business data in memory that every deletion must empty too. */
+export function alsoForget(clear: () => void): () => void {
+  forgetters.add(clear);
+  return () => forgetters.delete(clear);
+}
+
+/** Resolves once every read, write and deletion asked for so far has run. */
+export async function settleLastSeen(): Promise<void> {
+  await enqueue(async () => undefined);
+}
