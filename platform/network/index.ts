@@ -11,4 +11,10 @@ export type NetworkState = {
   current(): Promise<NetworkStatus>;
 };
 
-export { configureReachability, network } from './network';
+/** Changes of the network; the first report may come at once with the current status. */
+export type NetworkChanges = {
+  /** Calls `listener` with the new status at every change; gives back the way to stop. */
+  subscribe(listener: (status: NetworkStatus) => void): () => void;
+};
+
+export { configureReachability, network, networkChanges } from './network';

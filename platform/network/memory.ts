@@ -1,4 +1,4 @@
-import type { NetworkState, NetworkStatus } from './index';
+import type { NetworkChanges, NetworkState, NetworkStatus } from './index';
 
 /** A network whose status tests set through `status`. */
 export function createMemoryNetwork(initial: Partial<NetworkStatus> = {}) {
@@ -9,4 +9,21 @@ export function createMemoryNetwork(initial: Partial<NetworkStatus> = {}) {
     },
   };
   return holder;
+}
+
+/** Network changes that tests report through `report`. */
+export function createMemoryNetworkChanges() {
+  const listeners = new Set<(status: NetworkStatus) => void>();
+  const changes: NetworkChanges & { report(status: Partial<NetworkStatus>): void; listeners: typeof listeners } = {
+    listeners,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    report(status) {
+      const full: NetworkStatus = { connected: true, internetReachable: true, kind: 'wifi', ...status };
+      for (const listener of [...listeners]) listener(full);
+    },
+  };
+  return changes;
 }

@@ -1,5 +1,5 @@
-import NetInfo from '@react-native-community/netinfo';
-import type { NetworkState } from './index';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import type { NetworkChanges, NetworkState, NetworkStatus } from './index';
 import { kindOf } from './kind';
 
 /**
@@ -16,9 +16,16 @@ export function configureReachability(backendUrl: string): void {
   });
 }
 
+function statusOf(state: NetInfoState): NetworkStatus {
+  return { connected: state.isConnected, internetReachable: state.isInternetReachable, kind: kindOf(state.type) };
+}
+
 export const network = {
   async current() {
-    const state = await NetInfo.fetch();
-    return { connected: state.isConnected, internetReachable: state.isInternetReachable, kind: kindOf(state.type) };
+    return statusOf(await NetInfo.fetch());
   },
 } satisfies NetworkState;
+
+export const networkChanges = {
+  subscribe: (listener) => NetInfo.addEventListener((state) => listener(statusOf(state))),
+} satisfies NetworkChanges;
