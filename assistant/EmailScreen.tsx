@@ -12,11 +12,23 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { isUnreachable } from '@/core/errors';
+import { lastSeenTicket, recallAnswer } from '@/core/lastSeen/lastSeen';
 import { failureText } from '@/core/loginRules';
 import { dialogs } from '@/platform/dialog';
 import { routeId } from '@/records/screenParts';
-import { Button, Card, Centre, ErrorText, Header, controlOutline, theme, Toggle, ui } from '@/ui';
-import { cachedEmail, draftReply, type InboxEmail, listInbox, markRead, sendReply, senderName } from './inbox';
+import { Button, Card, Centre, ErrorText, Header, controlOutline, OfflineLine, theme, Toggle, ui } from '@/ui';
+import {
+  cachedEmail,
+  draftReply,
+  INBOX_LAST_SEEN,
+  type InboxEmail,
+  listInbox,
+  markRead,
+  readInboxEmails,
+  sendReply,
+  senderName,
+} from './inbox';
 import {
   canSend,
   draftLabel,
@@ -30,17 +42,30 @@ import {
   subjectText,
 } from './inboxView';
 
-/** Finds the email in the cache, listing the inbox once when the cache doesn't hold it yet. */
+/** The email as the inbox list last showed it before the connection was lost, with that time. */
+async function lastSeenEmail(id: string): Promise<{ email: InboxEmail; savedAt: number } | null> {
+  const kept = await recallAnswer(lastSeenTicket(), INBOX_LAST_SEEN);
+  const email = kept && readInboxEmails(kept.value, 'emails').find((e) => e.msgId === id);
+  return kept && email ? { email, savedAt: kept.savedAt } : null;
+}
+
+/**
+ * Finds the email in the cache, listing the inbox once when the cache doesn't hold it yet; when
+ * the backend cannot be reached, in the inbox list as last seen.
+ */
 function useEmail(id: string) {
   const [email, setEmail] = useState<InboxEmail | undefined>(() => cachedEmail(id));
   const [loadError, setLoadError] = useState<string | null>(null);
-  const missing = email === undefined;
+  const [lastSeenAt, setLastSeenAt] = useState<number | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const missing = email === undefined || lastSeenAt !== null;
 
   useEffect(() => {
     if (!missing) return;
     const found = cachedEmail(id);
     if (found) {
       setEmail(found);
+      setLastSeenAt(null);
       return;
     }
     let current = true;
@@ -49,17 +74,30 @@ function useEmail(id: string) {
       () => {
         if (!current) return;
         const listed = cachedEmail(id);
+        setLastSeenAt(null);
         if (listed) setEmail(listed);
-        else setLoadError(NOT_IN_INBOX);
+        else {
+          setEmail(undefined);
+          setLoadError(NOT_IN_INBOX);
+        }
       },
-      (failure: unknown) => {
-        if (current) setLoadError(failureText(failure, 'Could not load the email'));
+      async (failure: unknown) => {
+        const kept = isUnreachable(failure) ? await lastSeenEmail(id) : null;
+        if (!current) return;
+        if (kept) {
+          setEmail(kept.email);
+          setLastSeenAt(kept.savedAt);
+        } else {
+          setEmail(undefined);
+          setLastSeenAt(null);
+          setLoadError(failureText(failure, 'Could not load the email'));
+        }
       },
     );
     return () => {
       current = false;
     };
-  }, [id, missing]);
+  }, [id, missing, attempt]);
 
   // Opening an email reads it; a failed mark is harmless, the next listing shows the backend's view.
   const marked = useRef<string | null>(null);
@@ -69,12 +107,13 @@ function useEmail(id: string) {
     markRead(email.msgId).catch(() => undefined);
   }, [email]);
 
-  return { email, loadError };
+  const retry = () => setAttempt((n) => n + 1);
+  return { email, loadError, lastSeenAt, retry };
 }
 
 export default function EmailScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string }>().id);
-  const { email, loadError } = useEmail(id);
+  const { email, loadError, lastSeenAt, retry } = useEmail(id);
   const headerHeight = useHeaderHeight();
 
   return (
@@ -82,6 +121,7 @@ export default function EmailScreen() {
       <Header title="Email" />
       {email ? (
         <ScrollView style={ui.screen} contentContainerStyle={ui.content} keyboardShouldPersistTaps="handled" testID="email.screen">
+          <OfflineLine savedAt={lastSeenAt} onRetry={retry} />
           <EmailView email={email} />
         </ScrollView>
       ) : (

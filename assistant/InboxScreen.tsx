@@ -3,7 +3,7 @@ import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { config, webHost } from '@/core/config';
 import { ListScreen, theme, useLoad } from '@/ui';
-import { type InboxEmail, listInboxPage, senderName } from './inbox';
+import { INBOX_LAST_SEEN, type InboxEmail, listInboxPage, senderName } from './inbox';
 import { DRAFT_READY, emailHref, emptyInboxText, hasDraft, subjectText, withFallback } from './inboxView';
 import { ago } from './today';
 
@@ -50,7 +50,7 @@ const keyOf = (email: InboxEmail) => email.msgId;
 const NONE: InboxEmail[] = [];
 
 export default function InboxScreen() {
-  const state = useLoad(loadInbox);
+  const state = useLoad(loadInbox, [], INBOX_LAST_SEEN);
   return (
     <View style={styles.screen} testID="inbox.screen">
       <ListScreen
@@ -61,6 +61,7 @@ export default function InboxScreen() {
         keyExtractor={keyOf}
         renderItem={renderEmail}
         emptyText={emptyInboxText(webHost(config), state.data?.connected)}
+        lastSeenAt={state.lastSeenAt}
         testID="inbox.list"
       />
     </View>

@@ -6,7 +6,7 @@ import { useSession } from '@/core/session/SessionProvider';
 import { UpdateBanner } from '@/core/update/UpdateBanner';
 import { useFeatures } from '@/features/FeaturesProvider';
 import { errorReporter } from '@/platform/errorReporter';
-import { Card, Stats, theme, ui, useLoad } from '@/ui';
+import { Card, OfflineLine, Stats, theme, ui, useLoad } from '@/ui';
 import { subscribe } from '@/voice/plaud';
 import { loadToday } from './today';
 import {
@@ -29,8 +29,9 @@ export default function TodayScreen() {
   const router = useRouter();
   const { session } = useSession();
   const features = useFeatures();
-  // Loads each time the screen comes into view; loadToday never fails, so there is no error face.
-  const { data, loading, reload } = useLoad(loadToday);
+  // Loads each time the screen comes into view. A failed source shows as a dash; only when none
+  // reached the backend does the load fail, and the day as last seen shows with the offline line.
+  const { data, loading, reload, lastSeenAt } = useLoad(loadToday, [], 'today');
   const [report, setReport] = useState<SyncReport | undefined>(undefined);
 
   useEffect(() => subscribe((state, progress) => setReport({ state, progress })), []);
@@ -61,6 +62,7 @@ export default function TodayScreen() {
       testID="today.screen"
     >
       <UpdateBanner />
+      <OfflineLine savedAt={lastSeenAt} onRetry={reload} busy={loading} />
       <View style={styles.head}>
         <Text style={ui.h1} role="heading" testID="today.greeting">
           {greeting(now.getHours(), firstName(session?.email))}

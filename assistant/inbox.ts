@@ -69,6 +69,9 @@ export function newestEmailsFirst(emails: readonly InboxEmail[]): InboxEmail[] {
 
 const messagePath = (id: string, action: string) => `mail/messages/${encodeURIComponent(id)}/${action}`;
 
+/** The key the inbox list keeps its last answer under, for the email screen to find it offline. */
+export const INBOX_LAST_SEEN = 'inbox';
+
 /** A listing, and whether the backend said a mailbox is connected (absent when it did not say). */
 export type InboxListing = { emails: InboxEmail[]; connected?: boolean };
 

@@ -1,5 +1,6 @@
 /** Today's data and the small time helpers that the Today, inbox and calls screens share. */
 import { api } from '@/core/api';
+import { isUnreachable } from '@/core/errors';
 import { readEvent } from '@/records/bookings';
 import { callWho, readCall } from '@/records/calls';
 import { readInstant } from '@/records/dates';
@@ -193,18 +194,23 @@ export function eventsFrom(answer: unknown, now: number = Date.now()): TodayEven
   return events;
 }
 
-/** One source: any failure of its request or of shaping its answer leaves its place empty. */
-async function soft<T>(path: string, shape: (answer: unknown) => T): Promise<T | undefined> {
-  try {
-    return shape(await api(path));
-  } catch {
-    // Silent by design: a failed source shows as a dash on Today, and the next load asks again.
-    return undefined;
-  }
-}
-
-/** Everything Today shows, from five requests made at once. Never fails. */
+/**
+ * Everything Today shows, from five requests made at once. A failed source leaves its place
+ * empty; it fails only when not one source could reach the backend, so that the screen can show
+ * the day as last seen rather than dashes everywhere.
+ */
 export async function loadToday(): Promise<TodayData> {
+  const failures: unknown[] = [];
+  /** One source: any failure of its request or of shaping its answer leaves its place empty. */
+  const soft = async <T,>(path: string, shape: (answer: unknown) => T): Promise<T | undefined> => {
+    try {
+      return shape(await api(path));
+    } catch (failure) {
+      // Silent by design: a failed source shows as a dash on Today, and the next load asks again.
+      failures.push(failure);
+      return undefined;
+    }
+  };
   const [review, emails, invoices, calls, events] = await Promise.all([
     soft(QUEUE_PATH, reviewFrom),
     soft('mail/list', emailsFrom),
@@ -212,5 +218,6 @@ export async function loadToday(): Promise<TodayData> {
     soft('calls', (answer) => callsFrom(answer)),
     soft(CALENDAR_PATH, (answer) => eventsFrom(answer)),
   ]);
+  if (failures.length === 5 && failures.every(isUnreachable)) throw failures[0];
   return { review, emails, invoices, calls, events };
 }

@@ -25,7 +25,7 @@ function BookingRow({ booking }: { booking: Booking }) {
 
 export default function BookingsScreen() {
   const [range, setRange] = useState<Range>('14');
-  const state = useLoad(() => listBookings(Number(range)), [range]);
+  const state = useLoad(() => listBookings(Number(range)), [range], `bookings/${range}`);
   const sections = useMemo(() => daySections(state.data ?? []), [state.data]);
 
   const renderSectionHeader = useCallback(

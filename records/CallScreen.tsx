@@ -8,7 +8,7 @@ import { detailGate, FieldsCard, routeId, StaleBanner } from './screenParts';
 
 export default function CallScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string }>().id);
-  const state = useLoad(() => getCall(id), [id]);
+  const state = useLoad(() => getCall(id), [id], `call/${id}`);
 
   const gate = detailGate(state, 'Call', 'Call not found', 'call');
   const call = state.data;

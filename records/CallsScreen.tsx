@@ -30,7 +30,7 @@ const keyOf = (call: Call) => call.id;
 const NONE: Call[] = [];
 
 export default function CallsScreen() {
-  const state = useLoad(listCalls);
+  const state = useLoad(listCalls, [], 'calls');
   return (
     <View style={ui.screen} testID="calls.screen">
       <Header title="Calls" />

@@ -6,7 +6,7 @@ const NO_CUSTOMERS: Customer[] = [];
 
 export default function CustomersScreen() {
   // The request options are one constant, so the list is fetched on first show and on pull-down only.
-  const { data, error, loading, reload } = useApi(CUSTOMERS_PATH, CUSTOMERS_REQUEST, parseCustomers);
+  const { data, error, loading, reload, lastSeenAt } = useApi(CUSTOMERS_PATH, CUSTOMERS_REQUEST, parseCustomers);
   const renderItem = useCallback(
     (customer: Customer) => <Row {...customerRow(customer)} />,
     [],
@@ -20,6 +20,7 @@ export default function CustomersScreen() {
       keyExtractor={customerKey}
       renderItem={renderItem}
       emptyText="No customers yet."
+      lastSeenAt={lastSeenAt}
       testID="customers"
     />
   );

@@ -10,7 +10,7 @@ import { detailGate, FieldsCard, LinesCard, routeId, StaleBanner } from './scree
 
 export default function InvoiceScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string }>().id);
-  const state = useLoad(() => getInvoice(id), [id]);
+  const state = useLoad(() => getInvoice(id), [id], `invoice/${id}`);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
 

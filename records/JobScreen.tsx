@@ -10,7 +10,7 @@ import { type JobButton, jobButtons, jobFields, jobStatusLine } from './workView
 
 export default function JobScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string }>().id);
-  const state = useLoad(() => getJob(id), [id]);
+  const state = useLoad(() => getJob(id), [id], `job/${id}`);
   const [moving, setMoving] = useState<JobStatus | null>(null);
   const [message, setMessage] = useState<string | null>(null);
 

@@ -33,7 +33,7 @@ export default function MoneyScreen() {
   const params = useLocalSearchParams<{ tab?: string }>();
   const [tab, setTab] = useState<MoneyTab>(() => moneyTab(params.tab));
   const [filter, setFilter] = useState<MoneyFilter>('open');
-  const state = useLoad(() => (tab === 'bills' ? listBills() : listInvoices()), [tab]);
+  const state = useLoad(() => (tab === 'bills' ? listBills() : listInvoices()), [tab], `money/${tab}`);
 
   // States, order and totals once per load; the filter only picks from them.
   const book = useMemo(() => moneyBook(state.data ?? []), [state.data]);

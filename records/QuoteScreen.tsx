@@ -15,7 +15,7 @@ type Action = 'send' | 'convert';
 
 export default function QuoteScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string }>().id);
-  const state = useLoad(() => getQuote(id), [id]);
+  const state = useLoad(() => getQuote(id), [id], `quote/${id}`);
   const [action, setAction] = useState<Action | null>(null);
   const [message, setMessage] = useState<string | null>(null);
 

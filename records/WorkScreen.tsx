@@ -51,8 +51,8 @@ export default function WorkScreen() {
   const [quoteFilter, setQuoteFilter] = useState<QuoteFilter>('open');
   const [jobFilter, setJobFilter] = useState<JobFilter>('open');
   // The tab left behind yields an empty list without a request.
-  const quotes = useLoad(() => (tab === 'quotes' ? listQuotes() : none<Quote>()), [tab]);
-  const jobs = useLoad(() => (tab === 'jobs' ? listJobs() : none<Job>()), [tab]);
+  const quotes = useLoad(() => (tab === 'quotes' ? listQuotes() : none<Quote>()), [tab], tab === 'quotes' ? 'work/quotes' : undefined);
+  const jobs = useLoad(() => (tab === 'jobs' ? listJobs() : none<Job>()), [tab], tab === 'jobs' ? 'work/jobs' : undefined);
 
   const quoteFigures = useMemo(() => quoteBook(quotes.data ?? []), [quotes.data]);
   const shownQuotes = useMemo(() => filterQuotes(quoteFigures, quoteFilter), [quoteFigures, quoteFilter]);

@@ -1,9 +1,9 @@
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, type ListRenderItem, RefreshControl, type RefreshControlProps, StyleSheet, Text, View } from 'react-native';
-import { Card, Centre, ErrorText, FailureBanner, FailureView, Field, Header, Loading, theme, ui } from '@/ui';
+import { Card, Centre, ErrorText, FailureBanner, FailureView, Field, Header, Loading, OfflineLine, theme, ui } from '@/ui';
 import type { FieldText } from './moneyView';
 
-type Held = { loading: boolean; error: string | null; data: unknown; reload: () => unknown };
+type Held = { loading: boolean; error: string | null; data: unknown; reload: () => unknown; lastSeenAt?: number | null };
 
 /**
  * What a detail screen shows before it has its record: the spinner during the first load, then
@@ -64,8 +64,18 @@ export function listGate(state: Held, testID: string, hint?: string | null): Rea
 /** No data, or an empty list: a failure then takes its place rather than reading as "nothing here". */
 const nothingHeld = (state: Held) => state.data === undefined || (Array.isArray(state.data) && state.data.length === 0);
 
-/** A failed reload above what the screen still shows from before; nothing while there is no failure. */
+/**
+ * Above what the screen still shows from before: the offline line when the backend could not be
+ * reached and it shows what was last seen, else a failed reload; nothing while neither holds.
+ */
 export function StaleBanner({ state, testID, inset = true }: { state: Held; testID: string; inset?: boolean }) {
+  if (state.lastSeenAt != null) {
+    return (
+      <View style={inset ? styles.banner : undefined}>
+        <OfflineLine savedAt={state.lastSeenAt} onRetry={state.reload} busy={state.loading} />
+      </View>
+    );
+  }
   if (!state.error || nothingHeld(state)) return null;
   return (
     <View style={inset ? styles.banner : undefined}>

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FailureBanner, FailureView } from './Failure';
+import { OfflineLine } from './OfflineLine';
 import { theme } from './theme';
 
 export type ListScreenProps<T> = {
@@ -11,6 +12,8 @@ export type ListScreenProps<T> = {
   keyExtractor: (item: T, index: number) => string;
   renderItem: (item: T) => ReactElement | null;
   emptyText: string;
+  /** When the items are what was last seen before the connection was lost: the time they arrived. */
+  lastSeenAt?: number | null;
   testID?: string;
 };
 
@@ -22,6 +25,7 @@ export function ListScreen<T>({
   keyExtractor,
   renderItem,
   emptyText,
+  lastSeenAt = null,
   testID = 'list',
 }: ListScreenProps<T>) {
   if (loading && items.length === 0) {
@@ -59,6 +63,14 @@ export function ListScreen<T>({
       testID={testID}
     />
   );
+  if (lastSeenAt !== null) {
+    return (
+      <View style={styles.screen}>
+        <OfflineLine savedAt={lastSeenAt} onRetry={onRefresh} busy={loading} />
+        {list}
+      </View>
+    );
+  }
   if (!error) return list;
   return (
     <View style={styles.screen}>

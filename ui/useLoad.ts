@@ -1,6 +1,10 @@
 import { useFocusEffect } from 'expo-router';
 import { type DependencyList, type Dispatch, type SetStateAction, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { isUnreachable } from '@/core/errors';
+import { onBackOnline } from '@/core/lastSeen/backOnline';
+import { lastSeenTicket, rememberAnswer } from '@/core/lastSeen/lastSeen';
 import { failureMessage } from './failureMessage';
+import { type Kept, keptAfter } from './lastSeenLoad';
 
 export type LoadState<T> = {
   data: T | undefined;
@@ -9,26 +13,44 @@ export type LoadState<T> = {
   /** The last load's failure itself (an `ApiError` tells its kind); undefined as for `error`. */
   failure: unknown;
   loading: boolean;
+  /**
+   * Set when the backend could not be reached and `data` is what was last seen instead: the time
+   * that answer arrived. `error` is then clear; the screen shows the offline line.
+   */
+  lastSeenAt: number | null;
   /** Loads now; resolves once this load has ended. */
   reload: () => Promise<void>;
   /** Replaces the data at once, without a call; given an update, applies it to the data held then. */
   setData: Dispatch<SetStateAction<T | undefined>>;
 };
 
+type Shown = { key: string | undefined; at: number; lastSeen: boolean };
+
 /**
  * Runs `load` each time the screen comes into focus and, while focused, whenever one of `deps`
  * changes. Data survives a new or failed load. A load overtaken by a newer one is dropped, so a
  * slow earlier answer never replaces a fresher one.
+ *
+ * With a `lastSeenKey` (naming what is loaded, such as "invoice/inv-1") every successful answer is
+ * kept on the phone for the signed-in user, and a load that cannot reach the backend shows the
+ * last one with `lastSeenAt`; such a screen loads again when the connection may be back.
  */
-export function useLoad<T>(load: () => Promise<T>, deps: DependencyList = []): LoadState<T> {
+export function useLoad<T>(load: () => Promise<T>, deps: DependencyList = [], lastSeenKey?: string): LoadState<T> {
   // The operation given on first show stays in use until a dependent value changes.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const operation = useMemo(() => load, deps);
   const [data, setData] = useState<T | undefined>(undefined);
   const [failed, setFailed] = useState<{ error: string; failure: unknown } | null>(null);
   const [loading, setLoading] = useState(true);
+  const [lastSeenAt, setLastSeenAt] = useState<number | null>(null);
   const latest = useRef(0);
   const alive = useRef(true);
+  const dataRef = useRef<T | undefined>(undefined);
+  dataRef.current = data;
+  /** Where the data on screen came from, to tell an answer of this key from one of another. */
+  const shown = useRef<Shown | null>(null);
+  /** The screen would load again when the connection comes back. */
+  const waiting = useRef(false);
 
   useEffect(() => {
     alive.current = true;
@@ -40,17 +62,51 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList = []): L
   const reload = useCallback(async () => {
     const run = ++latest.current;
     const current = () => alive.current && run === latest.current;
+    const ticket = lastSeenTicket();
     setLoading(true);
     setFailed(null);
     try {
       const result = await operation();
-      if (current()) setData(result);
+      if (!current()) return;
+      setData(result);
+      setLastSeenAt(null);
+      waiting.current = false;
+      shown.current = { key: lastSeenKey, at: Date.now(), lastSeen: false };
+      if (lastSeenKey !== undefined) void rememberAnswer(ticket, lastSeenKey, result);
     } catch (failure) {
-      if (current()) setFailed({ error: failureMessage(failure), failure });
+      if (!current()) return;
+      const before = shown.current?.key === lastSeenKey && dataRef.current !== undefined ? shown.current : null;
+      const held: Kept<T> | null = before ? { value: dataRef.current as T, savedAt: before.at } : null;
+      // The kept answer was written by this build of the app under this key from a `T`.
+      const kept = await keptAfter(failure, ticket, lastSeenKey, held, (value) => value as T);
+      if (!current()) return;
+      waiting.current = isUnreachable(failure);
+      if (kept) {
+        setData(kept.value);
+        setLastSeenAt(kept.savedAt);
+        shown.current = { key: lastSeenKey, at: kept.savedAt, lastSeen: true };
+        return;
+      }
+      if (shown.current?.lastSeen) {
+        // What was last seen is for a lost connection only; any other failure shows as such.
+        setData(undefined);
+        setLastSeenAt(null);
+        shown.current = null;
+      }
+      setFailed({ error: failureMessage(failure), failure });
     } finally {
       if (current()) setLoading(false);
     }
-  }, [operation]);
+  }, [operation, lastSeenKey]);
+
+  const reloadRef = useRef(reload);
+  reloadRef.current = reload;
+  useEffect(() => {
+    if (lastSeenKey === undefined) return;
+    return onBackOnline(() => {
+      if (waiting.current) void reloadRef.current();
+    });
+  }, [lastSeenKey]);
 
   useFocusEffect(
     useCallback(() => {
@@ -58,5 +114,5 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList = []): L
     }, [reload]),
   );
 
-  return { data, error: failed?.error ?? null, failure: failed?.failure, loading, reload, setData };
+  return { data, error: failed?.error ?? null, failure: failed?.failure, loading, lastSeenAt, reload, setData };
 }

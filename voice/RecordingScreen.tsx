@@ -4,10 +4,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { config } from '@/core/config';
 import { UnauthenticatedError } from '@/core/errors';
+import { onBackOnline } from '@/core/lastSeen/backOnline';
+import { lastSeenTicket, rememberAnswer } from '@/core/lastSeen/lastSeen';
 import { failureCode, failureText } from '@/core/loginRules';
 import { systemLinks } from '@/platform/linking';
 import { routeId } from '@/records/screenParts';
-import { Centre, ErrorText, Field, Header, Loading, MIN_TARGET, theme, ui } from '@/ui';
+import { Centre, ErrorText, Field, Header, keptAfter, Loading, MIN_TARGET, OfflineLine, theme, ui } from '@/ui';
 import { CONSENT_REQUIRED_CODE, consentBlocksSharing } from './consent';
 import { ConsentCard } from './ConsentCard';
 import type { Step, StepParams } from './nextSteps';
@@ -59,6 +61,9 @@ export default function RecordingScreen() {
   const [recording, setRecording] = useState<Recording | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
+  /** Set while the screen shows the recording as last seen, the backend being out of reach. */
+  const [lastSeenAt, setLastSeenAt] = useState<number | null>(null);
+  const shown = useRef<{ recording: Recording; at: number } | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [customers, setCustomers] = useState<RecordingCustomer[] | undefined>(undefined);
@@ -82,14 +87,30 @@ export default function RecordingScreen() {
     // Only the newest load may change the screen: an older answer must not replace a fresher one.
     const run = ++latestLoad.current;
     const current = () => alive.current && run === latestLoad.current;
+    const ticket = lastSeenTicket();
+    const key = `recording/${id}`;
     setLoading(true);
     setLoadError(null);
     try {
       const answer = await getRecording(id);
-      if (current()) setRecording(answer);
+      if (!current()) return;
+      setRecording(answer);
+      setLastSeenAt(null);
+      shown.current = answer ? { recording: answer, at: Date.now() } : null;
+      if (answer) void rememberAnswer(ticket, key, answer);
     } catch (failure) {
-      // No message for a lost session: the API client has dropped the tokens and sign-in follows.
-      if (current() && !(failure instanceof UnauthenticatedError)) setLoadError(failureText(failure, 'Could not load this recording'));
+      const held = shown.current && { value: shown.current.recording, savedAt: shown.current.at };
+      // The kept answer was written by this build of the app under this key from a `Recording`.
+      const kept = await keptAfter(failure, ticket, key, held, (value) => value as Recording);
+      if (!current()) return;
+      if (kept) {
+        setRecording(kept.value);
+        setLastSeenAt(kept.savedAt);
+        shown.current = { recording: kept.value, at: kept.savedAt };
+      } else if (!(failure instanceof UnauthenticatedError)) {
+        // No message for a lost session: the API client has dropped the tokens and sign-in follows.
+        setLoadError(failureText(failure, 'Could not load this recording'));
+      }
     } finally {
       if (current()) setLoading(false);
     }
@@ -98,6 +119,9 @@ export default function RecordingScreen() {
   useEffect(() => {
     void load();
   }, [load]);
+
+  // Shown as last seen: load again as soon as the connection may be back.
+  useEffect(() => (lastSeenAt === null ? undefined : onBackOnline(() => void load())), [lastSeenAt, load]);
 
   useEffect(() => {
     let current = true;
@@ -238,6 +262,7 @@ export default function RecordingScreen() {
       testID="recording.screen"
     >
       <Header title="Recording" />
+      <OfflineLine savedAt={lastSeenAt} onRetry={load} busy={loading} />
 
       {editingTitle ? (
         <View style={styles.titleRow}>

@@ -29,7 +29,7 @@ const renderEntry = ({ item, key }: Entry) => <RecordingRow item={item} rowKey={
 
 /** The Voice tab: the tenant's recordings as the backend lists them, with their consent badges. */
 export default function VoiceScreen() {
-  const { data, error, loading, reload } = useApi(RECORDINGS_PATH, undefined, parseRecordings);
+  const { data, error, loading, reload, lastSeenAt } = useApi(RECORDINGS_PATH, undefined, parseRecordings);
   // Keys are taken once per answer: a recording without an id is keyed by its place in the list.
   const entries = useMemo(() => (data ?? NO_RECORDINGS).map((item, index) => ({ item, key: recordingKey(item, index) })), [data]);
   return (
@@ -41,6 +41,7 @@ export default function VoiceScreen() {
       keyExtractor={keyOf}
       renderItem={renderEntry}
       emptyText={EMPTY_RECORDINGS}
+      lastSeenAt={lastSeenAt}
       testID="voice"
     />
   );

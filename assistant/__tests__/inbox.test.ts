@@ -1,5 +1,6 @@
 import { api } from '@/core/api';
 import { ApiError, UnauthenticatedError } from '@/core/errors';
+import { forgetLastSeen } from '@/core/lastSeen/lastSeen';
 import { cachedEmail, draftReply, listInbox, markRead, readInboxEmail, sendReply, senderName, type InboxEmail } from '../inbox';
 
 // The service's contract is the exact request it makes and how it reads the answer; a scripted
@@ -64,6 +65,13 @@ describe('listInbox and the cache', () => {
     expect(cachedEmail('k-2')).toBeDefined();
     expect(cachedEmail('nope')).toBeUndefined();
     expect(apiMock).toHaveBeenCalledTimes(4);
+  });
+
+  it('is emptied whenever the last-seen answers are deleted (sign-out, a refused token, another user)', async () => {
+    apiMock.mockResolvedValueOnce({ emails: [email('s-1', '2026-12-20T08:00:00Z')] });
+    await listInbox();
+    await forgetLastSeen();
+    expect(cachedEmail('s-1')).toBeUndefined();
   });
 
   it('reads absent texts as empty and a non-boolean isRead as unread', () => {

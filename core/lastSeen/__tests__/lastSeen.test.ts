@@ -1,12 +1,12 @@
 import { api } from '@/core/api';
-import { fakeFetch, json, NOW_SECONDS, tokenWith } from '@/core/session/__fixtures__/cognitoFakes';
+import { fakeFetch, NOW_SECONDS, tokenWith } from '@/core/session/__fixtures__/cognitoFakes';
 import { signOut } from '@/core/session/session';
-import { cachedEmail, listInbox } from '@/assistant/inbox';
 import { privateStore } from '@/platform/privateStore';
 import type { createMemoryPrivateStore } from '@/platform/privateStore/memory';
 import { secureStore } from '@/platform/secureStore';
 import type { createMemorySecureStore } from '@/platform/secureStore/memory';
 import {
+  alsoForget,
   forgetLastSeen,
   holdOwner,
   LAST_SEEN_NAME,
@@ -39,6 +39,9 @@ async function remember(key: string, value: unknown, at = 1000) {
 
 const recall = async (key: string) => (await recallAnswer(lastSeenTicket(), key))?.value ?? null;
 const fileText = () => disk.texts.get(LAST_SEEN_NAME);
+// Stands for the caches of business data the app keeps in memory (the inbox's emails).
+const inMemory = new Map<string, string>();
+alsoForget(() => inMemory.clear());
 
 beforeEach(async () => {
   await forgetLastSeen();
@@ -109,25 +112,20 @@ describe('one user of one business at a time', () => {
 describe('deletion at sign-out and at a refused token', () => {
   async function withInboxListed() {
     tokens.values.set('pimo.idToken', tokenWith(3600));
-    global.fetch = fakeFetch((sent) =>
-      sent.url.includes('mail/list')
-        ? json(200, { emails: [{ msgId: 'm-1', from: 'a@b.au', subject: 'Leak', receivedAt: '2026-12-01T00:00:00Z' }] })
-        : { status: 401, body: '{"message":"Unauthorized"}' },
-    ).fetch as unknown as typeof fetch;
+    global.fetch = fakeFetch(() => ({ status: 401, body: '{"message":"Unauthorized"}' })).fetch as unknown as typeof fetch;
     holdOwner(A);
-    await listInbox();
     await remember('inbox', [{ msgId: 'm-1' }]);
-    expect(cachedEmail('m-1')).toBeDefined();
+    inMemory.set('m-1', 'Leak');
   }
 
   it.each([
     ['sign-out', () => signOut()],
     ['a 401 answer', () => api('calls').catch(() => undefined)],
-  ])('%s deletes the answers and empties the inbox’s cache of emails', async (_case, end) => {
+  ])('%s deletes the answers and empties the caches in memory', async (_case, end) => {
     await withInboxListed();
     await end();
     expect(fileText()).toBeUndefined();
-    expect(cachedEmail('m-1')).toBeUndefined();
+    expect(inMemory.size).toBe(0);
     expect(await recall('inbox')).toBeNull();
     expect(tokens.values.size).toBe(0);
   });

@@ -1,0 +1,168 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { api } from '@/core/api';
+import { ApiError, UnauthenticatedError } from '@/core/errors';
+import { forgetLastSeen, holdOwner, lastSeenTicket, rememberAnswer, settleLastSeen } from '@/core/lastSeen/lastSeen';
+import { networkChanges } from '@/platform/network';
+import type { createMemoryNetworkChanges } from '@/platform/network/memory';
+import { offlineText } from '../offlineText';
+import { useApi } from '../useApi';
+import { useLoad } from '../useLoad';
+
+// The loaders run on the real last-seen holder over an in-memory store; the API client is scripted.
+jest.mock('@/core/api', () => ({ api: jest.fn() }));
+jest.mock('@/platform/privateStore', () => ({
+  privateStore: jest.requireActual('@/platform/privateStore/memory').createMemoryPrivateStore(),
+}));
+jest.mock('@/platform/network', () => ({
+  ...jest.requireActual('@/platform/network'),
+  networkChanges: jest.requireActual('@/platform/network/memory').createMemoryNetworkChanges(),
+}));
+const apiMock = jest.mocked(api);
+const network = networkChanges as ReturnType<typeof createMemoryNetworkChanges>;
+
+const A = { sub: 'user-1', tenantId: 'tenant-a' };
+const unreachable = new ApiError("Can't reach Pimo. Check your connection and try again.", 0, {}, 'network');
+const timedOut = new ApiError('Pimo took too long to answer. Try again in a moment.', 0, {}, 'timeout');
+const serverDown = new ApiError("Pimo's server had a problem (502). Try again in a moment.", 502, {}, 'server');
+const SAVED_AT = Date.UTC(2026, 11, 24, 9, 14);
+
+async function keep(key: string, value: unknown) {
+  await rememberAnswer(lastSeenTicket(), key, value, SAVED_AT);
+  await settleLastSeen();
+}
+
+/** Under the key "calls" unless given another, or none (undefined). */
+function renderLoad<T>(load: () => Promise<T>, ...given: [key: string | undefined] | []) {
+  const key = given.length === 0 ? 'calls' : given[0];
+  const result: { current: ReturnType<typeof useLoad<T>> | undefined } = { current: undefined };
+  function Probe() {
+    result.current = useLoad(load, [], key);
+    return null;
+  }
+  renderRouter({ index: Probe }, { initialUrl: '/' });
+  return result as { current: ReturnType<typeof useLoad<T>> };
+}
+
+beforeEach(async () => {
+  apiMock.mockReset();
+  await forgetLastSeen();
+  holdOwner(A);
+});
+
+describe('useLoad with a last-seen key', () => {
+  it.each([
+    ['no connection', unreachable],
+    ['no answer in time', timedOut],
+  ])('on %s shows the answer kept on the phone, marked with its time, and no error', async (_case, failure) => {
+    await keep('calls', ['Mrs Nguyen']);
+    const load = jest.fn().mockRejectedValue(failure);
+    const state = renderLoad(load);
+    await waitFor(() => expect(state.current.loading).toBe(false));
+    expect(state.current).toMatchObject({ data: ['Mrs Nguyen'], lastSeenAt: SAVED_AT, error: null });
+  });
+
+  it('on a lost connection keeps what it shows, marked with when it arrived', async () => {
+    await keep('calls', ['older, kept on the phone']);
+    const start = Date.now();
+    const load = jest.fn().mockResolvedValueOnce(['fresh']).mockRejectedValueOnce(unreachable);
+    const state = renderLoad(load);
+    await waitFor(() => expect(state.current.data).toEqual(['fresh']));
+    const arrived = Date.now();
+    await act(() => state.current.reload());
+    expect(state.current).toMatchObject({ data: ['fresh'], error: null });
+    expect(state.current.lastSeenAt).toBeGreaterThanOrEqual(start);
+    expect(state.current.lastSeenAt).toBeLessThanOrEqual(arrived);
+  });
+
+  it.each([
+    ['a server failure', serverDown, "Pimo's server had a problem (502). Try again in a moment."],
+    ['a refusal', new ApiError('You do not have access to calls.', 403), 'You do not have access to calls.'],
+  ])('after the last-seen answer, %s shows as a failure with nothing of what was last seen', async (_case, failure, shown) => {
+    await keep('calls', ['old']);
+    const load = jest.fn().mockRejectedValueOnce(unreachable).mockRejectedValueOnce(failure);
+    const state = renderLoad(load);
+    await waitFor(() => expect(state.current.lastSeenAt).toBe(SAVED_AT));
+    await act(() => state.current.reload());
+    expect(state.current).toMatchObject({ data: undefined, lastSeenAt: null, error: shown });
+  });
+
+  it.each([
+    ['nothing kept', undefined, 'calls'],
+    ['no key', ['kept'], undefined],
+  ])('with %s a lost connection shows as the failure', async (_case, kept, key) => {
+    if (kept) await keep('calls', kept);
+    const state = renderLoad(jest.fn().mockRejectedValue(unreachable), key);
+    await waitFor(() => expect(state.current.loading).toBe(false));
+    expect(state.current).toMatchObject({ data: undefined, lastSeenAt: null, error: unreachable.message });
+  });
+
+  it('keeps each successful answer, so the next start can show it offline', async () => {
+    const first = renderLoad(jest.fn().mockResolvedValue(['from the backend']));
+    await waitFor(() => expect(first.current.loading).toBe(false));
+    await settleLastSeen();
+    const second = renderLoad(jest.fn().mockRejectedValue(unreachable));
+    await waitFor(() => expect(second.current.lastSeenAt).not.toBeNull());
+    expect(second.current.data).toEqual(['from the backend']);
+  });
+
+  it('loads afresh when the network comes back, and the mark goes', async () => {
+    await keep('calls', ['old']);
+    const load = jest.fn().mockRejectedValueOnce(unreachable).mockResolvedValue(['new']);
+    const state = renderLoad(load);
+    await waitFor(() => expect(state.current.lastSeenAt).toBe(SAVED_AT));
+    await act(async () => network.report({ connected: false }));
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => network.report({ connected: true }));
+    await waitFor(() => expect(state.current.data).toEqual(['new']));
+    expect(state.current.lastSeenAt).toBeNull();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('a missing session shows nothing kept', async () => {
+    await keep('calls', ['old']);
+    const state = renderLoad(jest.fn().mockRejectedValue(new UnauthenticatedError()));
+    await waitFor(() => expect(state.current.loading).toBe(false));
+    expect(state.current).toMatchObject({ data: undefined, lastSeenAt: null });
+  });
+});
+
+describe('useApi', () => {
+  const parse = (answer: unknown) => {
+    if (!Array.isArray(answer)) throw new Error('Unexpected answer');
+    return answer.map(String);
+  };
+
+  it('keeps the raw answer and reads it again with the screen’s own check', async () => {
+    apiMock.mockResolvedValueOnce([1, 2]).mockRejectedValueOnce(unreachable);
+    const first = renderHook(() => useApi('voice', undefined, parse));
+    await waitFor(() => expect(first.result.current.data).toEqual(['1', '2']));
+    first.unmount();
+    await settleLastSeen();
+    const second = renderHook(() => useApi('voice', undefined, parse));
+    await waitFor(() => expect(second.result.current.lastSeenAt).not.toBeNull());
+    expect(second.result.current).toMatchObject({ data: ['1', '2'], error: null });
+  });
+
+  it('a kept answer that fails the check shows the failure instead', async () => {
+    await keep('api voice {}', { not: 'a list' });
+    apiMock.mockRejectedValueOnce(unreachable);
+    const { result } = renderHook(() => useApi('voice', undefined, parse));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current).toMatchObject({ data: undefined, lastSeenAt: null, error: unreachable.message });
+  });
+});
+
+describe('offlineText', () => {
+  // Hermes and Node differ in the space before "am"/"pm" and in its case.
+  const plain = (text: string) => text.replace(/[\u202f\u00a0]/g, ' ').replace(/AM|PM/g, (m) => m.toLowerCase());
+  const at = (day: number, hour: number, minute: number) => new Date(2026, 11, day, hour, minute).getTime();
+
+  it.each([
+    ['earlier today', at(24, 9, 14), at(24, 16, 0), 'Offline · showing what you saw at 9:14 am'],
+    ['just after midnight, seen before it', at(23, 23, 50), at(24, 0, 5), 'Offline · showing what you saw on 23 Dec at 11:50 pm'],
+    ['days ago', at(20, 14, 5), at(24, 8, 0), 'Offline · showing what you saw on 20 Dec at 2:05 pm'],
+  ])('%s', (_case, savedAt, now, line) => {
+    expect(plain(offlineText(savedAt, now))).toBe(line);
+  });
+});

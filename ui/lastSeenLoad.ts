@@ -1,0 +1,30 @@
+import { isUnreachable } from '@/core/errors';
+import { type LastSeenTicket, recallAnswer } from '@/core/lastSeen/lastSeen';
+
+/** An answer from before the connection was lost, and when it arrived. */
+export type Kept<T> = { value: T; savedAt: number };
+
+/**
+ * What a failed load may show instead of its failure: only when the backend could not be reached
+ * (no connection, no answer in time), the answer the screen holds for the same key, else the one
+ * kept on the phone. `read` checks a kept answer as a fresh one is checked; one that fails it is
+ * not shown.
+ */
+export async function keptAfter<T>(
+  failure: unknown,
+  ticket: LastSeenTicket,
+  key: string | undefined,
+  held: Kept<T> | null,
+  read: (kept: unknown) => T,
+): Promise<Kept<T> | null> {
+  if (key === undefined || !isUnreachable(failure)) return null;
+  if (held) return held;
+  const kept = await recallAnswer(ticket, key);
+  if (!kept) return null;
+  try {
+    return { value: read(kept.value), savedAt: kept.savedAt };
+  } catch {
+    // An answer the screen cannot read any more is as good as none: the failure shows instead.
+    return null;
+  }
+}

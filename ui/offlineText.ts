@@ -1,0 +1,22 @@
+// Built on first use: constructing Intl formatters is costly, formatting with them is not.
+let formats: { day: Intl.DateTimeFormat; time: Intl.DateTimeFormat } | undefined;
+const formatters = () =>
+  (formats ??= {
+    day: new Intl.DateTimeFormat('en-AU', { day: 'numeric', month: 'short' }),
+    time: new Intl.DateTimeFormat('en-AU', { hour: 'numeric', minute: '2-digit', hour12: true }),
+  });
+
+function sameLocalDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/**
+ * The line over an answer kept from before the connection was lost: the time it arrived, with its
+ * day when that was not today ("Offline · showing what you saw on 23 Dec at 4:40 pm").
+ */
+export function offlineText(savedAt: number, now: number = Date.now()): string {
+  const saved = new Date(savedAt);
+  const { day, time } = formatters();
+  const onDay = sameLocalDay(saved, new Date(now)) ? '' : ` on ${day.format(saved)}`;
+  return `Offline · showing what you saw${onDay} at ${time.format(saved)}`;
+}
