@@ -1,12 +1,30 @@
 import { files } from '@/platform/files';
 import type { PlaudSdk } from './index';
 import { demoRecorders } from './demoRecorders';
-import { createRecorderSimulator } from './simulator';
+import { createRecorderSimulator, type RecorderSimulator } from './simulator';
 import { unavailableSdk } from './unavailable';
 
 // The browser preview has no Bluetooth recorder; a development build can switch on the simulator,
 // so that a person can pair a recorder and sync it there.
-export const plaudSdk: PlaudSdk =
+const simulator: RecorderSimulator | undefined =
   process.env.EXPO_PUBLIC_RECORDER_SIMULATOR === '1'
     ? createRecorderSimulator({ files, recorders: demoRecorders(Date.now()), delays: { scanEnd: 2500 } })
-    : unavailableSdk;
+    : undefined;
+
+/**
+ * `window.pimoRecorder.record(script, seconds?)` makes a new recording of what `script` says on
+ * the simulated recorder with site visits on it, as a visit recorded now: the preview's way, for
+ * a person or a browser test, to press the recorder's button.
+ */
+function record(script: string, seconds = 180): number {
+  const recorder = simulator?.recorders[0];
+  if (!recorder) throw new Error('The preview has no simulated recorder');
+  const newest = Math.max(0, ...recorder.recordings.map((r) => r.sessionId));
+  const sessionId = Math.max(Math.floor(Date.now() / 1000), newest + 1);
+  recorder.recordings.push({ sessionId, size: seconds * 400, duration: seconds, script });
+  return sessionId;
+}
+
+if (simulator) Object.assign(globalThis, { pimoRecorder: { record } });
+
+export const plaudSdk: PlaudSdk = simulator ?? unavailableSdk;
