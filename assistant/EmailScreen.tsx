@@ -17,7 +17,7 @@ import { lastSeenTicket, recallAnswer } from '@/core/lastSeen/lastSeen';
 import { failureText } from '@/core/loginRules';
 import { dialogs } from '@/platform/dialog';
 import { routeId } from '@/records/screenParts';
-import { Button, Card, Centre, ErrorText, Header, controlOutline, OfflineLine, theme, Toggle, ui } from '@/ui';
+import { Button, Card, Centre, ErrorText, Header, controlOutline, nameLines, OfflineLine, theme, Toggle, ui, useTextRoom } from '@/ui';
 import {
   cachedEmail,
   draftReply,
@@ -134,6 +134,7 @@ export default function EmailScreen() {
 }
 
 function EmailView({ email }: { email: InboxEmail }) {
+  const lines = nameLines(useTextRoom());
   const [reply, setReply] = useState(email.aiDraft ?? '');
   const [instruction, setInstruction] = useState('');
   const [replyAll, setReplyAll] = useState(false);
@@ -184,7 +185,7 @@ function EmailView({ email }: { email: InboxEmail }) {
         {subjectText(email.subject)}
       </Text>
       <View style={styles.senderLine}>
-        <Text style={styles.sender} numberOfLines={1} testID="email.sender">
+        <Text style={styles.sender} numberOfLines={lines} testID="email.sender">
           {senderName(email.from)}
         </Text>
         <Text style={ui.muted} testID="email.received">

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { config, webHost } from '@/core/config';
-import { ListScreen, theme, useLoad } from '@/ui';
+import { ListScreen, nameLines, theme, useLoad, useTextRoom } from '@/ui';
 import { INBOX_LAST_SEEN, type InboxEmail, listInboxPage, senderName } from './inbox';
 import { DRAFT_READY, emailHref, emptyInboxText, hasDraft, subjectText, withFallback } from './inboxView';
 import { ago } from './today';
@@ -14,6 +14,7 @@ const loadInbox = () => withFallback(listInboxPage, 'Could not load your inbox')
 const EmailRow = memo(function EmailRow({ email, unread }: { email: InboxEmail; unread: boolean }) {
   const id = email.msgId;
   const open = useCallback(() => router.push(emailHref(id)), [id]);
+  const lines = nameLines(useTextRoom());
   return (
     <Pressable
       accessibilityRole="button"
@@ -24,15 +25,15 @@ const EmailRow = memo(function EmailRow({ email, unread }: { email: InboxEmail; 
       <View style={styles.dotColumn}>{unread ? <View style={styles.dot} testID={`inbox.row.${id}.unread`} /> : null}</View>
       <View style={styles.main}>
         <View style={styles.topLine}>
-          <Text style={[styles.sender, unread && styles.bold]} numberOfLines={1}>
+          <Text style={[styles.sender, unread && styles.bold]} numberOfLines={lines}>
             {senderName(email.from)}
           </Text>
           <Text style={styles.time}>{ago(email.receivedAt)}</Text>
         </View>
-        <Text style={[styles.subject, unread && styles.bold]} numberOfLines={1}>
+        <Text style={[styles.subject, unread && styles.bold]} numberOfLines={lines}>
           {subjectText(email.subject)}
         </Text>
-        <Text style={styles.snippet} numberOfLines={2}>
+        <Text style={styles.snippet} numberOfLines={lines && 2}>
           {email.snippet}
         </Text>
         {hasDraft(email) ? (

@@ -6,7 +6,7 @@ import { useSession } from '@/core/session/SessionProvider';
 import { UpdateBanner } from '@/core/update/UpdateBanner';
 import { useFeatures } from '@/features/FeaturesProvider';
 import { errorReporter } from '@/platform/errorReporter';
-import { Card, OfflineLine, Stats, theme, ui, useLoad } from '@/ui';
+import { Card, nameLines, OfflineLine, Stats, theme, ui, useLoad, useTextRoom } from '@/ui';
 import { subscribe } from '@/voice/plaud';
 import { loadToday } from './today';
 import {
@@ -145,14 +145,15 @@ function TodaySection({ section, open }: { section: Section; open: (href: string
 
 /** One line per text, a warning sign and the danger colour for what is late or urgent. */
 function TodayRow({ row, onPress, testID }: { row: SectionRow; onPress: () => void; testID: string }) {
+  const lines = nameLines(useTextRoom());
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.row, pressed && styles.dim]} testID={testID}>
       <View style={styles.grow}>
-        <Text style={styles.rowTitle} numberOfLines={1} testID={`${testID}.title`}>
+        <Text style={styles.rowTitle} numberOfLines={lines} testID={`${testID}.title`}>
           {row.warning ? `⚠ ${row.title}` : row.title}
         </Text>
         {row.subtitle ? (
-          <Text style={ui.muted} numberOfLines={1} testID={`${testID}.subtitle`}>
+          <Text style={ui.muted} numberOfLines={lines} testID={`${testID}.subtitle`}>
             {row.subtitle}
           </Text>
         ) : null}

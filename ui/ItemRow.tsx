@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Chip, type ChipOption } from './Chip';
+import { nameLines, useTextRoom } from './textRoom';
 import { theme } from './theme';
 
 export type ItemRowProps = {
@@ -12,20 +13,24 @@ export type ItemRowProps = {
 };
 
 export function ItemRow({ title, subtitle, value, chip, onPress, testID }: ItemRowProps) {
+  const room = useTextRoom();
+  const lines = nameLines(room);
+  // With large text the value and chip go under the name, which then has the whole width.
+  const rowStyle = room.roomy ? styles.row : [styles.row, styles.stacked];
   const content = (
     <>
-      <View style={styles.main}>
-        <Text style={styles.title} numberOfLines={1}>
+      <View style={room.roomy ? styles.main : styles.mainStacked}>
+        <Text style={styles.title} numberOfLines={lines}>
           {title}
         </Text>
         {subtitle ? (
-          <Text style={styles.subtitle} numberOfLines={2}>
+          <Text style={styles.subtitle} numberOfLines={lines && 2}>
             {subtitle}
           </Text>
         ) : null}
       </View>
       {value || chip ? (
-        <View style={styles.side}>
+        <View style={room.roomy ? styles.side : styles.sideStacked}>
           {value ? <Text style={styles.value}>{value}</Text> : null}
           {chip ? <Chip {...chip} /> : null}
         </View>
@@ -34,7 +39,7 @@ export function ItemRow({ title, subtitle, value, chip, onPress, testID }: ItemR
   );
   if (!onPress) {
     return (
-      <View style={styles.row} testID={testID}>
+      <View style={rowStyle} testID={testID}>
         {content}
       </View>
     );
@@ -43,7 +48,7 @@ export function ItemRow({ title, subtitle, value, chip, onPress, testID }: ItemR
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [rowStyle, pressed && styles.pressed]}
       testID={testID}
     >
       {content}
@@ -63,8 +68,11 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: theme.navyLight },
   main: { flex: 1, gap: 3 },
+  mainStacked: { gap: 3 },
   title: { color: theme.text, fontSize: 15, fontWeight: '600' },
   subtitle: { color: theme.textMuted, fontSize: 13 },
   side: { alignItems: 'flex-end', gap: 4 },
+  stacked: { flexDirection: 'column', alignItems: 'stretch', gap: 6 },
+  sideStacked: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   value: { color: theme.text, fontSize: 15, fontVariant: ['tabular-nums'] },
 });

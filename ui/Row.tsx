@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { WARN_MARK } from './Chip';
+import { nameLines, useTextRoom } from './textRoom';
 import { theme } from './theme';
 
 export type RowProps = {
@@ -14,14 +15,16 @@ export type RowProps = {
 /** One list row; not pressable, callers that need a press wrap it. */
 export function Row({ title, subtitle, meta, badge, badgeTone = 'ok', testID }: RowProps) {
   const warn = badgeTone === 'warn';
+  const room = useTextRoom();
+  const lines = nameLines(room);
   return (
-    <View style={styles.row} testID={testID}>
-      <View style={styles.main}>
-        <Text style={styles.title} numberOfLines={1}>
+    <View style={room.roomy ? styles.row : [styles.row, styles.stacked]} testID={testID}>
+      <View style={room.roomy ? styles.main : styles.mainStacked}>
+        <Text style={styles.title} numberOfLines={lines}>
           {title}
         </Text>
         {subtitle ? (
-          <Text style={styles.subtitle} numberOfLines={1}>
+          <Text style={styles.subtitle} numberOfLines={lines}>
             {subtitle}
           </Text>
         ) : null}
@@ -48,6 +51,9 @@ const styles = StyleSheet.create({
     backgroundColor: theme.navy,
   },
   main: { flex: 1, gap: 3 },
+  mainStacked: { gap: 3 },
+  // With large text the meta goes under the name, which then has the whole width.
+  stacked: { flexDirection: 'column', alignItems: 'stretch', gap: 6 },
   title: { color: theme.text, fontSize: 16, fontWeight: '600' },
   subtitle: { color: theme.textMuted, fontSize: 13 },
   badge: {

@@ -1,19 +1,36 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { LABEL_SIZE, statsLayout, TILE_GAP, type ValueSize } from './statsLayout';
+import { useTextRoom } from './textRoom';
 import { theme } from './theme';
 
 /** A tile: its label, its figure and, for a total with other currencies, those beside it ("+ NZD 980.00"). */
 export type Stat = { label: string; value: string; warn?: boolean; extra?: string };
 
 export function Stats({ items, testID }: { items: Stat[]; testID?: string }) {
+  const room = useTextRoom();
+  // Until the row has been laid out, the screen's width less its padding stands in.
+  const [rowWidth, setRowWidth] = useState<number | null>(null);
+  const layout = statsLayout(
+    rowWidth ?? room.width - 32,
+    room.charWidth,
+    items.map((item) => item.value),
+    items.map((item) => item.label),
+  );
+  const wraps = layout.columns < items.length;
   return (
-    <View style={styles.row} testID={testID}>
+    <View
+      style={styles.row}
+      onLayout={(event) => setRowWidth(event.nativeEvent.layout.width)}
+      testID={testID}
+    >
       {items.map((item, index) => (
-        <View key={`${index}.${item.label}`} style={styles.tile}>
-          <Text style={styles.label} numberOfLines={2} adjustsFontSizeToFit>
+        <View key={`${index}.${item.label}`} style={[styles.tile, wraps && { flex: 0, flexBasis: layout.tileWidth }]}>
+          <Text style={styles.label} numberOfLines={room.roomy ? 2 : 0} adjustsFontSizeToFit>
             {item.label}
           </Text>
           <Text
-            style={[styles.value, item.warn && styles.warn]}
+            style={[styles.value, VALUE_STYLE[layout.valueSize], item.warn && styles.warn]}
             numberOfLines={1}
             adjustsFontSizeToFit
             testID={testID ? `${testID}.${index}` : undefined}
@@ -32,7 +49,7 @@ export function Stats({ items, testID }: { items: Stat[]; testID?: string }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 8 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: TILE_GAP },
   tile: {
     flex: 1,
     flexBasis: 0,
@@ -48,12 +65,18 @@ const styles = StyleSheet.create({
   },
   label: {
     color: theme.textMuted,
-    fontSize: 10,
+    fontSize: LABEL_SIZE,
     fontWeight: '700',
     textTransform: 'uppercase',
     letterSpacing: 0.2,
   },
-  value: { color: theme.text, fontSize: 20, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  value: { color: theme.text, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  size20: { fontSize: 20 },
+  size17: { fontSize: 17 },
+  size14: { fontSize: 14 },
   warn: { color: theme.danger },
   extra: { color: theme.textMuted, fontSize: 12, fontWeight: '600', fontVariant: ['tabular-nums'] },
 });
+
+// Sizes as fixed styles, so they follow the user's text size like every other style.
+const VALUE_STYLE: Record<ValueSize, (typeof styles)['size20']> = { 20: styles.size20, 17: styles.size17, 14: styles.size14 };

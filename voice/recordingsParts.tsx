@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Card, controlOutline, theme, ui } from '@/ui';
+import { Card, controlOutline, nameLines, theme, ui, useTextRoom } from '@/ui';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -17,10 +17,11 @@ export function Panel({ caption, children, testID }: { caption: string; children
 
 /** A pill with an icon and one line of text. */
 export function Pill({ icon, text, testID }: { icon: IconName; text: string; testID?: string }) {
+  const lines = nameLines(useTextRoom());
   return (
     <View style={styles.pill}>
       <Ionicons aria-hidden name={icon} size={13} color={theme.cyan} />
-      <Text style={styles.pillText} numberOfLines={1} testID={testID}>
+      <Text style={styles.pillText} numberOfLines={lines} testID={testID}>
         {text}
       </Text>
     </View>
@@ -64,6 +65,7 @@ export function PickRow({
   onPress: () => void;
   testID?: string;
 }) {
+  const lines = nameLines(useTextRoom());
   return (
     <Pressable
       accessibilityRole="button"
@@ -77,7 +79,7 @@ export function PickRow({
       <View style={styles.pickText}>
         <Text style={styles.pickTitle}>{title}</Text>
         {subtitle ? (
-          <Text style={ui.muted} numberOfLines={1}>
+          <Text style={ui.muted} numberOfLines={lines}>
             {subtitle}
           </Text>
         ) : null}

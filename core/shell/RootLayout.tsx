@@ -7,6 +7,7 @@ import { SessionProvider } from '@/core/session/SessionProvider';
 import { FeaturesProvider } from '@/features/FeaturesProvider';
 import { errorReporter } from '@/platform/errorReporter';
 import { configureReachability } from '@/platform/network';
+import { TextRoomProvider } from '@/ui/textRoom';
 import { theme } from '@/ui/theme';
 import { AuthGate } from './AuthGate';
 import { CrashScreen } from './CrashScreen';
@@ -42,9 +43,11 @@ export function RootLayout() {
           <ThemeProvider value={navigationTheme}>
             {/* The preview's main landmark: every screen, its header and the tab bar draw inside it. */}
             <View role="main" style={styles.main}>
-              <AuthGate>
-                <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.navy } }} />
-              </AuthGate>
+              <TextRoomProvider>
+                <AuthGate>
+                  <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.navy } }} />
+                </AuthGate>
+              </TextRoomProvider>
             </View>
           </ThemeProvider>
         </FeaturesProvider>

@@ -2,7 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router/js-tabs';
 import type { ComponentProps } from 'react';
 import { useFeatures } from '@/features/FeaturesProvider';
+import { useTextRoom } from '@/ui/textRoom';
 import { theme } from '@/ui/theme';
+import { tabLabelsFit } from './tabLabels';
 
 type Glyph = 'today' | 'sparkles' | 'mail' | 'mic' | 'people' | 'grid';
 type OptionalFeature = 'inbox' | 'voice' | 'customers';
@@ -18,6 +20,10 @@ const TABS: { name: string; title: string; label: string; glyph: Glyph; feature?
 
 export function TabsLayout() {
   const { on } = useFeatures();
+  const room = useTextRoom();
+  const shown = TABS.filter((tab) => !tab.feature || on.has(tab.feature));
+  // Large text: icons alone rather than labels cut to "To…".
+  const showLabels = tabLabelsFit(room.width, room.charWidth, shown.map((tab) => tab.label));
   return (
     <Tabs
       screenOptions={{
@@ -28,6 +34,7 @@ export function TabsLayout() {
         tabBarActiveTintColor: theme.cyan,
         tabBarInactiveTintColor: theme.textMuted,
         sceneStyle: { backgroundColor: theme.navy },
+        tabBarShowLabel: showLabels,
       }}
     >
       {TABS.map((tab) => (
@@ -37,6 +44,7 @@ export function TabsLayout() {
           options={{
             title: tab.title,
             tabBarLabel: tab.label,
+            tabBarAccessibilityLabel: tab.label,
             tabBarButtonTestID: `tab.${tab.name}`,
             // A tab of a feature that is off keeps its route; only its button goes.
             href: tab.feature && !on.has(tab.feature) ? null : undefined,
