@@ -42,8 +42,14 @@ export function isEntry(value: unknown): value is RecordingEntry {
   );
 }
 
-/** A state as read, with the entries that could not be read kept aside as they stood. */
-export type ParsedState = { state: SyncState; unreadable: Record<string, unknown> };
+/**
+ * A state as read, with the entries that could not be read kept aside as they stood, and the
+ * number of the last journal record the state holds.
+ */
+export type ParsedState = { state: SyncState; unreadable: Record<string, unknown>; journalSeq: number };
+
+/** The key under which the file names the last journal record it holds; not part of the state. */
+const JOURNAL_SEQ = 'journalSeq';
 
 /**
  * The state a file's text holds, laid over the defaults, or null when the text is not a JSON
@@ -73,42 +79,107 @@ export function parseStateText(text: string): ParsedState | null {
   if (!isDevice(raw.device)) delete state.device;
   if (typeof raw.lastSyncAt !== 'string') delete state.lastSyncAt;
   if (typeof raw.lastSyncError !== 'string') delete state.lastSyncError;
-  return { state, unreadable };
+  const journalSeq = raw[JOURNAL_SEQ];
+  delete (state as Record<string, unknown>)[JOURNAL_SEQ];
+  return { state, unreadable, journalSeq: typeof journalSeq === 'number' && Number.isFinite(journalSeq) ? journalSeq : 0 };
 }
 
 export function parseState(text: string): SyncState | null {
   return parseStateText(text)?.state ?? null;
 }
 
-/** Compact JSON; keys without a value are left out; entries kept aside go back in unchanged. */
-export function serialiseState(state: SyncState, unreadable: Record<string, unknown> = {}): string {
+/**
+ * Compact JSON; keys without a value are left out; entries kept aside go back in unchanged; the
+ * number of the last journal record it holds goes along when there is one.
+ */
+export function serialiseState(state: SyncState, unreadable: Record<string, unknown> = {}, journalSeq = 0): string {
   const aside = Object.keys(unreadable).filter((key) => !(key in state.recordings));
-  if (aside.length === 0) return JSON.stringify(state);
-  const recordings: Record<string, unknown> = { ...state.recordings };
-  for (const key of aside) recordings[key] = unreadable[key];
-  return JSON.stringify({ ...state, recordings });
+  let written: Record<string, unknown> = state;
+  if (aside.length > 0) {
+    const recordings: Record<string, unknown> = { ...state.recordings };
+    for (const key of aside) recordings[key] = unreadable[key];
+    written = { ...written, recordings };
+  }
+  if (journalSeq > 0) written = { ...written, [JOURNAL_SEQ]: journalSeq };
+  return JSON.stringify(written);
 }
+
+/** One journal record: entries saved since the state file was last written whole. */
+export function journalRecord(seq: number, entries: RecordingEntry[]): string {
+  // The leading line break ends whatever a write cut off before it left half-written.
+  return `\n${JSON.stringify({ seq, entries })}\n`;
+}
+
+/**
+ * The state with the journal's records laid over it, in order, skipping those it already holds
+ * and lines that do not parse (the last one may have been cut off).
+ */
+export function replayJournal(parsed: ParsedState, journal: string | null): ParsedState {
+  if (!journal) return parsed;
+  let { state, journalSeq } = parsed;
+  let recordings: Record<string, RecordingEntry> | null = null;
+  const unreadable = { ...parsed.unreadable };
+  for (const line of journal.split('\n')) {
+    if (!line) continue;
+    let record: unknown;
+    try {
+      record = JSON.parse(line);
+    } catch {
+      continue;
+    }
+    if (!isRecord(record) || typeof record.seq !== 'number' || record.seq <= journalSeq || !Array.isArray(record.entries)) continue;
+    recordings ??= { ...state.recordings };
+    for (const entry of record.entries as unknown[]) {
+      if (!isEntry(entry)) continue;
+      recordings[entry.key] = entry;
+      delete unreadable[entry.key];
+    }
+    journalSeq = record.seq;
+  }
+  if (recordings) state = { ...state, recordings };
+  return { state, unreadable, journalSeq };
+}
+
+/** Journal bytes after which saving entries writes the whole file instead, at the least. */
+export const JOURNAL_LIMIT_BYTES = 262144;
+
 
 /** The files a reader tries in turn, by what follows the state file's name: main, temporary, backup. */
 export const STATE_FILE_ORDER = ['', '.tmp', '.bak'] as const;
+/** What follows the state file's name for its journal. */
+export const JOURNAL_SUFFIX = '.journal';
 
 export type SyncStore = ReturnType<typeof createSyncStore>;
 
 /**
  * The state file and its subscribers. Every write goes through one queue, so two writes never
- * interleave, and replaces the file in three steps: the new text goes to a temporary file, the
- * current file becomes the backup (the last good copy), and the temporary file takes its place.
- * Whatever step a write is cut off at, one of the three files holds a whole state, and a reader
- * takes the main file, else the temporary one (cut off between the two moves), else the backup.
+ * interleave. A whole write replaces the file in three steps: the new text goes to a temporary
+ * file, the current file becomes the backup (the last good copy), and the temporary file takes its
+ * place. Whatever step a write is cut off at, one of the three files holds a whole state, and a
+ * reader takes the main file, else the temporary one (cut off between the two moves), else the
+ * backup.
+ *
+ * Saving single entries, as a sync run does after every recording, appends them to a journal
+ * instead, so that a run's writes grow with its recordings rather than with the whole history; the
+ * next whole write (a run's last save, a settings change) takes them into the file and empties the
+ * journal. A reader lays the journal's records newer than the file's over it.
  */
 export function createSyncStore(files: FileStore) {
   const path = `${files.documentDirectory}${STATE_FILE_NAME}`;
   const tempPath = `${path}.tmp`;
   const backupPath = `${path}.bak`;
+  const journalPath = `${path}${JOURNAL_SUFFIX}`;
   const listeners: SyncListener[] = [];
   let lastKnown: SyncState | null = null;
   /** Entries of the file last read that could not be read; every write keeps them. */
   let unreadable: Record<string, unknown> = {};
+  /** The number of the last journal record written or read. */
+  let journalSeq = 0;
+  /** Bytes in the journal since the file was last written whole, and that file's size in text. */
+  let journalBytes = 0;
+  let fileChars = 0;
+  /** A journal that may hold records newer than the file, so a whole write must empty it. */
+  let journalInUse = true;
   let progress: SyncProgress = { running: false };
   let queue: Promise<unknown> = Promise.resolve();
 
@@ -130,10 +201,23 @@ export function createSyncStore(files: FileStore) {
     return null;
   }
 
+  async function readJournal(): Promise<string | null> {
+    try {
+      return await files.readText(journalPath);
+    } catch {
+      // An unreadable journal adds nothing; the file alone stands.
+      return null;
+    }
+  }
+
   async function loadState(): Promise<SyncState> {
-    const parsed = await readStored();
-    if (!parsed) return defaultState();
+    const stored = await readStored();
+    const journal = await readJournal();
+    journalInUse = journal !== null;
+    journalBytes = journal?.length ?? 0;
+    const parsed = replayJournal(stored ?? { state: defaultState(), unreadable: {}, journalSeq: 0 }, journal);
     unreadable = parsed.unreadable;
+    journalSeq = Math.max(journalSeq, parsed.journalSeq);
     return parsed.state;
   }
 
@@ -148,9 +232,26 @@ export function createSyncStore(files: FileStore) {
     // newest state (where a move deletes its target before renaming, the main file is gone too):
     // it takes its place before anything overwrites it.
     if (!(await files.exists(path)) && (await readFile(tempPath))) await files.move(tempPath, path);
-    await files.writeText(tempPath, serialiseState(state, unreadable));
+    const text = serialiseState(state, unreadable, journalSeq);
+    await files.writeText(tempPath, text);
     if (await files.exists(path)) await files.move(path, backupPath);
     await files.move(tempPath, path);
+    fileChars = text.length;
+    if (journalInUse) {
+      // The file now holds every record, which a reader skips by their numbers should this fail.
+      await files.remove(journalPath);
+      journalInUse = false;
+      journalBytes = 0;
+    }
+  }
+
+  async function appendJournal(entries: RecordingEntry[]) {
+    // A number is never used twice, even by an append that failed after writing all it had.
+    journalSeq += 1;
+    const record = journalRecord(journalSeq, entries);
+    journalInUse = true;
+    journalBytes += record.length;
+    await files.appendText(journalPath, record);
   }
 
   /** Runs `work` after every write queued before it; a failure of one write does not block the next. */
@@ -186,11 +287,16 @@ export function createSyncStore(files: FileStore) {
    * `check` runs inside the queue just before the write and may throw to save nothing.
    */
   function saveEntries(entries: RecordingEntry[], check?: () => void): Promise<SyncState> {
-    return mutate((current) => {
+    return enqueue(async () => {
+      const current = lastKnown ?? (await loadState());
       check?.();
       const recordings = { ...current.recordings };
       for (const entry of entries) recordings[entry.key] = entry;
-      return { ...current, recordings };
+      const next = { ...current, recordings };
+      if (journalBytes > Math.max(JOURNAL_LIMIT_BYTES, fileChars)) await writeFile(next);
+      else await appendJournal(entries);
+      notify(next);
+      return next;
     });
   }
 

@@ -2,11 +2,11 @@ import type { FileStore } from '@/platform/files';
 import { createMemoryFileStore, type MemoryFileStore } from '@/platform/files/memory';
 import type { PlaudEventName } from '@/platform/recorder';
 import { systemClock } from '../clock';
-import { createSyncStore, defaultState } from '../syncState';
-import type { SyncProgress, SyncState } from '../syncTypes';
+import { createSyncStore, defaultState, JOURNAL_LIMIT_BYTES, journalRecord } from '../syncState';
+import type { RecordingEntry, SyncProgress, SyncState } from '../syncTypes';
 import { createWaiting } from '../waiting';
 
-const entry = {
+const entry: RecordingEntry = {
   key: 'SN1:1767225600',
   sn: 'SN1',
   sessionId: 1767225600,
@@ -55,6 +55,55 @@ describe('loading the state file', () => {
     expect(Object.keys((await sync.loadState()).recordings)).toEqual([entry.key]);
     await sync.updateSettings({ allowCellular: true });
     expect(JSON.parse(text('plaud-sync.json') ?? '').recordings).toEqual({ [entry.key]: entry, 'SN1:1': broken });
+  });
+});
+
+describe('saving single entries', () => {
+  const version = (n: number) => ({ ...entry, attempts: n, updatedAt: `2026-01-01T00:0${n}:00.000Z` });
+
+  it('appends them to a journal that a reader lays over the file, until a whole write takes them in', async () => {
+    const { sync, store, text } = setup();
+    await sync.saveState({ ...defaultState(), allowCellular: true });
+    const whole = text('plaud-sync.json');
+    await sync.saveEntries([version(1)]);
+    await sync.saveEntries([version(2), { ...version(3), key: 'SN1:2', sessionId: 2 }]);
+    expect(text('plaud-sync.json')).toBe(whole);
+    const reread = await createSyncStore(store).loadState();
+    expect(reread.recordings[entry.key]?.attempts).toBe(2);
+    expect(Object.keys(reread.recordings)).toEqual([entry.key, 'SN1:2']);
+    expect(reread.allowCellular).toBe(true);
+
+    await sync.updateSettings({ keepOnDevice: true });
+    expect(text('plaud-sync.json.journal')).toBeUndefined();
+    // The file alone holds every entry, as a reader that knows no journal reads it.
+    const file = JSON.parse(text('plaud-sync.json') ?? '') as { recordings: Record<string, unknown> };
+    expect(Object.keys(file.recordings)).toEqual([entry.key, 'SN1:2']);
+    expect(file).toMatchObject({ keepOnDevice: true, allowCellular: true });
+  });
+
+  it('skips journal records the file already holds and a record cut off half-way', async () => {
+    const { store, text } = setup();
+    const sync = createSyncStore(store);
+    await sync.saveEntries([version(1)]);
+    const stale = text('plaud-sync.json.journal') ?? '';
+    await sync.saveState({ ...(await sync.read()), recordings: { [entry.key]: version(4) } });
+    // Cut off before the journal was removed, and again half-way through the next record.
+    const journal = `${stale}${journalRecord(2, [version(5)]).slice(0, 30)}${journalRecord(3, [{ ...version(6), key: 'SN1:2', sessionId: 2 }])}`;
+    store.files.set(`${store.documentDirectory}plaud-sync.json.journal`, new TextEncoder().encode(journal));
+    const reread = await createSyncStore(store).loadState();
+    expect(reread.recordings[entry.key]?.attempts).toBe(4);
+    expect(reread.recordings['SN1:2']?.attempts).toBe(6);
+  });
+
+  it('writes the whole file once the journal outgrows it', async () => {
+    const { sync, store, text } = setup();
+    await sync.saveState(defaultState());
+    const entries = Array.from({ length: 600 }, (_, i) => ({ ...entry, key: `SN1:${i}`, sessionId: i, error: 'x'.repeat(400) }));
+    for (const one of entries) await sync.saveEntries([one]);
+    const journal = store.bytesWritten.get(`${store.documentDirectory}plaud-sync.json.journal`) ?? 0;
+    expect(journal).toBeGreaterThan(JOURNAL_LIMIT_BYTES);
+    expect((text('plaud-sync.json.journal') ?? '').length).toBeLessThanOrEqual(JOURNAL_LIMIT_BYTES + 1000);
+    expect(Object.keys((await createSyncStore(store).loadState()).recordings)).toHaveLength(600);
   });
 });
 

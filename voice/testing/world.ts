@@ -8,7 +8,7 @@ import type { PlaudSdk } from '@/platform/recorder';
 import { createRecorderSimulator, type RecorderSimulator, type SimulatedRecorder, type SimulatorDelays } from '@/platform/recorder/simulator';
 import type { Clock } from '../clock';
 import { createPlaudEngine, type PlaudEngine } from '../engine';
-import { parseState, STATE_FILE_ORDER } from '../syncState';
+import { defaultState, JOURNAL_SUFFIX, parseStateText, replayJournal, STATE_FILE_ORDER } from '../syncState';
 import type { SyncState } from '../syncTypes';
 import { createFakeBackend } from './fakeBackend';
 import { createVirtualClock } from './virtualClock';
@@ -75,12 +75,13 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
 
   /** The state a starting app reads, or null when neither file holds one. */
   function stored(): SyncState | null {
+    const journal = text(`${statePath}${JOURNAL_SUFFIX}`);
     for (const suffix of STATE_FILE_ORDER) {
       const found = text(`${statePath}${suffix}`);
-      const parsed = found === null ? null : parseState(found);
-      if (parsed) return parsed;
+      const parsed = found === null ? null : parseStateText(found);
+      if (parsed) return replayJournal(parsed, journal).state;
     }
-    return null;
+    return journal ? replayJournal({ state: defaultState(), unreadable: {}, journalSeq: 0 }, journal).state : null;
   }
 
   function check() {
