@@ -18,6 +18,7 @@ import {
   retryNote,
   SCAN_HINT,
   SETTINGS,
+  slowCopyText,
   statusLine,
   syncTime,
   TRY_AGAIN,
@@ -216,13 +217,21 @@ export function PairedPanel({ state, device, progress }: { state: SyncState; dev
 
 export function SyncBanner({ progress }: { progress: SyncProgress }) {
   keepAwake.useKeepScreenAwake();
+  const slow = slowCopyText(progress);
   return (
-    <View style={styles.banner} testID="paired.banner">
-      <ActivityIndicator color={theme.cyan} />
-      <Text style={ui.body} testID="paired.banner.text">
-        {bannerText(progress)}
-      </Text>
-    </View>
+    <>
+      <View style={styles.banner} testID="paired.banner">
+        <ActivityIndicator color={theme.cyan} />
+        <Text style={ui.body} testID="paired.banner.text">
+          {bannerText(progress)}
+        </Text>
+      </View>
+      {slow ? (
+        <Text style={ui.muted} testID="paired.banner.slow">
+          {slow}
+        </Text>
+      ) : null}
+    </>
   );
 }
 

@@ -14,7 +14,11 @@ export function createAutoSync(deps: {
 }) {
   const now = deps.now ?? Date.now;
   let lastStart = 0;
-  const tooSoon = () => lastStart !== 0 && now() - lastStart < AUTO_SYNC_GAP_MS;
+  // A last start in the future (the clock was set back since) counts as long ago.
+  const tooSoon = () => {
+    const since = now() - lastStart;
+    return lastStart !== 0 && since >= 0 && since < AUTO_SYNC_GAP_MS;
+  };
   return async function attempt(): Promise<boolean> {
     if (tooSoon()) return false;
     const state = await deps.loadState();

@@ -89,6 +89,12 @@ export function retryNote(shown: RecordingEntry[], now: number = Date.now()): st
   return shown.every((entry) => retriedNext(entry, now)) ? RETRY_NOTE : RETRY_DAILY_NOTE;
 }
 
+/** A line under the banner naming the recording that is slow to copy, or nothing. */
+export function slowCopyText(progress: SyncProgress): string | null {
+  if (!progress.running || !progress.slow) return null;
+  return `The recording from ${syncTime(progress.slow)} is slow to copy. Pimo keeps copying it while it makes progress.`;
+}
+
 export function bannerText(progress: SyncProgress): string {
   if (!progress.running) return '';
   const detail = progress.detail || 'Syncing';

@@ -3,7 +3,7 @@ import { type Clock, isoTime } from './clock';
 import { REFUSED_MESSAGE } from './linkMessages';
 import type { SyncStore } from './syncState';
 import type { PairedDevice } from './syncTypes';
-import type { Waiting } from './waiting';
+import { SLEEP_MS, type Waiting } from './waiting';
 
 export { REFUSED_MESSAGE };
 
@@ -100,7 +100,7 @@ export type LinkDeps = {
 export type RecorderLink = ReturnType<typeof createRecorderLink>;
 
 export function createRecorderLink({ sdk, api, store, waiting, clock }: LinkDeps) {
-  let started: { userId: string; until: number } | null = null;
+  let started: { userId: string; at: number; until: number } | null = null;
   let starting: Promise<string> | null = null;
 
   async function startSdk(): Promise<string> {
@@ -115,12 +115,14 @@ export function createRecorderLink({ sdk, api, store, waiting, clock }: LinkDeps
       'Starting the recorder SDK',
     );
     const now = clock.now();
-    started = { userId: credentials.userId, until: reuseUntil(credentials.expiresAt, now) };
+    started = { userId: credentials.userId, at: now, until: reuseUntil(credentials.expiresAt, now) };
     return credentials.userId;
   }
 
   function ensureInitialised(): Promise<string> {
-    if (started && started.until > clock.now()) return Promise.resolve(started.userId);
+    // A start that lies in the future (the clock was set back since) tells nothing of its age.
+    const now = clock.now();
+    if (started && started.at <= now && started.until > now) return Promise.resolve(started.userId);
     // A scan on the pair screen and a run may ask at once; they share one start.
     if (!starting) {
       starting = startSdk().finally(() => {
@@ -207,8 +209,8 @@ export function createRecorderLink({ sdk, api, store, waiting, clock }: LinkDeps
     });
     try {
       await sdk.startScan();
-      const giveUpAt = clock.now() + SEARCH_LIMIT_MS;
-      while (!seen && clock.now() < giveUpAt) await waiting.sleep();
+      // Counted in pauses rather than read off the clock, which may be set while the search runs.
+      for (let waited = 0; !seen && waited < SEARCH_LIMIT_MS; waited += SLEEP_MS) await waiting.sleep();
     } finally {
       results.remove();
       await stopScanQuietly();

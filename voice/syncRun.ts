@@ -10,6 +10,10 @@ import type { GeoPosition, PairedDevice, RecordingEntry, SyncProgress, SyncState
 import type { Waiting } from './waiting';
 
 export const RUN_LIMIT_MS = 600000;
+/** A copy still making progress at the run's limit may go on until the run is this old. */
+export const RUN_HARD_LIMIT_MS = 1800000;
+/** A copy that takes longer than this is shown as slow. */
+export const SLOW_COPY_MS = 120000;
 export const COPY_STALL_MS = 60000;
 export const LIST_REQUEST_LIMIT_MS = 15000;
 export const LIST_ARRIVAL_LIMIT_MS = 20000;
@@ -26,6 +30,8 @@ const CAPTURE_LEEWAY_MS = 86400000;
 
 export const RUN_TOO_LONG_MESSAGE = 'Sync took too long and was stopped';
 export const MISSING_COPY_MESSAGE = 'The copied audio is missing from the phone';
+/** Stands on a recording while it is copied, so that a copy cut off by any means says so. */
+export const COPY_CUT_MESSAGE = 'Copying was cut off before it finished';
 
 /** A recording as the recorder lists it. */
 export type ListedFile = { sessionId: number; size: number; duration: number };
@@ -88,18 +94,29 @@ export function retriedNext(entry: RecordingEntry, now: number = Date.now()): bo
   return tries < limit || dueAgain(entry, now);
 }
 
-/** Listed recordings to copy: new ones, and ones without a copy on the phone that are due a try. */
-export function copyCandidates(state: SyncState, device: PairedDevice, listed: ListedFile[], now: number = Date.now()): ListedFile[] {
-  return listed.filter((file) => {
-    if (!(file.size > 0)) return false;
+/**
+ * Listed recordings to copy, in the order the recorder lists them: new ones, and those tried before
+ * that have no copy on the phone and are due a try. A run copies the second kind after it has
+ * uploaded and cleaned, so that one recording that never finishes copying (too slow for a run,
+ * say) holds back nothing else.
+ */
+export function copyCandidates(
+  state: SyncState,
+  device: PairedDevice,
+  listed: ListedFile[],
+  now: number = Date.now(),
+): { fresh: ListedFile[]; retried: ListedFile[] } {
+  const fresh = listed.filter((file) => file.size > 0 && !state.recordings[keyOf(device, file)]);
+  const retried = listed.filter((file) => {
     const entry = state.recordings[keyOf(device, file)];
-    if (!entry) return true;
     return (
-      entry.status === 'failed' &&
+      file.size > 0 &&
+      entry?.status === 'failed' &&
       entry.localUri === undefined &&
       ((entry.copyAttempts ?? 1) < MAX_COPY_ATTEMPTS || dueAgain(entry, now))
     );
   });
+  return { fresh, retried };
 }
 
 /** A failure that trying again soon will not mend: it uses up one of the recording's tries. */
@@ -148,10 +165,23 @@ class RunAbandoned extends Error {
   name = 'RunAbandoned';
 }
 
+/** Raised by a run that went past its limit to finish a copy, once that copy is saved. */
+class RunOvertime extends Error {
+  name = 'RunOvertime';
+}
+
 type RunContext = {
   alive: boolean;
+  /** A copy is in progress and making progress (a stalled one fails by itself). */
+  copying?: boolean;
+  /** The run's limit has passed while a copy went on; the run stops once that copy is saved. */
+  overtime?: boolean;
   /** The recordings the paired recorder listed in this run. */
   listed?: { sn: string; sessionIds: Set<number> };
+  /** Listed recordings tried before, copied once the rest of the run is done. */
+  retried?: ListedFile[];
+  /** How many recordings the run copies in all, for the progress lines. */
+  copies?: number;
   /** The one position request of the run, once made. */
   position?: Promise<GeoPosition | null>;
 };
@@ -193,8 +223,17 @@ export function createSyncRun(deps: RunDeps) {
     return store.latest() ?? state;
   }
 
-  async function copyOne(ctx: RunContext, file: ListedFile, detail: string): Promise<string> {
+  async function copyOne(ctx: RunContext, file: ListedFile, detail: string, capturedAt: string): Promise<string> {
     let stall: unknown;
+    let percent = 0;
+    let slow: string | undefined;
+    const show = () => {
+      if (ctx.alive) store.setProgress({ running: true, phase: 'exporting', detail, percent, ...(slow ? { slow } : {}) });
+    };
+    const slowTimer = clock.setTimeout(() => {
+      slow = capturedAt;
+      show();
+    }, SLOW_COPY_MS);
     let fail: (error: Error) => void = () => undefined;
     const stalled = new Promise<never>((_resolve, reject) => {
       fail = reject;
@@ -206,17 +245,20 @@ export function createSyncRun(deps: RunDeps) {
     const listener = sdk.addListener('exportProgress', (payload) => {
       if (!isRecord(payload) || payload.sessionId !== file.sessionId) return;
       arm();
-      const percent = typeof payload.progress === 'number' ? payload.progress : 0;
-      if (ctx.alive) store.setProgress({ running: true, phase: 'exporting', detail, percent });
+      percent = typeof payload.progress === 'number' ? payload.progress : 0;
+      show();
     });
     arm();
+    ctx.copying = true;
     try {
       const result = await Promise.race([sdk.exportAudio({ sessionId: file.sessionId, format: 'mp3', channels: 1 }), stalled]);
       const outputPath = isRecord(result) ? result.outputPath : undefined;
       if (typeof outputPath !== 'string' || !outputPath) throw new Error('The recorder gave no copy of the recording');
       return fileUri(outputPath);
     } finally {
+      ctx.copying = false;
       clock.clearTimeout(stall);
+      clock.clearTimeout(slowTimer);
       listener.remove();
     }
   }
@@ -230,9 +272,16 @@ export function createSyncRun(deps: RunDeps) {
     await waiting.withTimeout(sdk.getFileList({ startSessionId: 0 }), LIST_REQUEST_LIMIT_MS, 'Asking for the recording list');
     const listed = listedFiles(await arrival);
     ctx.listed = { sn: device.serialNumber, sessionIds: new Set(listed.map((file) => file.sessionId)) };
-    const todo = copyCandidates(state, device, listed, clock.now());
+    const { fresh, retried } = copyCandidates(state, device, listed, clock.now());
+    ctx.retried = retried;
+    ctx.copies = fresh.length + retried.length;
+    return copyAll(ctx, state, device, fresh, 0);
+  }
+
+  async function copyAll(ctx: RunContext, start: SyncState, device: PairedDevice, todo: ListedFile[], before: number): Promise<SyncState> {
+    let state = start;
     for (const [index, file] of todo.entries()) {
-      const detail = `Copying recording ${index + 1} of ${todo.length}`;
+      const detail = `Copying recording ${before + index + 1} of ${ctx.copies ?? todo.length}`;
       progress(ctx, { running: true, phase: 'exporting', detail, percent: 0 });
       const key = keyOf(device, file);
       const earlier = state.recordings[key];
@@ -249,8 +298,11 @@ export function createSyncRun(deps: RunDeps) {
         copyAttempts: (earlier ? (earlier.copyAttempts ?? 1) : 0) + 1,
         updatedAt: now(),
       };
+      // Saved before the copy: a copy cut off by the limit or a closed app counts as a try, and
+      // the recording waits behind new ones next time.
+      state = await save(ctx, { ...entry, error: COPY_CUT_MESSAGE });
       try {
-        const localUri = await copyOne(ctx, file, detail);
+        const localUri = await copyOne(ctx, file, detail, capturedAt);
         entry = { ...entry, status: 'exported', localUri, updatedAt: now() };
         const fromSessionId = Date.parse(capturedAt) === file.sessionId * 1000;
         if (fromSessionId && endedRecently(capturedAt, file.duration, clock.now())) {
@@ -264,6 +316,7 @@ export function createSyncRun(deps: RunDeps) {
         if (ctx.alive) reportError(error);
       }
       state = await save(ctx, entry);
+      if (ctx.overtime) throw new RunOvertime();
     }
     return state;
   }
@@ -418,6 +471,12 @@ export function createSyncRun(deps: RunDeps) {
       }
       state = refreshed(await uploadPending(ctx, state));
       if (state.device && !state.keepOnDevice) state = await cleanDevice(ctx, state);
+      const retried = ctx.retried ?? [];
+      if (device && retried.length > 0 && state.device?.serialNumber === device.serialNumber) {
+        state = await copyAll(ctx, state, device, retried, (ctx.copies ?? retried.length) - retried.length);
+        state = refreshed(await uploadPending(ctx, state));
+        if (state.device && !state.keepOnDevice) state = await cleanDevice(ctx, state);
+      }
       await store.mutate((current) => {
         if (!ctx.alive) throw new RunAbandoned();
         const { lastSyncError: _cleared, ...finished } = current;
@@ -425,6 +484,7 @@ export function createSyncRun(deps: RunDeps) {
       });
     } catch (error) {
       if (error instanceof RunAbandoned || !ctx.alive) throw new RunAbandoned();
+      if (error instanceof RunOvertime) throw error;
       if (!(error instanceof RecorderUnavailableError)) reportError(error);
       const message = messageOf(error);
       try {
@@ -448,9 +508,11 @@ export function createSyncRun(deps: RunDeps) {
     const ctx: RunContext = { alive: true };
     const outcome = new Promise<void>((resolve, reject) => {
       let known = false;
-      const timer = clock.setTimeout(() => {
+      let timer: unknown;
+      const stop = () => {
         if (known) return;
         known = true;
+        clock.clearTimeout(timer);
         ctx.alive = false;
         inProgress = null;
         const error = new Error(RUN_TOO_LONG_MESSAGE);
@@ -470,6 +532,12 @@ export function createSyncRun(deps: RunDeps) {
           if (!inProgress) store.setProgress({ running: false });
           reject(error);
         })();
+      };
+      timer = clock.setTimeout(() => {
+        // A copy still making progress may finish first, so that a long recording gets through.
+        if (!ctx.copying) return stop();
+        ctx.overtime = true;
+        timer = clock.setTimeout(stop, RUN_HARD_LIMIT_MS - RUN_LIMIT_MS);
       }, RUN_LIMIT_MS);
       runSync(ctx).then(
         () => {
@@ -480,6 +548,7 @@ export function createSyncRun(deps: RunDeps) {
           resolve();
         },
         (error: unknown) => {
+          if (error instanceof RunOvertime) return stop();
           if (known) return;
           known = true;
           clock.clearTimeout(timer);

@@ -50,6 +50,7 @@ export type SyncPhase = 'connecting' | 'listing' | 'exporting' | 'uploading' | '
 
 export type SyncProgress =
   | { running: false }
-  | { running: true; phase: SyncPhase; detail: string; percent?: number };
+  /** `slow`: while a copy takes long, the capture time of the recording being copied. */
+  | { running: true; phase: SyncPhase; detail: string; percent?: number; slow?: string };
 
 export type SyncListener = (state: SyncState, progress: SyncProgress) => void;

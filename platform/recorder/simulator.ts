@@ -15,6 +15,8 @@ export type SimulatedRecording = {
   copies?: CopyBehaviour[];
   /** Status the recorder answers a delete with; 0 deletes. */
   deleteStatus?: number;
+  /** How long one copy takes, when not the simulator's usual time; progress comes every 30 s or more often. */
+  copyMs?: number;
 };
 
 export type SimulatedRecorder = {
@@ -220,9 +222,10 @@ export function createRecorderSimulator(options: SimulatorOptions): RecorderSimu
       if (behaviour === 'stall') {
         await new Promise<never>((_resolve, reject) => pending.add(reject));
       }
-      const steps = Math.max(1, delays.copyProgressSteps);
+      const copyMs = recording.copyMs ?? delays.copy;
+      const steps = Math.max(1, delays.copyProgressSteps, Math.ceil(copyMs / 30000));
       for (let step = 1; step <= steps; step += 1) {
-        await wait(delays.copy / steps);
+        await wait(copyMs / steps);
         if (behaviour === 'fail' && step === steps) throw new Error('The recorder could not export the recording');
         emit('exportProgress', { sessionId, progress: Math.round((step / steps) * 100) });
       }

@@ -36,6 +36,17 @@ describe('automatic sync', () => {
     expect(syncNow).toHaveBeenCalledTimes(2);
   });
 
+  it('after the clock is set back, counts the last start as long ago instead of too soon', async () => {
+    const { attempt, syncNow, advance } = setup({ device });
+    await attempt();
+    advance(-86400000);
+    await attempt();
+    expect(syncNow).toHaveBeenCalledTimes(2);
+    advance(1000);
+    await attempt();
+    expect(syncNow).toHaveBeenCalledTimes(2);
+  });
+
   it('leaves the last start alone when nothing was started, so the next return tries again', async () => {
     const { attempt, syncNow, current, advance } = setup({});
     await attempt();

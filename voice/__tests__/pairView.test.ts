@@ -1,4 +1,4 @@
-import { bannerText, failedEntries, mergeFound, pairConfirm, retryNote, statusLine } from '../pairView';
+import { bannerText, failedEntries, mergeFound, pairConfirm, retryNote, slowCopyText, statusLine, syncTime } from '../pairView';
 import type { RecordingEntry, SyncState } from '../syncTypes';
 
 const found = (uuid: string, rssi: number, name = '') => ({ uuid, serialNumber: `SN-${uuid}`, name, rssi });
@@ -59,6 +59,15 @@ describe('pair screen figures', () => {
     ['no detail', { running: true, phase: 'listing', detail: '' }, 'Syncing'],
   ] as const)('banner while %s', (_name, progress, expected) => {
     expect(bannerText(progress)).toBe(expected);
+  });
+
+  it('names the recording that is slow to copy, and nothing otherwise', () => {
+    const slow = '2026-03-02T08:05:00.000Z';
+    expect(slowCopyText({ running: true, phase: 'exporting', detail: 'Copying recording 1 of 3', percent: 40, slow })).toBe(
+      `The recording from ${syncTime(slow)} is slow to copy. Pimo keeps copying it while it makes progress.`,
+    );
+    expect(slowCopyText({ running: true, phase: 'exporting', detail: 'Copying recording 1 of 3' })).toBeNull();
+    expect(slowCopyText({ running: false })).toBeNull();
   });
 
   it('asks to pair a recorder by name, or "this recorder"', () => {

@@ -73,6 +73,15 @@ describe('starting the SDK', () => {
     expect(sdk.initSDK).toHaveBeenCalledWith({ userAccessToken: 'tok', customDomain: 'd', userId: 'u1' });
   });
 
+  it('starts again once the clock was set back behind the last start', async () => {
+    const { sdk } = scriptedSdk();
+    const { link, settle, clock } = setup(sdk, { expiresAt: new Date(Date.parse('2026-03-02T09:00:00Z') + 30 * HOUR).toISOString() });
+    await settle(link.ensureInitialised());
+    clock.setWallClockBack(24 * HOUR);
+    await settle(link.ensureInitialised());
+    expect(sdk.initSDK).toHaveBeenCalledTimes(2);
+  });
+
   it('fails with "Starting the recorder SDK timed out" and keeps no start record', async () => {
     const { sdk } = scriptedSdk();
     sdk.initSDK.mockImplementationOnce(() => new Promise(() => undefined));

@@ -308,6 +308,37 @@ describe('a sync run', () => {
     expect(onRecorder()).toEqual([NOW_S - 2000]);
   });
 
+  describe('a recording too slow to copy within one run', () => {
+    it('is finished past the limit while it makes progress, shown as slow, and holds back nothing', async () => {
+      const { sync, entry, world, seen, onRecorder } = await setup([
+        rec(NOW_S - 4000, { copyMs: 14 * 60000 }),
+        rec(NOW_S - 3000),
+        rec(NOW_S - 2000),
+      ]);
+      expect(await sync()).toBe('Sync took too long and was stopped');
+      expect(entry(NOW_S - 4000)?.status).toBe('exported');
+      expect(entry(NOW_S - 3000)).toBeUndefined();
+      expect(seen).toContainEqual(expect.objectContaining({ phase: 'exporting', slow: new Date((NOW_S - 4000) * 1000).toISOString() }));
+      expect(seen.at(-1)).toEqual({ running: false });
+      expect(await sync()).toBe('ok');
+      expect([NOW_S - 4000, NOW_S - 3000, NOW_S - 2000].map((id) => entry(id)?.status)).toEqual(['done', 'done', 'done']);
+      expect(onRecorder()).toEqual([]);
+      expect(world.backend.accepted(SN, NOW_S - 4000)).toHaveLength(1);
+    });
+
+    it('is cut off at the hard limit, says so, and waits behind the others on later runs', async () => {
+      const { sync, entry, onRecorder, world } = await setup([rec(NOW_S - 4000, { copyMs: 40 * 60000 }), rec(NOW_S - 3000)]);
+      expect(await sync()).toBe('Sync took too long and was stopped');
+      expect(world.clock.now() - Date.parse('2026-03-02T09:00:00.000Z')).toBeLessThan(31 * 60000);
+      expect(entry(NOW_S - 4000)).toMatchObject({ status: 'failed', copyAttempts: 1, error: 'Copying was cut off before it finished' });
+      await world.clock.runUntil(() => false);
+      expect(await sync()).toBe('Sync took too long and was stopped');
+      expect(entry(NOW_S - 3000)?.status).toBe('done');
+      expect(onRecorder()).toEqual([NOW_S - 4000]);
+      expect(entry(NOW_S - 4000)).toMatchObject({ status: 'failed', copyAttempts: 2 });
+    });
+  });
+
   it('makes one run for two quick callers, who share its outcome', async () => {
     const { world, app } = await setup([rec(NOW_S - 3000)]);
     const outcome = await drive(world, app, () => Promise.all([app.engine.syncNow(), app.engine.syncNow()]));
