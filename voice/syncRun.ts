@@ -263,8 +263,7 @@ export function createSyncRun(deps: RunDeps) {
     }
   }
 
-  async function pullFromDevice(ctx: RunContext, start: SyncState, device: PairedDevice): Promise<SyncState> {
-    let state = start;
+  async function pullFromDevice(ctx: RunContext, state: SyncState, device: PairedDevice): Promise<SyncState> {
     progress(ctx, { running: true, phase: 'listing', detail: 'Checking for new recordings' });
     const arrival = waiting.waitForEvent('fileList', () => true, LIST_ARRIVAL_LIMIT_MS, 'Reading the recording list');
     // Should the request fail first, the pending wait must not surface as an unhandled failure.

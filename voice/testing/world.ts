@@ -7,6 +7,7 @@ import type { NetworkState } from '@/platform/network';
 import type { PlaudSdk } from '@/platform/recorder';
 import { createRecorderSimulator, type RecorderSimulator, type SimulatedRecorder, type SimulatorDelays } from '@/platform/recorder/simulator';
 import type { Clock } from '../clock';
+import { createAutoSync } from '../autoSync';
 import { createPlaudEngine, type PlaudEngine } from '../engine';
 import { defaultState, JOURNAL_SUFFIX, parseStateText, replayJournal, STATE_FILE_ORDER } from '../syncState';
 import type { SyncState } from '../syncTypes';
@@ -18,6 +19,8 @@ export type CutMode = 'before' | 'after' | 'half';
 
 export type App = {
   engine: PlaudEngine;
+  /** The automatic trigger of this app process, as a return to the foreground calls it. */
+  foreground: () => Promise<boolean>;
   sdk: RecorderSimulator;
   /** The app's own timers; they stop with it. */
   scope: Clock;
@@ -54,8 +57,17 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
     statePath,
     /** Awaited calls to the outside, over every boot. */
     steps: 0,
-    /** Says which of the app's file writes fail, as on a full disk; the text is what would be written. */
-    refuseWrite: null as ((uri: string, text: string) => boolean) | null,
+    /**
+     * Says which of the app's file writes fail, as on a full disk: the address, the text that would
+     * be written, and the write's number over every boot.
+     */
+    refuseWrite: null as ((uri: string, text: string, index: number) => boolean) | null,
+    /** The app's file writes (whole texts and appends), over every boot. */
+    writes: 0,
+    /** What each awaited call to the outside was, by step number (a file operation and its file). */
+    stepKinds: new Map<number, string>(),
+    /** Kinds of step at which a cut was made, and how often. */
+    cutKinds: new Map<string, number>(),
     /** Step numbers at which the app is cut off, and how. */
     cuts: new Map<number, CutMode>(),
     cutsMade: 0,
@@ -105,14 +117,22 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
       scope.stop();
     };
     /** Counts a call to the outside and, at a cut point, stops the app there. */
-    function guard<A extends unknown[], R>(call: (...args: A) => Promise<R>, half?: (...args: A) => void) {
+    function guard<A extends unknown[], R>(
+      call: (...args: A) => Promise<R>,
+      half?: (...args: NoInfer<A>) => void,
+      kind: (...args: NoInfer<A>) => string = () => 'call',
+    ) {
       return (...args: A): Promise<R> => {
         if (app.dead) return never<R>();
         world.steps += 1;
         check();
+        const what = kind(...args);
+        world.stepKinds.set(world.steps, what);
         const mode = world.cuts.get(world.steps);
         if (!mode) return call(...args);
         world.cutsMade += 1;
+        const cutKind = `${what} (${mode})`;
+        world.cutKinds.set(cutKind, (world.cutKinds.get(cutKind) ?? 0) + 1);
         if (mode === 'after') call(...args).catch(() => undefined);
         if (mode === 'half' && half) half(...args);
         die();
@@ -122,25 +142,47 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
 
     const fullDisk = <A extends [string, string]>(write: (...args: A) => Promise<void>) =>
       async (...args: A): Promise<void> => {
-        if (world.refuseWrite?.(args[0], args[1])) throw new Error('No space left on device');
+        world.writes += 1;
+        if (world.refuseWrite?.(args[0], args[1], world.writes)) throw new Error('No space left on device');
         return write(...args);
       };
+    const fileName = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1).replace(/^.*\.mp3$/, 'a copy');
+    const on = (operation: string) => (uri: string, ..._rest: unknown[]) => `${operation} ${fileName(uri)}`;
+    // The move deletes its target before renaming, as the Android binding once did, and may be
+    // cut off in between: the state file must stay safe even then.
+    const deleteTarget = guard((to: string) => files.remove(to), undefined, (to) => `move: delete ${fileName(to)}`);
+    const rename = guard(
+      (from: string, to: string) => files.move(from, to),
+      undefined,
+      (from, to) => `move: rename ${fileName(from)} to ${fileName(to)}`,
+    );
     const guardedFiles: FileStore = {
       documentDirectory: files.documentDirectory,
-      readText: guard(files.readText),
-      writeText: guard(fullDisk(files.writeText), (uri, value) => {
-        files.files.set(uri, new TextEncoder().encode(value.slice(0, Math.floor(value.length / 2))));
-      }),
-      appendText: guard(fullDisk(files.appendText), (uri, value) => {
-        void files.appendText(uri, value.slice(0, Math.floor(value.length / 2)));
-      }),
-      writeBytes: guard(files.writeBytes),
-      readBytes: guard(files.readBytes),
-      move: guard(files.move),
-      exists: guard(files.exists),
-      size: guard(files.size),
-      remove: guard(files.remove),
-      upload: guard(files.upload),
+      readText: guard(files.readText, undefined, on('read')),
+      writeText: guard(
+        fullDisk(files.writeText),
+        (uri, value) => {
+          files.files.set(uri, new TextEncoder().encode(value.slice(0, Math.floor(value.length / 2))));
+        },
+        on('write'),
+      ),
+      appendText: guard(
+        fullDisk(files.appendText),
+        (uri, value) => {
+          void files.appendText(uri, value.slice(0, Math.floor(value.length / 2)));
+        },
+        on('append to'),
+      ),
+      writeBytes: guard(files.writeBytes, undefined, on('write')),
+      readBytes: guard(files.readBytes, undefined, on('read')),
+      async move(from, to) {
+        await deleteTarget(to);
+        await rename(from, to);
+      },
+      exists: guard(files.exists, undefined, on('ask for')),
+      size: guard(files.size, undefined, on('size of')),
+      remove: guard(files.remove, undefined, on('delete')),
+      upload: guard(files.upload, undefined, () => 'upload PUT'),
     };
     const simulator = createRecorderSimulator({ files, clock: scope, recorders, delays: options.delays });
     simulator.onDelete = (sn, sessionId) => {
@@ -148,21 +190,22 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
         violations.push(`step ${world.steps}: ${sn}:${sessionId} deleted from the recorder before its transcription was accepted`);
       }
     };
+    const sdkCall = (name: string) => () => `recorder ${name}`;
     const sdk: PlaudSdk = {
       isAvailable: true,
-      initSDK: guard(simulator.initSDK),
-      startScan: guard(simulator.startScan),
-      stopScan: guard(simulator.stopScan),
-      connectBleDevice: guard(simulator.connectBleDevice),
-      isConnected: guard(simulator.isConnected),
-      getFileList: guard(simulator.getFileList),
-      exportAudio: guard(simulator.exportAudio),
-      deleteFile: guard(simulator.deleteFile),
-      depair: guard(simulator.depair),
-      disconnect: guard(simulator.disconnect),
+      initSDK: guard(simulator.initSDK, undefined, sdkCall('initSDK')),
+      startScan: guard(simulator.startScan, undefined, sdkCall('startScan')),
+      stopScan: guard(simulator.stopScan, undefined, sdkCall('stopScan')),
+      connectBleDevice: guard(simulator.connectBleDevice, undefined, sdkCall('connectBleDevice')),
+      isConnected: guard(simulator.isConnected, undefined, sdkCall('isConnected')),
+      getFileList: guard(simulator.getFileList, undefined, sdkCall('getFileList')),
+      exportAudio: guard(simulator.exportAudio, undefined, sdkCall('exportAudio')),
+      deleteFile: guard(simulator.deleteFile, undefined, sdkCall('deleteFile')),
+      depair: guard(simulator.depair, undefined, sdkCall('depair')),
+      disconnect: guard(simulator.disconnect, undefined, sdkCall('disconnect')),
       addListener: (event, handler) => simulator.addListener(event, handler),
     };
-    const guardedNetwork: NetworkState = { current: guard(() => network.current()) };
+    const guardedNetwork: NetworkState = { current: guard(() => network.current(), undefined, () => 'network state') };
     const guardedLocation: LocationService = {
       getPermission: guard(() => location.getPermission()),
       requestPermission: guard(() => location.requestPermission()),
@@ -174,10 +217,11 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
       files: guardedFiles,
       network: guardedNetwork,
       location: guardedLocation,
-      api: guard((path: string, o?: { method?: string; body?: string }) => backend.api(path, o)),
+      api: guard((path: string, o?: { method?: string; body?: string }) => backend.api(path, o), undefined, (path: string, ..._rest: unknown[]) => `backend ${path}`),
       reportError: (error) => reported.push(error),
       clock: scope,
     });
+    app.foreground = createAutoSync({ loadState: app.engine.loadState, syncNow: app.engine.syncNow, now: scope.now });
     app.sdk = simulator;
     app.scope = scope;
     world.app = app;
