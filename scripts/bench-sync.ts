@@ -10,6 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FileStore } from '@/platform/files';
 import { createMemoryLocation } from '@/platform/location/memory';
 import { createMemoryNetwork } from '@/platform/network/memory';
+import { createMemoryBluetoothPermission } from '@/platform/recorder/memory';
 import { createRecorderSimulator, type SimulatorClock } from '@/platform/recorder/simulator';
 import { systemClock } from '@/voice/clock';
 import { createPlaudEngine } from '@/voice/engine';
@@ -119,6 +120,7 @@ async function main() {
   });
   const engine = createPlaudEngine({
     sdk,
+    bluetooth: createMemoryBluetoothPermission(),
     files,
     network: createMemoryNetwork(),
     location: createMemoryLocation({ current: { latitude: -33.8, longitude: 151.2, accuracy: 20 } }),

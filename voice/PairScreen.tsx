@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { dialogs } from '@/platform/dialog';
 import { keepAwake } from '@/platform/keepAwake';
+import { systemLinks } from '@/platform/linking';
 import { Button, Card, ErrorText, Header, theme, Toggle, ui } from '@/ui';
 import {
   bannerText,
@@ -25,7 +26,7 @@ import {
   UNPAIR_CONFIRM,
 } from './pairView';
 import { type FoundRecorder, pair, plaudSupported, retry, scan, subscribe, syncNow, unpair, updateSettings } from './plaud';
-import { messageOf } from './recorderLink';
+import { BLUETOOTH_REFUSED_MESSAGE, messageOf } from './recorderLink';
 import type { PairedDevice, RecordingEntry, SyncProgress, SyncState } from './syncTypes';
 
 export default function PairScreen() {
@@ -141,6 +142,7 @@ export function PairPanel() {
         </Text>
       ) : null}
       {error ? <ErrorText text={error} testID="pair.error" /> : null}
+      <BluetoothRefusal error={error} />
     </Card>
   );
 }
@@ -184,6 +186,7 @@ export function PairedPanel({ state, device, progress }: { state: SyncState; dev
           <Button label="Sync now" onPress={syncByHand} testID="paired.syncNow" />
         )}
         {!progress.running && shownError ? <ErrorText text={shownError} testID="paired.error" /> : null}
+        {!progress.running ? <BluetoothRefusal error={shownError} /> : null}
         <Text style={ui.muted}>{PAIRED_NOTE}</Text>
       </Card>
       <Card testID="paired.settings">
@@ -213,6 +216,16 @@ export function PairedPanel({ state, device, progress }: { state: SyncState; dev
       <Button label="Unpair recorder" kind="danger" onPress={() => void confirmUnpair()} testID="paired.unpair" />
     </>
   );
+}
+
+/** Beneath a refused Bluetooth grant: the way to the app's page of the system settings. */
+function BluetoothRefusal({ error }: { error: string | null | undefined }) {
+  if (error !== BLUETOOTH_REFUSED_MESSAGE) return null;
+  const open = () =>
+    systemLinks.openAppSettings().catch(() => {
+      // Without a settings page to open, the message above still says where to allow it.
+    });
+  return <Button label="Open settings" kind="secondary" onPress={() => void open()} testID="pair.bluetoothSettings" />;
 }
 
 export function SyncBanner({ progress }: { progress: SyncProgress }) {

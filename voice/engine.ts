@@ -1,7 +1,7 @@
 import type { FileStore } from '@/platform/files';
 import type { LocationService } from '@/platform/location';
 import type { NetworkState } from '@/platform/network';
-import type { PlaudSdk } from '@/platform/recorder';
+import type { BluetoothPermission, PlaudSdk } from '@/platform/recorder';
 import { type Clock, systemClock } from './clock';
 import { type ApiCall, createRecorderLink } from './recorderLink';
 import { createCurrentPosition } from './siteLocation';
@@ -11,6 +11,7 @@ import { createWaiting } from './waiting';
 
 export type EngineDeps = {
   sdk: PlaudSdk;
+  bluetooth: BluetoothPermission;
   files: FileStore;
   network: NetworkState;
   location: LocationService;
@@ -27,7 +28,7 @@ export function createPlaudEngine(deps: EngineDeps) {
   const clock = deps.clock ?? systemClock;
   const waiting = createWaiting(clock, deps.sdk);
   const store = createSyncStore(deps.files);
-  const link = createRecorderLink({ sdk: deps.sdk, api: deps.api, store, waiting, clock });
+  const link = createRecorderLink({ sdk: deps.sdk, bluetooth: deps.bluetooth, api: deps.api, store, waiting, clock });
   const currentPosition = createCurrentPosition(deps.location, waiting);
   const run = createSyncRun({ ...deps, store, link, waiting, clock, currentPosition });
   return {

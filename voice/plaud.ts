@@ -3,12 +3,13 @@ import { errorReporter } from '@/platform/errorReporter';
 import { files } from '@/platform/files';
 import { location } from '@/platform/location';
 import { network } from '@/platform/network';
-import { plaudSdk } from '@/platform/recorder';
+import { bluetoothPermission, plaudSdk } from '@/platform/recorder';
 import { createPlaudEngine } from './engine';
 
 /** The app's one recorder pipeline. */
 const engine = createPlaudEngine({
   sdk: plaudSdk,
+  bluetooth: bluetoothPermission,
   files,
   network,
   location,
@@ -37,7 +38,7 @@ export const {
   retry,
 } = engine;
 
-export { REFUSED_MESSAGE, RecorderUnavailableError, type FoundRecorder } from './recorderLink';
+export { BLUETOOTH_REFUSED_MESSAGE, REFUSED_MESSAGE, RecorderUnavailableError, type FoundRecorder } from './recorderLink';
 export { SITE_LOCATION_WINDOW_MS, endedRecently } from './siteLocation';
 export { keyOf, capturedAtOf } from './syncRun';
 export type { PairedDevice, RecordingEntry, SyncProgress, SyncState } from './syncTypes';

@@ -1,15 +1,24 @@
-import type { PlaudSdk } from '@/platform/recorder';
+import type { BluetoothPermission, PlaudSdk } from '@/platform/recorder';
 import { type Clock, isoTime } from './clock';
-import { REFUSED_MESSAGE } from './linkMessages';
+import { BLUETOOTH_REFUSED_MESSAGE, REFUSED_MESSAGE } from './linkMessages';
 import type { SyncStore } from './syncState';
 import type { PairedDevice } from './syncTypes';
 import { SLEEP_MS, type Waiting } from './waiting';
 
-export { REFUSED_MESSAGE };
+export { BLUETOOTH_REFUSED_MESSAGE, REFUSED_MESSAGE };
 
-/** The paired recorder was not found nearby; not worth reporting. */
+/**
+ * The recorder cannot be reached: not found nearby, or the phone's Bluetooth grant was refused.
+ * Neither is a fault of the app, so neither is reported.
+ */
 export class RecorderUnavailableError extends Error {
   name = 'RecorderUnavailableError';
+  constructor(
+    message: string,
+    readonly reason: 'notNearby' | 'bluetoothRefused' = 'notNearby',
+  ) {
+    super(message);
+  }
 }
 
 export const SDK_START_LIMIT_MS = 30000;
@@ -91,6 +100,7 @@ export function reuseUntil(expiresAt: unknown, now: number): number {
 
 export type LinkDeps = {
   sdk: PlaudSdk;
+  bluetooth: BluetoothPermission;
   api: ApiCall;
   store: SyncStore;
   waiting: Waiting;
@@ -99,9 +109,16 @@ export type LinkDeps = {
 
 export type RecorderLink = ReturnType<typeof createRecorderLink>;
 
-export function createRecorderLink({ sdk, api, store, waiting, clock }: LinkDeps) {
+export function createRecorderLink({ sdk, bluetooth, api, store, waiting, clock }: LinkDeps) {
   let started: { userId: string; at: number; until: number } | null = null;
   let starting: Promise<string> | null = null;
+
+  // Scanning and connecting fail on Android 12 and later without the grant, so it is asked for first.
+  async function requireBluetooth(): Promise<void> {
+    if ((await bluetooth.request()) !== 'granted') {
+      throw new RecorderUnavailableError(BLUETOOTH_REFUSED_MESSAGE, 'bluetoothRefused');
+    }
+  }
 
   async function startSdk(): Promise<string> {
     const credentials = credentialsOf(await api('voice/plaud-token'));
@@ -150,6 +167,7 @@ export function createRecorderLink({ sdk, api, store, waiting, clock }: LinkDeps
   }
 
   async function scan(report: (found: FoundRecorder[]) => void, length: number = SCAN_LENGTH_MS): Promise<void> {
+    await requireBluetooth();
     await ensureInitialised();
     const results = sdk.addListener('scanResult', (payload) => report(foundRecorders(payload)));
     let ended: { remove(): void } | null = null;
@@ -201,6 +219,7 @@ export function createRecorderLink({ sdk, api, store, waiting, clock }: LinkDeps
   }
 
   async function reconnect(device: PairedDevice): Promise<void> {
+    await requireBluetooth();
     if (await isConnectedNow()) return;
     let seen: FoundRecorder | null = null;
     const results = sdk.addListener('scanResult', (payload) => {
@@ -221,6 +240,7 @@ export function createRecorderLink({ sdk, api, store, waiting, clock }: LinkDeps
   }
 
   async function pair(recorder: FoundRecorder): Promise<PairedDevice> {
+    await requireBluetooth();
     await ensureInitialised();
     await connect(recorder);
     const device: PairedDevice = {

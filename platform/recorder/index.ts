@@ -34,4 +34,13 @@ export type PlaudSdk = {
   addListener(event: PlaudEventName, handler: (payload: unknown) => void): PlaudSubscription;
 };
 
-export { plaudSdk } from './recorder';
+/** Whether the app may scan for and connect to recorders: "blocked" when the system asks no more. */
+export type BluetoothAccess = 'granted' | 'denied' | 'blocked';
+
+/** Android 12 and later let an app scan for and connect to Bluetooth devices only with a grant. */
+export type BluetoothPermission = {
+  /** Asks for the grant when it is missing (the system may show its prompt) and gives the outcome. */
+  request(): Promise<BluetoothAccess>;
+};
+
+export { bluetoothPermission, plaudSdk } from './recorder';

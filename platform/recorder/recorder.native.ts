@@ -1,6 +1,6 @@
 import { requireOptionalNativeModule } from 'expo';
-import { NativeEventEmitter, NativeModules, TurboModuleRegistry, type TurboModule } from 'react-native';
-import type { PlaudEventName, PlaudSdk, PlaudSubscription } from './index';
+import { NativeEventEmitter, NativeModules, PermissionsAndroid, Platform, TurboModuleRegistry, type TurboModule } from 'react-native';
+import type { BluetoothPermission, PlaudEventName, PlaudSdk, PlaudSubscription } from './index';
 
 type Listen = (event: PlaudEventName, handler: (payload: unknown) => void) => PlaudSubscription;
 type FoundModule = { methods: Record<string, unknown>; listen: Listen };
@@ -65,3 +65,25 @@ export const plaudSdk = {
     return { remove: () => subscription.remove() };
   },
 } satisfies PlaudSdk;
+
+const NEARBY_DEVICES = [PermissionsAndroid.PERMISSIONS.BLUETOOTH_SCAN, PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT];
+// Android 12 (API 31) brought these grants; earlier versions grant Bluetooth when the app is
+// installed, and would answer a request for permissions they do not know with a refusal.
+const FIRST_VERSION_ASKING = 31;
+
+export const bluetoothPermission = {
+  async request() {
+    if (typeof Platform.Version !== 'number' || Platform.Version < FIRST_VERSION_ASKING) return 'granted';
+    let answers: Record<string, string>;
+    try {
+      // Granted ones are not asked again; the system prompts only for what is missing.
+      answers = await PermissionsAndroid.requestMultiple(NEARBY_DEVICES);
+    } catch {
+      // Without a screen in front (the app going to the background) the system cannot ask: not granted this time.
+      return 'denied';
+    }
+    const outcomes = NEARBY_DEVICES.map((permission) => answers[permission]);
+    if (outcomes.every((outcome) => outcome === PermissionsAndroid.RESULTS.GRANTED)) return 'granted';
+    return outcomes.includes(PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN) ? 'blocked' : 'denied';
+  },
+} satisfies BluetoothPermission;

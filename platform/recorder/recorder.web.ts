@@ -1,5 +1,5 @@
 import { files } from '@/platform/files';
-import type { PlaudSdk } from './index';
+import type { BluetoothPermission, PlaudSdk } from './index';
 import { demoRecorders } from './demoRecorders';
 import { createRecorderSimulator, type RecorderSimulator } from './simulator';
 import { unavailableSdk } from './unavailable';
@@ -28,3 +28,6 @@ function record(script: string, seconds = 180): number {
 if (simulator) Object.assign(globalThis, { pimoRecorder: { record } });
 
 export const plaudSdk: PlaudSdk = simulator ?? unavailableSdk;
+
+// A browser asks for no Bluetooth grant: the simulator needs none and without it nothing scans.
+export const bluetoothPermission: BluetoothPermission = { request: async () => 'granted' };

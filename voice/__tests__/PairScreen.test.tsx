@@ -3,15 +3,17 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import * as dialogModule from '@/platform/dialog';
 import type { createMemoryDialogs } from '@/platform/dialog/memory';
 import { keepAwake } from '@/platform/keepAwake';
+import { systemLinks } from '@/platform/linking';
 import * as plaud from '@/voice/plaud';
 import type { makeTestEngine } from '../testing/screenEngine';
 import PairScreen from '../PairScreen';
-import { REFUSED_MESSAGE } from '../recorderLink';
+import { BLUETOOTH_REFUSED_MESSAGE, REFUSED_MESSAGE } from '../recorderLink';
 
 // The screen runs on a real engine over the recorder simulator, a fake backend and in-memory files.
 jest.mock('@/voice/plaud', () => jest.requireActual('../testing/screenEngine').makeTestEngine());
 jest.mock('@/platform/dialog', () => ({ dialogs: jest.requireActual('@/platform/dialog/memory').createMemoryDialogs() }));
 jest.mock('@/platform/keepAwake', () => ({ keepAwake: { useKeepScreenAwake: jest.fn() } }));
+jest.mock('@/platform/linking', () => ({ systemLinks: { openUrl: jest.fn(), openAppSettings: jest.fn(async () => undefined) } }));
 
 const { testWorld } = plaud as unknown as ReturnType<typeof makeTestEngine>;
 const dialogs = (dialogModule as unknown as { dialogs: ReturnType<typeof createMemoryDialogs> }).dialogs;
@@ -68,6 +70,32 @@ describe('pair screen', () => {
     fireEvent.press(screen.getByTestId('pair.found.ub'));
     await waitFor(() => expect(screen.getByTestId('pair.error').props.children).toBe(`${REFUSED_MESSAGE} (bind 3)`));
     expect(dialogs.asked.at(-1)?.title).toBe('Pair this recorder?');
+    expect(screen.queryByTestId('pair.bluetoothSettings')).toBeNull();
+  });
+
+  describe('a refused Bluetooth grant is explained with the way to the system settings', () => {
+    afterEach(() => {
+      testWorld.bluetooth.answer = 'granted';
+    });
+
+    it('under the pair panel', async () => {
+      testWorld.bluetooth.answer = 'blocked';
+      await open();
+      fireEvent.press(screen.getByTestId('pair.scan'));
+      await waitFor(() => expect(screen.getByTestId('pair.error').props.children).toBe(BLUETOOTH_REFUSED_MESSAGE));
+      expect(screen.queryByTestId('pair.hint')).toBeNull();
+      fireEvent.press(screen.getByTestId('pair.bluetoothSettings'));
+      expect(systemLinks.openAppSettings).toHaveBeenCalledTimes(1);
+    });
+
+    it('under "Sync now"', async () => {
+      await testWorld.engine.pair({ uuid: 'ua', serialNumber: 'SN-A', name: 'Plaud NotePin', rssi: -70 });
+      testWorld.bluetooth.answer = 'denied';
+      await open();
+      fireEvent.press(screen.getByTestId('paired.syncNow'));
+      await waitFor(() => expect(screen.getByTestId('paired.error').props.children).toBe(BLUETOOTH_REFUSED_MESSAGE));
+      expect(screen.getByTestId('pair.bluetoothSettings')).toBeTruthy();
+    });
   });
 
   it('switches settings, lists failed recordings with a way to try again, keeps awake while syncing and unpairs', async () => {

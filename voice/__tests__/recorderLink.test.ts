@@ -1,5 +1,6 @@
 import { createMemoryFileStore } from '@/platform/files/memory';
 import type { PlaudEventName, PlaudSdk } from '@/platform/recorder';
+import { createMemoryBluetoothPermission } from '@/platform/recorder/memory';
 import { createRecorderSimulator } from '@/platform/recorder/simulator';
 import { createRecorderLink, type FoundRecorder, REFUSED_MESSAGE, RecorderUnavailableError } from '../recorderLink';
 import { createSyncStore } from '../syncState';
@@ -36,13 +37,17 @@ function scriptedSdk() {
   return { sdk, emit, listening };
 }
 
-function setup(sdk: PlaudSdk, token: Record<string, unknown> = { expiresAt: '2026-03-03T15:00:00.000Z' }) {
+function setup(
+  sdk: PlaudSdk,
+  token: Record<string, unknown> = { expiresAt: '2026-03-03T15:00:00.000Z' },
+  bluetooth = createMemoryBluetoothPermission(),
+) {
   const clock = createVirtualClock();
   const scope = clock.scope();
   const files = createMemoryFileStore();
   const store = createSyncStore(files);
   const api = jest.fn(async () => ({ userAccessToken: 'tok', customDomain: 'd', userId: 'u1', ...token }));
-  const link = createRecorderLink({ sdk, api, store, waiting: createWaiting(scope, sdk), clock: scope });
+  const link = createRecorderLink({ sdk, bluetooth, api, store, waiting: createWaiting(scope, sdk), clock: scope });
   const settle = async <T,>(promise: Promise<T>) => {
     let result: { value?: T; error?: Error } | null = null;
     promise.then((value) => (result = { value }), (error: Error) => (result = { error }));
@@ -172,7 +177,14 @@ describe('scanning, pairing and unpairing with the simulator', () => {
     });
     const store = createSyncStore(files);
     const api = async () => ({ userAccessToken: 'tok', customDomain: 'd', userId: 'u1' });
-    const link = createRecorderLink({ sdk, api, store, waiting: createWaiting(scope, sdk), clock: scope });
+    const link = createRecorderLink({
+      sdk,
+      bluetooth: createMemoryBluetoothPermission(),
+      api,
+      store,
+      waiting: createWaiting(scope, sdk),
+      clock: scope,
+    });
     const run = async <T,>(promise: Promise<T>): Promise<T> => {
       let outcome: { ok: true; value: T } | { ok: false; error: unknown } | null = null;
       promise.then((value) => (outcome = { ok: true, value }), (error: unknown) => (outcome = { ok: false, error }));

@@ -1,6 +1,7 @@
 import { createMemoryFileStore } from '@/platform/files/memory';
 import { createMemoryLocation } from '@/platform/location/memory';
 import { createMemoryNetwork } from '@/platform/network/memory';
+import { createMemoryBluetoothPermission } from '@/platform/recorder/memory';
 import { createRecorderSimulator, type SimulatedRecorder } from '@/platform/recorder/simulator';
 import { systemClock } from '../clock';
 import { createPlaudEngine } from '../engine';
@@ -19,13 +20,15 @@ export function makeTestEngine() {
     recorders,
     delays: { init: 1, scanResult: 5, scanEnd: 40, connect: 5, list: 5, copy: 20, copyProgressSteps: 2, delete: 5 },
   });
+  const bluetooth = createMemoryBluetoothPermission();
   const engine = createPlaudEngine({
     sdk,
+    bluetooth,
     files,
     network: createMemoryNetwork(),
     location: createMemoryLocation({}),
     api: (path, options) => backend.api(path, options),
     reportError: () => undefined,
   });
-  return { __esModule: true, ...engine, testWorld: { recorders, backend, files, sdk, engine } };
+  return { __esModule: true, ...engine, testWorld: { recorders, backend, files, sdk, bluetooth, engine } };
 }

@@ -5,6 +5,7 @@ import type { LocationService } from '@/platform/location';
 import { createMemoryNetwork } from '@/platform/network/memory';
 import type { NetworkState } from '@/platform/network';
 import type { PlaudSdk } from '@/platform/recorder';
+import { createMemoryBluetoothPermission } from '@/platform/recorder/memory';
 import { createRecorderSimulator, type RecorderSimulator, type SimulatedRecorder, type SimulatorDelays } from '@/platform/recorder/simulator';
 import type { Clock } from '../clock';
 import { createAutoSync } from '../autoSync';
@@ -40,6 +41,7 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
   const backend = createFakeBackend(outside);
   const files: MemoryFileStore = createMemoryFileStore({ upload: (url, body, o) => backend.upload(url, body, o) });
   const network = createMemoryNetwork();
+  const bluetooth = createMemoryBluetoothPermission();
   const location = createMemoryLocation({ current: { latitude: -33.87, longitude: 151.2, accuracy: 25 } });
   const recorders: SimulatedRecorder[] = options.recorders ?? [];
   const reported: unknown[] = [];
@@ -50,6 +52,7 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
     backend,
     files,
     network,
+    bluetooth,
     location,
     recorders,
     reported,
@@ -214,6 +217,7 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
     };
     app.engine = createPlaudEngine({
       sdk,
+      bluetooth,
       files: guardedFiles,
       network: guardedNetwork,
       location: guardedLocation,
