@@ -5,6 +5,8 @@ import { secureStore } from '@/platform/secureStore';
 
 export const PUSH_ENABLED_KEY = 'pimo.pushEnabled';
 export const PUSH_TOKEN_KEY = 'pimo.pushToken';
+/** The identifier of the tapped alert opened last. */
+export const HANDLED_ALERT_KEY = 'pimo.handledAlert';
 
 export const ALERT_CHANNEL: AlertChannel = {
   id: 'default',
@@ -63,6 +65,27 @@ export async function unregisterPush({ disable = false }: { disable?: boolean } 
 export async function enablePush(): Promise<RegistrationResult> {
   await secureStore.setItem(PUSH_ENABLED_KEY, 'true');
   return registerForPush({ prompt: true });
+}
+
+/**
+ * The tapped alert opened last. It is kept on the phone because the notifications library hands
+ * the alert that launched the app to the scripts again after an update restart.
+ */
+export async function lastHandledAlert(): Promise<string | null> {
+  try {
+    return await secureStore.getItem(HANDLED_ALERT_KEY);
+  } catch {
+    // Unreadable, the worst outcome is that the launching alert opens its screen once more.
+    return null;
+  }
+}
+
+export async function rememberHandledAlert(id: string): Promise<void> {
+  try {
+    await secureStore.setItem(HANDLED_ALERT_KEY, id);
+  } catch {
+    // Unsaved, the alert is still opened once for as long as the app runs.
+  }
 }
 
 const RECORDING_HREF = /^\/recording\/[A-Za-z0-9-]+$/;

@@ -1,11 +1,11 @@
 import { useRootNavigationState, useRouter, useSegments } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { pushService, type TappedAlert } from '@/platform/push';
-import { registerForPush, routeForNotification } from './push';
+import { lastHandledAlert, registerForPush, rememberHandledAlert, routeForNotification } from './push';
 
 /**
  * Registers for push alerts each time `active` turns true, and opens the route of the last tapped
- * alert once per alert while `active` holds.
+ * alert once per alert while `active` holds, also across restarts of the scripts.
  */
 export function usePushAlerts(active: boolean): void {
   const router = useRouter();
@@ -13,9 +13,15 @@ export function usePushAlerts(active: boolean): void {
   const navigationReady = Boolean(useRootNavigationState()?.key);
   const [lastTapped, setLastTapped] = useState<TappedAlert | null>(null);
   const handled = useRef<string | null>(null);
+  const [handledKnown, setHandledKnown] = useState(false);
 
   useEffect(() => {
     let alive = true;
+    void lastHandledAlert().then((id) => {
+      if (!alive) return;
+      handled.current = id;
+      setHandledKnown(true);
+    });
     const unsubscribe = pushService.onTapped((alert) => setLastTapped(alert));
     pushService
       .lastTapped()
@@ -42,8 +48,9 @@ export function usePushAlerts(active: boolean): void {
   // The gate moves a fresh sign-in off "/login" first; pushing before that would be replaced.
   const onLogin = segments[0] === 'login';
   useEffect(() => {
-    if (!active || !navigationReady || onLogin || !lastTapped || lastTapped.id === handled.current) return;
+    if (!active || !handledKnown || !navigationReady || onLogin || !lastTapped || lastTapped.id === handled.current) return;
     handled.current = lastTapped.id;
+    void rememberHandledAlert(lastTapped.id);
     router.push(routeForNotification(lastTapped.data));
-  }, [active, navigationReady, onLogin, lastTapped, router]);
+  }, [active, handledKnown, navigationReady, onLogin, lastTapped, router]);
 }
