@@ -11,7 +11,7 @@ const ROUTES = [
   '/inbox',
   '/inbox/AAMkAGRp-0007',
   '/voice',
-  '/recording/vj_rec_2037',
+  '/recording/vj-rec-2037',
   '/customers',
   '/more',
   '/features',

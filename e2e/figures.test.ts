@@ -56,7 +56,7 @@ describe('figures agree', () => {
       for (const id of await rowIds(page, 'today.section.calls.row.')) {
         callers.set(id, (await text(page, `today.section.calls.row.${id}.title`)).replace(/^⚠ /, ''));
       }
-      const recordingOnToday = await text(page, 'today.section.recordings.row.vj_rec_2041.title');
+      const recordingOnToday = await text(page, 'today.section.recordings.row.vj-rec-2041.title');
       const emailIds = await rowIds(page, 'today.section.emails.row.');
       assert.ok(emailIds.length > 0);
       const senders = new Map<string, string>();
@@ -115,12 +115,12 @@ describe('figures agree', () => {
 
       // The Voice list and the recording screen name the recording as Today does, its status in words.
       await page.goto(`${stack.urls.preview}/voice`);
-      await page.getByTestId('voice.row.vj_rec_2041').waitFor();
-      assert.equal((await lines(page, 'voice.row.vj_rec_2041'))[0], recordingOnToday);
-      const transcribing = await text(page, 'voice.row.vj_rec_2042');
+      await page.getByTestId('voice.row.vj-rec-2041').waitFor();
+      assert.equal((await lines(page, 'voice.row.vj-rec-2041'))[0], recordingOnToday);
+      const transcribing = await text(page, 'voice.row.vj-rec-2042');
       assert.match(transcribing, /Transcribing…/);
       assert.doesNotMatch(transcribing, /\b(transcribing|extracted)\b/);
-      await page.getByTestId('voice.open.vj_rec_2041').click();
+      await page.getByTestId('voice.open.vj-rec-2041').click();
       await page.getByTestId('recording.title').waitFor();
       assert.equal(await text(page, 'recording.title'), recordingOnToday);
 

@@ -16,16 +16,16 @@ describe('recordings', () => {
       await page.getByTestId('tab.voice').click();
 
       const row = (id: string) => page.getByTestId(`voice.row.${id}`);
-      await row('vj_rec_2037').waitFor();
-      assert.match(await row('vj_rec_2040').innerText(), /⚠ Check consent/);
-      assert.match(await row('vj_rec_2041').innerText(), /⚠ Check consent/);
-      assert.match(await row('vj_rec_2039').innerText(), /Consent confirmed/);
-      assert.match(await row('vj_rec_2036').innerText(), /Consent declared/);
-      assert.match(await row('vj_rec_2035').innerText(), /Just you/);
-      assert.doesNotMatch(await row('vj_rec_2042').innerText(), /Consent|Check|Just you/);
+      await row('vj-rec-2037').waitFor();
+      assert.match(await row('vj-rec-2040').innerText(), /⚠ Check consent/);
+      assert.match(await row('vj-rec-2041').innerText(), /⚠ Check consent/);
+      assert.match(await row('vj-rec-2039').innerText(), /Consent confirmed/);
+      assert.match(await row('vj-rec-2036').innerText(), /Consent declared/);
+      assert.match(await row('vj-rec-2035').innerText(), /Just you/);
+      assert.doesNotMatch(await row('vj-rec-2042').innerText(), /Consent|Check|Just you/);
 
-      await page.getByTestId('voice.open.vj_rec_2037').click();
-      await page.waitForURL((url) => decodeURIComponent(url.pathname) === '/recording/vj_rec_2037');
+      await page.getByTestId('voice.open.vj-rec-2037').click();
+      await page.waitForURL((url) => decodeURIComponent(url.pathname) === '/recording/vj-rec-2037');
       assert.equal(await text(page, 'recording.title'), 'Gas heater check');
       assert.equal(await text(page, 'recording.proposed'), 'Looks like Raj Patel.');
       assert.equal(await text(page, 'consent.title'), 'Consent required — more than one person heard');
@@ -75,11 +75,11 @@ describe('recordings', () => {
     'a recording still being transcribed says so, and a missing one offers the way back',
     browserTest(async ({ page, context, stack }) => {
       await storeSession(context, stack, await poolSignIn(stack, demoUser(stack, 'owner')));
-      await page.goto(`${stack.urls.preview}/recording/vj_rec_2042`);
+      await page.goto(`${stack.urls.preview}/recording/vj-rec-2042`);
       await page.getByText('Still processing — pull down to refresh.').waitFor();
       assert.equal(await page.getByTestId('consent.card').count(), 0);
 
-      await page.goto(`${stack.urls.preview}/recording/vj_rec_missing`);
+      await page.goto(`${stack.urls.preview}/recording/vj-rec-missing`);
       assert.equal(await text(page, 'recording.error'), 'Recording not found.');
       await page.getByText('Go back').waitFor();
     }),

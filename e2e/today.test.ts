@@ -66,11 +66,11 @@ describe('Today', () => {
       // The review queue: four of five, newest first, each saying what it waits for.
       assert.equal(await text(page, 'today.section.recordings.count'), '5');
       assert.equal(await text(page, 'today.section.recordings.more'), '+1 more');
-      assert.equal(await text(page, 'today.section.recordings.row.vj_rec_2041.subtitle'), 'Who is this for?');
-      assert.equal(await text(page, 'today.section.recordings.row.vj_rec_2041.title'), 'Blocked laundry drain');
-      assert.equal(await text(page, 'today.section.recordings.row.vj_rec_2040.subtitle'), 'Looks like Megan Fraser');
-      assert.equal(await text(page, 'today.section.recordings.row.vj_rec_2039.subtitle'), 'Dave Kowalski · Next: Book the install');
-      assert.equal(await text(page, 'today.section.recordings.row.vj_rec_2038.subtitle'), 'Harbourside Cafe · Working out next steps');
+      assert.equal(await text(page, 'today.section.recordings.row.vj-rec-2041.subtitle'), 'Who is this for?');
+      assert.equal(await text(page, 'today.section.recordings.row.vj-rec-2041.title'), 'Blocked laundry drain');
+      assert.equal(await text(page, 'today.section.recordings.row.vj-rec-2040.subtitle'), 'Looks like Megan Fraser');
+      assert.equal(await text(page, 'today.section.recordings.row.vj-rec-2039.subtitle'), 'Dave Kowalski · Next: Book the install');
+      assert.equal(await text(page, 'today.section.recordings.row.vj-rec-2038.subtitle'), 'Harbourside Cafe · Working out next steps');
 
       // The urgent call first, marked; the call still running is left out.
       assert.match(await text(page, 'today.section.calls.row.call-9012'), /^⚠ Sandra Pham\s+Burst pipe under the kitchen sink, water everywhere\s+\d+m ago$/);
@@ -89,7 +89,7 @@ describe('Today', () => {
 
       assert.match(await text(page, 'today.recorder'), /^Pair a recording device\s+Connect your Plaud recorder$/);
 
-      await opens(page, 'today.section.recordings.row.vj_rec_2040', '/recording/vj_rec_2040');
+      await opens(page, 'today.section.recordings.row.vj-rec-2040', '/recording/vj-rec-2040');
       await opens(page, 'today.section.calls.row.call-9012', '/calls/call-9012');
       const email = page.locator('[data-testid^="today.section.emails.row."]:not([data-testid$="title"]):not([data-testid$="subtitle"]):not([data-testid$="meta"])').first();
       const emailId = ((await email.getAttribute('data-testid')) ?? '').replace('today.section.emails.row.', '');

@@ -13,14 +13,16 @@ test('the list gives the business’s recordings newest first with their consent
   const list = await call(owner, 'GET', 'voice');
   assert.equal(list.status, 200);
   const items = list.body.items as Item[];
-  assert.equal(items[0]?.jobId, 'vj_rec_2042');
+  assert.equal(items[0]?.jobId, 'vj-rec-2042');
   assert.equal(items[0]?.status, 'transcribing');
   const states = new Set(items.map((item) => item.consent?.state));
   for (const state of ['verified', 'declared', 'unclear', 'missing', 'not_required']) assert.ok(states.has(state), state);
-  assert.ok(!items.some((item) => item.jobId === 'vj_rec_5001'));
+  assert.ok(!items.some((item) => item.jobId === 'vj-rec-5001'));
+  // Recording ids travel in push alert links, which take letters, digits and dashes only.
+  for (const item of items) assert.match(item.jobId, /^[A-Za-z0-9-]+$/);
 
-  assert.equal((await call(otherTenant, 'GET', 'voice/vj_rec_2040')).status, 404);
-  assert.equal((await call(otherTenant, 'POST', 'voice/vj_rec_2040/route', { action: 'confirm' })).status, 404);
+  assert.equal((await call(otherTenant, 'GET', 'voice/vj-rec-2040')).status, 404);
+  assert.equal((await call(otherTenant, 'POST', 'voice/vj-rec-2040/route', { action: 'confirm' })).status, 404);
   // The queue and the recorder's fixed paths are not taken for recording ids.
   assert.ok(Array.isArray((await call(owner, 'GET', 'voice/queue?status=open')).body.items));
   assert.equal(typeof (await call(owner, 'GET', 'voice/plaud-token')).body.expiresAt, 'string');
@@ -28,7 +30,7 @@ test('the list gives the business’s recordings newest first with their consent
 
 test('confirm, plan, declare consent and run steps: documents are made once', async () => {
   const { call, owner, db, tenants } = testBackend();
-  const id = 'vj_rec_2037';
+  const id = 'vj-rec-2037';
   const before = await call(owner, 'GET', `voice/${id}`);
   assert.equal((before.body.routing as { status: string }).status, 'proposed');
   assert.equal(before.body.customerId, 'cus-patel');
@@ -86,9 +88,9 @@ test('route actions check what they are given', async () => {
     [{ action: 'dismiss', actionId: 'na_missing' }, 404],
     [{ action: 'launch' }, 400],
   ];
-  for (const [body, status] of cases) assert.equal((await call(owner, 'POST', 'voice/vj_rec_2040/route', body)).status, status, JSON.stringify(body));
-  assert.equal((await call(owner, 'POST', 'voice/vj_rec_2040/route', { action: 'speakers', me: 'Speaker 1' })).status, 200);
-  const speakers = (await call(owner, 'GET', 'voice/vj_rec_2040')).body.speakers as { names: Record<string, string>; confirmed: boolean };
+  for (const [body, status] of cases) assert.equal((await call(owner, 'POST', 'voice/vj-rec-2040/route', body)).status, status, JSON.stringify(body));
+  assert.equal((await call(owner, 'POST', 'voice/vj-rec-2040/route', { action: 'speakers', me: 'Speaker 1' })).status, 200);
+  const speakers = (await call(owner, 'GET', 'voice/vj-rec-2040')).body.speakers as { names: Record<string, string>; confirmed: boolean };
   assert.deepEqual(speakers, { names: { 'Speaker 1': 'You', 'Speaker 0': 'Megan' }, confirmed: true, me: 'Speaker 1' });
 });
 

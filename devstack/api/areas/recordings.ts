@@ -420,7 +420,7 @@ export const recordings: Area = {
     };
     for (const [jobId, extra] of Object.entries(plumbingDetails())) enrich(db, tenants.a.id, jobId, extra, stepParams);
     for (const seed of plumbingExtras(now)) insertRecording(db, tenants.a.id, seed);
-    enrich(db, tenants.b.id, 'vj_rec_5001', {
+    enrich(db, tenants.b.id, 'vj-rec-5001', {
       transcript: 'Speaker 0: I’m recording our session today for my notes, is that alright?\nSpeaker 1: Yes, that’s fine.\nSpeaker 0: So the knee has been sore since the fun run?\nSpeaker 1: Mostly going down stairs.',
       consent: { state: 'verified', evidence: 'I’m recording our session today for my notes, is that alright? — Yes, that’s fine.' },
       transcriptPreview: 'So the knee has been sore since the fun run?',
@@ -642,7 +642,7 @@ function enrich(db: Db, tenantId: string, jobId: string, extra: Json, stepParams
 
 function plumbingDetails(): Record<string, Json> {
   return {
-    vj_rec_2041: {
+    'vj-rec-2041': {
       transcript: [
         'Speaker 0: Righto, I’ll just pop the recorder on so I get the details right.',
         'Speaker 1: Oh, um, what’s that for?',
@@ -653,7 +653,7 @@ function plumbingDetails(): Record<string, Json> {
       consent: { state: 'unclear', evidence: 'Righto, I’ll just pop the recorder on so I get the details right.' },
       scope: { follow_ups: ['Send camera footage to Greg'] },
     },
-    vj_rec_2040: {
+    'vj-rec-2040': {
       transcript: [
         'Speaker 0: So we want the shower moved over to this wall and a new vanity.',
         'Speaker 1: Can do. The waste will need to come across about a metre and a half.',
@@ -667,7 +667,7 @@ function plumbingDetails(): Record<string, Json> {
         follow_ups: ['Quote both tile options'],
       },
     },
-    vj_rec_2039: {
+    'vj-rec-2039': {
       transcript: [
         'Speaker 0: Before I start, I record these visits so nothing gets missed. Is that okay with you?',
         'Speaker 1: Yeah, no worries.',
@@ -680,7 +680,7 @@ function plumbingDetails(): Record<string, Json> {
       scope: { scope_items: ['Remove 250 L electric unit', 'Install 270 L heat pump'], materials: [{ qty: 1, item: 'Heat pump, 270 L' }, { qty: 2, item: 'Tempering valves' }] },
       nextActions: { summary: 'Dave is keen: send the quote and pencil in the install.', status: 'open', connections: { xero: true } },
     },
-    vj_rec_2038: {
+    'vj-rec-2038': {
       transcript: [
         'Speaker 0: Mind if I record this so I’ve got the measurements?',
         'Speaker 1: Sure, go ahead.',
@@ -691,7 +691,7 @@ function plumbingDetails(): Record<string, Json> {
       scope: { scope_items: ['Replace 1,000 L grease trap'], labour_hours: 6, ballpark_aud: { low: 5200, high: 6400 }, decisions: ['Work starts at 4 am'] },
       transcriptPreview: 'The grease trap is cracked at the inlet, it’ll need replacing…',
     },
-    vj_rec_2037: {
+    'vj-rec-2037': {
       customerId: 'cus-patel',
       transcript: [
         'Speaker 0: G’day Raj, so it’s the gas heater in the lounge?',
@@ -715,12 +715,12 @@ function plumbingDetails(): Record<string, Json> {
       },
       routing: { status: 'proposed', candidates: [{ customerId: 'cus-patel', customerName: 'Raj Patel', reasons: ['Name heard: Raj', 'Gas cooktop quote last month'] }] },
     },
-    vj_rec_2036: {
+    'vj-rec-2036': {
       transcript: 'Speaker 0: I’m recording this for the body corporate records, okay?\nSpeaker 1: Yep, fine by me.\nSpeaker 0: Riser in block B is fixed, pressure test passed.',
       consent: { state: 'declared', declaredNote: 'Building manager agreed on the phone before the visit.' },
       nextActions: { status: 'done', summary: 'All done for the riser repair.' },
     },
-    vj_rec_2035: {
+    'vj-rec-2035': {
       transcript: 'Speaker 0: Note to self: Reece Moorooka has the 20 mm copper back in stock. Pick up Thursday.',
       consent: { state: 'not_required' },
       transcriptPreview: 'Note to self: Reece Moorooka has the 20 mm copper back in stock.',
@@ -731,11 +731,11 @@ function plumbingDetails(): Record<string, Json> {
 function plumbingExtras(now: Date): RecordingSeed[] {
   return [
     {
-      jobId: 'vj_rec_2042', capturedAt: minutesFrom(now, -6), createdAt: minutesFrom(now, -4),
+      jobId: 'vj-rec-2042', capturedAt: minutesFrom(now, -6), createdAt: minutesFrom(now, -4),
       record: { filename: 'plaud-888PL0041-unit-4-tap.mp3', status: 'transcribing' },
     },
     {
-      jobId: 'vj_rec_2030', capturedAt: minutesFrom(now, -9 * 24 * 60), createdAt: minutesFrom(now, -9 * 24 * 60 + 5),
+      jobId: 'vj-rec-2030', capturedAt: minutesFrom(now, -9 * 24 * 60), createdAt: minutesFrom(now, -9 * 24 * 60 + 5),
       record: {
         filename: 'plaud-888PL0041-backflow.mp3', title: 'Backflow test, block A', status: 'extracted',
         transcript: 'Speaker 0: Annual backflow test for block A. Valve passed. Certificate to the council by Friday.',

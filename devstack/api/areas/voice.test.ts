@@ -36,6 +36,7 @@ test('a recording goes up once: address, PUT, transcription; asked again it is a
   const first = await call(owner, 'POST', 'voice/upload-url', request);
   assert.equal(first.status, 200);
   assert.equal(first.body.duplicate, false);
+  assert.match(String(first.body.jobId), /^[A-Za-z0-9-]+$/);
   assert.match(String(first.body.uploadUrl), /^http:\/\/uploads\.test\/uploads\/voice\/[0-9a-f]{48}$/);
 
   // Cut off before the transcription request: a second address for the same job.

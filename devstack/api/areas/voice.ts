@@ -68,7 +68,7 @@ export const voice: Area = {
       if (existing?.status === 'queued') return c.json({ jobId: existing.job_id, duplicate: true });
       let jobId = existing?.job_id;
       if (!jobId) {
-        jobId = `vj_${randomBytes(8).toString('hex')}`;
+        jobId = `vj-${randomBytes(8).toString('hex')}`;
         db.prepare(
           `INSERT INTO voice_jobs (tenant_id, job_id, device_serial, device_session_id, filename, captured_at, geo, status, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, 'awaiting-audio', ?)`,

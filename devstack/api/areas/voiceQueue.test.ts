@@ -7,14 +7,14 @@ test('the review queue gives the asked statuses, newest first, for the caller’
   const queue = await call(owner, 'GET', 'voice/queue?status=unrouted,proposed,open');
   assert.equal(queue.status, 200);
   const items = queue.body.items as { jobId: string; open?: boolean; routing: { status: string }; capturedAt: string }[];
-  assert.deepEqual(items.map((item) => item.jobId), ['vj_rec_2041', 'vj_rec_2040', 'vj_rec_2039', 'vj_rec_2038', 'vj_rec_2037']);
+  assert.deepEqual(items.map((item) => item.jobId), ['vj-rec-2041', 'vj-rec-2040', 'vj-rec-2039', 'vj-rec-2038', 'vj-rec-2037']);
   assert.ok(items.every((item) => item.open === true || ['unrouted', 'proposed'].includes(item.routing.status)));
 
   const open = await call(owner, 'GET', 'voice/queue?status=open');
-  assert.deepEqual((open.body.items as { jobId: string }[]).map((item) => item.jobId), ['vj_rec_2039', 'vj_rec_2038']);
+  assert.deepEqual((open.body.items as { jobId: string }[]).map((item) => item.jobId), ['vj-rec-2039', 'vj-rec-2038']);
 
   const other = await call(otherTenant, 'GET', 'voice/queue?status=unrouted,proposed,open');
-  assert.deepEqual((other.body.items as { jobId: string }[]).map((item) => item.jobId), ['vj_rec_5001']);
+  assert.deepEqual((other.body.items as { jobId: string }[]).map((item) => item.jobId), ['vj-rec-5001']);
 });
 
 test('an unknown or empty status is refused with a message', async () => {

@@ -58,7 +58,7 @@ function plumbingRecordings(now: Date): RecordingSeed[] {
   const at = (minutes: number) => minutesFrom(now, -minutes);
   return [
     {
-      jobId: 'vj_rec_2041', capturedAt: at(35), createdAt: at(30),
+      jobId: 'vj-rec-2041', capturedAt: at(35), createdAt: at(30),
       record: {
         filename: 'plaud-888PL0041-blocked-drain.mp3', title: '', status: 'extracted',
         transcriptPreview: 'Yeah the drain in the laundry backs up every time the washing machine empties…',
@@ -67,7 +67,7 @@ function plumbingRecordings(now: Date): RecordingSeed[] {
       },
     },
     {
-      jobId: 'vj_rec_2040', capturedAt: at(3 * 60), createdAt: at(3 * 60 - 4),
+      jobId: 'vj-rec-2040', capturedAt: at(3 * 60), createdAt: at(3 * 60 - 4),
       record: {
         filename: 'plaud-888PL0041-bathroom.mp3', title: 'Bathroom reno walk-through', status: 'extracted',
         transcriptPreview: 'So we want the shower moved over to this wall and a new vanity…',
@@ -77,7 +77,7 @@ function plumbingRecordings(now: Date): RecordingSeed[] {
       },
     },
     {
-      jobId: 'vj_rec_2039', capturedAt: at(26 * 60), createdAt: at(26 * 60 - 5),
+      jobId: 'vj-rec-2039', capturedAt: at(26 * 60), createdAt: at(26 * 60 - 5),
       record: {
         filename: 'plaud-888PL0041-hot-water.mp3', title: 'Hot water system', status: 'extracted',
         transcriptPreview: 'The old unit is a 250 litre electric, we’ll swap it for a heat pump…',
@@ -95,7 +95,7 @@ function plumbingRecordings(now: Date): RecordingSeed[] {
       },
     },
     {
-      jobId: 'vj_rec_2038', capturedAt: at(2 * 24 * 60), createdAt: at(2 * 24 * 60 - 6),
+      jobId: 'vj-rec-2038', capturedAt: at(2 * 24 * 60), createdAt: at(2 * 24 * 60 - 6),
       record: {
         filename: 'plaud-888PL0041-grease-trap.mp3', title: '', status: 'extracted',
         scope: { title: 'Grease trap replacement', job_type: 'Grease trap', customer: { name: 'Harbourside Cafe', site_address: '3 Wharf St, Kangaroo Point' } },
@@ -105,7 +105,7 @@ function plumbingRecordings(now: Date): RecordingSeed[] {
       },
     },
     {
-      jobId: 'vj_rec_2037', capturedAt: at(3 * 24 * 60), createdAt: at(3 * 24 * 60 - 5),
+      jobId: 'vj-rec-2037', capturedAt: at(3 * 24 * 60), createdAt: at(3 * 24 * 60 - 5),
       record: {
         filename: 'plaud-888PL0041-gas-heater.mp3', title: 'Gas heater check', status: 'extracted',
         scope: { job_type: 'Gas heater service', customer: { name: 'Raj' } },
@@ -113,7 +113,7 @@ function plumbingRecordings(now: Date): RecordingSeed[] {
       },
     },
     {
-      jobId: 'vj_rec_2036', capturedAt: at(5 * 24 * 60), createdAt: at(5 * 24 * 60 - 5),
+      jobId: 'vj-rec-2036', capturedAt: at(5 * 24 * 60), createdAt: at(5 * 24 * 60 - 5),
       record: {
         filename: 'plaud-888PL0041-riser.mp3', title: 'Riser repair, block B', status: 'extracted',
         scope: { job_type: 'Riser repair', customer: { name: 'Greenslopes Body Corporate' } },
@@ -124,7 +124,7 @@ function plumbingRecordings(now: Date): RecordingSeed[] {
       },
     },
     {
-      jobId: 'vj_rec_2035', capturedAt: at(6 * 24 * 60), createdAt: at(6 * 24 * 60 - 5),
+      jobId: 'vj-rec-2035', capturedAt: at(6 * 24 * 60), createdAt: at(6 * 24 * 60 - 5),
       record: { filename: 'plaud-888PL0041-supplier.mp3', title: 'Call with the supplier', status: 'extracted', routing: { status: 'not_job', candidates: [] } },
     },
   ];
@@ -133,7 +133,7 @@ function plumbingRecordings(now: Date): RecordingSeed[] {
 function physioRecordings(now: Date): RecordingSeed[] {
   return [
     {
-      jobId: 'vj_rec_5001', capturedAt: minutesFrom(now, -120), createdAt: minutesFrom(now, -115),
+      jobId: 'vj-rec-5001', capturedAt: minutesFrom(now, -120), createdAt: minutesFrom(now, -115),
       record: {
         filename: 'plaud-777PH0002-assessment.mp3', title: 'Initial assessment', status: 'extracted',
         scope: { job_type: 'Initial assessment', customer: { name: 'Lachlan' } },
