@@ -24,8 +24,8 @@ const SCREENS: [path: string, ready: string][] = [
   ['/bookings', 'bookings.row.evt-109'],
   ['/inbox', `inbox.row.${SANDRA}`],
   [`/inbox/${encodeURIComponent(SANDRA)}`, 'email.subject'],
-  ['/voice', 'voice.open.vj_rec_2037'],
-  ['/recording/vj_rec_2037', 'recording.screen'],
+  ['/voice', 'voice.open.vj-rec-2037'],
+  ['/recording/vj-rec-2037', 'recording.screen'],
 ];
 
 async function openSignedIn(page: Page, context: BrowserContext, stack: StackInfo, path: string, ready: string): Promise<void> {
