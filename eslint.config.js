@@ -68,6 +68,11 @@ module.exports = defineConfig([
             message: 'The ground of core/ imports no subsystem and not the shell.',
           },
           {
+            target: './lib',
+            from: ['./app', './ui', './platform', ...SUBSYSTEMS.map((s) => `./${s}`)],
+            message: 'lib/ holds pure helpers under everything else and imports none of the app.',
+          },
+          {
             target: './platform',
             from: ['./app', ...SUBSYSTEMS.map((s) => `./${s}`)],
             message: 'platform/ stands below the app: a binding takes what it needs as parameters.',

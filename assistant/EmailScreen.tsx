@@ -16,7 +16,7 @@ import { isUnreachable } from '@/core/errors';
 import { lastSeenTicket, recallAnswer } from '@/core/lastSeen/lastSeen';
 import { failureText } from '@/core/loginRules';
 import { dialogs } from '@/platform/dialog';
-import { routeId } from '@/records/screenParts';
+import { routeId } from '@/lib/route';
 import { Button, Card, Centre, ErrorText, Header, controlOutline, nameLines, OfflineLine, theme, Toggle, ui, useTextRoom } from '@/ui';
 import {
   cachedEmail,

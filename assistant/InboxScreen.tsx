@@ -5,7 +5,7 @@ import { config, webHost } from '@/core/config';
 import { ListScreen, nameLines, theme, useLoad, useTextRoom } from '@/ui';
 import { INBOX_LAST_SEEN, type InboxEmail, listInboxPage, senderName } from './inbox';
 import { DRAFT_READY, emailHref, emptyInboxText, hasDraft, subjectText, withFallback } from './inboxView';
-import { ago } from './today';
+import { ago } from '@/lib/time';
 
 const loadInbox = () => withFallback(listInboxPage, 'Could not load your inbox');
 

@@ -1,7 +1,7 @@
 /** The connected mailbox: the newest emails, an in-memory cache of them, reading, replying and drafting. */
 import { api } from '@/core/api';
 import { alsoForget } from '@/core/lastSeen/lastSeen';
-import { isObject, member, text } from '@/records/parse';
+import { isObject, member, text } from '@/lib/parse';
 
 /** An email of the connected mailbox, as the backend gives it. */
 export type InboxEmail = {

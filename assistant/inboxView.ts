@@ -1,6 +1,6 @@
 /** Texts and rules of the inbox list and the email screen, kept apart from drawing them. */
 import { failureText } from '@/core/loginRules';
-import { NO_DATE, when } from '@/records/format';
+import { NO_DATE, when } from '@/lib/format';
 import { senderName } from './inbox';
 
 export const NO_SUBJECT = '(no subject)';

@@ -3,9 +3,10 @@ import { api } from '@/core/api';
 import { isUnreachable } from '@/core/errors';
 import { readEvent } from '@/records/bookings';
 import { callWho, readCall } from '@/records/calls';
-import { readInstant } from '@/records/dates';
+import { readInstant } from '@/lib/dates';
+import { newest } from '@/lib/time';
 import { clockAt, isOwing, moneyState, readInvoice } from '@/records/money';
-import { type JsonObject, idText, isObject, member, text } from '@/records/parse';
+import { type JsonObject, idText, isObject, member, text } from '@/lib/parse';
 import { recordingTitle, titledFrom } from '@/voice/transcript';
 import { readInboxEmails } from './inbox';
 import { needsReply } from './needsReply';
@@ -52,22 +53,6 @@ export const CALENDAR_PATH = 'calendar/events?days=1';
 
 const MINUTE_MS = 60_000;
 const CALL_WINDOW_MS = 48 * 60 * MINUTE_MS;
-
-/** How long ago a date-time was: "5m ago", "3h ago", "2d ago"; the empty text when unreadable. */
-export function ago(when: string | null | undefined, now: number = Date.now()): string {
-  if (!when) return '';
-  const at = readInstant(when);
-  if (at === undefined) return '';
-  const minutes = Math.round((now - at) / MINUTE_MS);
-  if (minutes < 60) return `${Math.max(1, minutes)}m ago`;
-  if (minutes < 2880) return `${Math.round(minutes / 60)}h ago`;
-  return `${Math.round(minutes / 1440)}d ago`;
-}
-
-/** Orders the newer of two date-times first; unreadable or absent ones count as the epoch, so they sort last. */
-export function newest(a: string | undefined, b: string | undefined): number {
-  return (readInstant(b) ?? 0) - (readInstant(a) ?? 0);
-}
 
 /** The list field of a source's answer: missing reads as empty; no answer at all, or a field that is not a list, is a failure. */
 function entries(answer: unknown, key: string): JsonObject[] {

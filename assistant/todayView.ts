@@ -1,11 +1,12 @@
 /** What the Today screen draws, worked out from the day's data, the feature choice and the sync report. */
+import { ago } from '@/lib/time';
 import type { FeatureId } from '@/features';
 import type { SyncProgress, SyncState } from '@/voice/syncTypes';
-import { readInstant } from '@/records/dates';
-import { dayHeading, money, shortDate, timeOfDay } from '@/records/format';
+import { readInstant } from '@/lib/dates';
+import { dayHeading, money, shortDate, timeOfDay } from '@/lib/format';
 import { owingFigures, totalsText } from '@/records/totals';
 import { senderName } from './inbox';
-import { ago, type TodayCall, type TodayData, type TodayEmail, type TodayEvent, type TodayInvoice, type TodayRecording } from './today';
+import { type TodayCall, type TodayData, type TodayEmail, type TodayEvent, type TodayInvoice, type TodayRecording } from './today';
 
 /** The lists of the day that count while their feature is on; absent when off or when the source failed. */
 export type GatedLists = {

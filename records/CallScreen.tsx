@@ -4,7 +4,8 @@ import { systemLinks } from '@/platform/linking';
 import { Button, Card, Header, ui, useLoad } from '@/ui';
 import { callWho, getCall } from './calls';
 import { callbackNumber, callFields, callLine, telUrl } from './callsView';
-import { detailGate, FieldsCard, routeId, StaleBanner } from './screenParts';
+import { detailGate, FieldsCard, StaleBanner } from './screenParts';
+import { routeId } from '@/lib/route';
 
 export default function CallScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string }>().id);

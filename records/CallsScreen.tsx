@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { memo, useCallback } from 'react';
 import { View } from 'react-native';
-import { ago } from '@/assistant/today';
+import { ago } from '@/lib/time';
 import { config, webHost } from '@/core/config';
 import { Header, ItemRow, ui, useLoad } from '@/ui';
 import { type Call, callWho, listCalls } from './calls';

@@ -6,7 +6,8 @@ import { dialogs } from '@/platform/dialog';
 import { Button, Header, ui, useLoad } from '@/ui';
 import { getInvoice, moneyState, previewChase, sendChase } from './money';
 import { chaseable, chaseDialog, invoiceFields, lineRows, STATE_LINE } from './moneyView';
-import { detailGate, FieldsCard, LinesCard, routeId, StaleBanner } from './screenParts';
+import { detailGate, FieldsCard, LinesCard, StaleBanner } from './screenParts';
+import { routeId } from '@/lib/route';
 
 export default function InvoiceScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string }>().id);

@@ -4,7 +4,8 @@ import { ScrollView, Text, View } from 'react-native';
 import { failureText } from '@/core/loginRules';
 import { dialogs } from '@/platform/dialog';
 import { Button, Header, ui, useLoad } from '@/ui';
-import { detailGate, FieldsCard, routeId, StaleBanner } from './screenParts';
+import { detailGate, FieldsCard, StaleBanner } from './screenParts';
+import { routeId } from '@/lib/route';
 import { getJob, JOB_LABEL, type JobStatus, transitionJob } from './work';
 import { type JobButton, jobButtons, jobFields, jobStatusLine } from './workView';
 

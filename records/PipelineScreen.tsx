@@ -3,7 +3,7 @@ import { SectionList, StyleSheet, Text, View } from 'react-native';
 import { config, webHost } from '@/core/config';
 import { failureText } from '@/core/loginRules';
 import { ChoiceSheet, Header, ItemRow, Stats, theme, ui, useLoad } from '@/ui';
-import { money } from './format';
+import { money } from '@/lib/format';
 import { type Deal, type DealStage, DEAL_STAGES, loadPipeline, moveDeal } from './pipeline';
 import { movedMessage, moveOptions, moveTitle, pipelineStats, type StageSection, stageSections, withStage } from './pipelineView';
 import { listGate, refresher, StaleBanner } from './screenParts';

@@ -7,7 +7,8 @@ import { dialogs } from '@/platform/dialog';
 import { shareSheet } from '@/platform/share';
 import { Button, Header, ui, useLoad } from '@/ui';
 import { lineRows } from './moneyView';
-import { detailGate, FieldsCard, LinesCard, routeId, StaleBanner } from './screenParts';
+import { detailGate, FieldsCard, LinesCard, StaleBanner } from './screenParts';
+import { routeId } from '@/lib/route';
 import { convertQuote, getQuote, sendQuote } from './work';
 import { capitalised, quoteActions, quoteFields, sendQuoteDialog } from './workView';
 

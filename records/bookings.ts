@@ -1,6 +1,6 @@
 import { api } from '@/core/api';
-import { eventTime } from './dates';
-import { type JsonObject, idText, isObject, listOf, text } from './parse';
+import { eventTime } from '@/lib/dates';
+import { type JsonObject, idText, isObject, listOf, text } from '@/lib/parse';
 
 export type Booking = {
   id: string;

@@ -1,6 +1,6 @@
 import type { PillOption } from '@/ui';
 import type { Booking } from './bookings';
-import { dayHeading, timeOfDay } from './format';
+import { dayHeading, timeOfDay } from '@/lib/format';
 
 export type Range = '7' | '14' | '30';
 

@@ -1,6 +1,6 @@
 import { api } from '@/core/api';
 import { segment } from './money';
-import { type JsonObject, idText, listOf, num, recordOf, sortByText, text } from './parse';
+import { type JsonObject, idText, listOf, num, recordOf, sortByText, text } from '@/lib/parse';
 
 /** A call the AI receptionist took. */
 export type Call = {

@@ -1,5 +1,5 @@
 import type { ChipOption } from '@/ui';
-import { when } from './format';
+import { when } from '@/lib/format';
 import type { FieldText } from './moneyView';
 import type { Call } from './calls';
 

@@ -1,5 +1,5 @@
 import type { ApiOptions } from '@/core/api';
-import { type JsonObject, idText, isObject, member, text } from './parse';
+import { type JsonObject, idText, isObject, member, text } from '@/lib/parse';
 
 /** The customer list request: built once, so an equal request never refetches. */
 export const CUSTOMERS_PATH = 'customers';

@@ -1,5 +1,5 @@
 import { api } from '@/core/api';
-import { type JsonObject, idText, listOf, num, recordOf, text } from './parse';
+import { type JsonObject, idText, listOf, num, recordOf, text } from '@/lib/parse';
 
 export type LineItem = {
   quantity: number;

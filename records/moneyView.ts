@@ -1,7 +1,7 @@
 import type { ChipOption, PillOption, Stat } from '@/ui';
-import { money, shortDate } from './format';
+import { money, shortDate } from '@/lib/format';
 import { type Clock, clockAt, type Invoice, isOwing, lineAmount, type MoneyState, moneyState } from './money';
-import { sortByText } from './parse';
+import { sortByText } from '@/lib/parse';
 import { anyAbove, othersText, owingFigures, type Totals } from './totals';
 
 export type MoneyTab = 'invoices' | 'bills';

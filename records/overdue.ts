@@ -2,7 +2,7 @@
  * The one rule for what is owed and what is overdue, used by every screen that counts invoices or
  * bills. Pure and free of app imports, so the development backend can count with it too.
  */
-import { calendarDayOf, localDay, readInstant } from './dates';
+import { calendarDayOf, localDay, readInstant } from '../lib/dates';
 
 export type MoneyState = 'paid' | 'void' | 'draft' | 'overdue' | 'open';
 

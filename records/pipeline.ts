@@ -1,4 +1,4 @@
-import { type JsonObject, idText, isObject, listOf, member, num, text } from './parse';
+import { type JsonObject, idText, isObject, listOf, member, num, text } from '@/lib/parse';
 import { command } from './work';
 
 export const DEAL_STAGES = ['new', 'contacted', 'quoted', 'won', 'lost'] as const;

@@ -1,5 +1,5 @@
 import type { ChoiceOption, Stat } from '@/ui';
-import { money } from './format';
+import { money } from '@/lib/format';
 import { addUp, totalsText } from './totals';
 import { DEAL_STAGES, type Deal, type DealStage, type DealStats, type Pipeline, STAGE_LABEL } from './pipeline';
 

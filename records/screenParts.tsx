@@ -143,11 +143,6 @@ const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 48 },
 });
 
-/** A record id from the route, which the router has already percent-decoded; empty when absent. */
-export function routeId(value: string | string[] | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /**
  * A lazily drawn record list under an optional head (tiles, filters), with pull-to-refresh and
  * a centred text when it has no rows.

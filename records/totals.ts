@@ -2,7 +2,7 @@
  * The one rule for adding amounts up: never across currencies. The business's own currency (AUD,
  * or none given) is the headline figure; every other currency keeps a total of its own.
  */
-import { isHomeCurrency, money } from './format';
+import { isHomeCurrency, money } from '../lib/format';
 import { isOwing, type MoneyState } from './overdue';
 
 export type Totals = {

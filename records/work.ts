@@ -1,6 +1,6 @@
 import { api } from '@/core/api';
 import { readLines, type LineItem } from './money';
-import { type JsonObject, idText, listOf, member, num, recordOf, text } from './parse';
+import { type JsonObject, idText, listOf, member, num, recordOf, text } from '@/lib/parse';
 
 export type QuoteStatus = 'draft' | 'sent' | 'accepted' | 'declined' | 'expired' | 'invoiced';
 

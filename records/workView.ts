@@ -1,7 +1,7 @@
 import type { ButtonKind, ChipOption, PillOption, Stat, Tone } from '@/ui';
-import { money, shortDate, when } from './format';
+import { money, shortDate, when } from '@/lib/format';
 import type { FieldText } from './moneyView';
-import { sortByText } from './parse';
+import { sortByText } from '@/lib/parse';
 import { addUp, othersText, type Totals } from './totals';
 import { isJobStatus, JOB_LABEL, JOB_TRANSITIONS, type Job, type JobStatus, type Quote } from './work';
 

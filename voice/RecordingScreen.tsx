@@ -8,7 +8,7 @@ import { onBackOnline } from '@/core/lastSeen/backOnline';
 import { lastSeenTicket, rememberAnswer } from '@/core/lastSeen/lastSeen';
 import { failureCode, failureText } from '@/core/loginRules';
 import { systemLinks } from '@/platform/linking';
-import { routeId } from '@/records/screenParts';
+import { routeId } from '@/lib/route';
 import { Centre, ErrorText, Field, Header, keptAfter, Loading, MIN_TARGET, OfflineLine, theme, ui } from '@/ui';
 import { CONSENT_REQUIRED_CODE, consentBlocksSharing } from './consent';
 import { ConsentCard } from './ConsentCard';

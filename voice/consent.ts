@@ -1,4 +1,4 @@
-import { isObject, text } from '@/records/parse';
+import { isObject, text } from '@/lib/parse';
 
 /** The consent state the backend sets for a recording after examining its transcript. */
 export type ConsentRecord = {

@@ -1,6 +1,6 @@
-import { calendarDayOf, clockText, MONTHS, WEEKDAYS, weekdayOf } from '@/records/dates';
-import { durationText } from '@/records/format';
-import { isObject, num, text } from '@/records/parse';
+import { calendarDayOf, clockText, MONTHS, WEEKDAYS, weekdayOf } from '@/lib/dates';
+import { durationText } from '@/lib/format';
+import { isObject, num, text } from '@/lib/parse';
 
 /** What the backend plans for a recording once its customer is confirmed and its summary extracted. */
 export type StepKind = 'create_job' | 'pimo_quote' | 'xero_quote' | 'xero_invoice' | 'booking' | 'reminder';

@@ -1,5 +1,5 @@
 import type { ConfirmRequest } from '@/platform/dialog';
-import { shortDate, timeOfDay } from '@/records/format';
+import { shortDate, timeOfDay } from '@/lib/format';
 import { DEFAULT_RECORDER_NAME, type FoundRecorder } from './recorderLink';
 import { retriedNext } from './syncRun';
 import type { RecordingEntry, SyncProgress, SyncState } from './syncTypes';

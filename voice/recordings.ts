@@ -1,5 +1,5 @@
 import { api } from '@/core/api';
-import { idText, isObject, type JsonObject, member, num, text } from '@/records/parse';
+import { idText, isObject, type JsonObject, member, num, text } from '@/lib/parse';
 import { type ConsentRecord, readConsent } from './consent';
 import { type Plan, readPlan, type StepParams } from './nextSteps';
 import { recordingStatusText, recordingTitle, type Speakers, titledFrom } from './transcript';

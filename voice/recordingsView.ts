@@ -1,4 +1,4 @@
-import { dateFormatters, NO_DATE, wholeMoney } from '@/records/format';
+import { dateFormatters, NO_DATE, wholeMoney } from '@/lib/format';
 import { consentBadge, consentBlocksSharing } from './consent';
 import type { Material, Recording, RecordingCustomer, RecordingItem, Scope } from './recordings';
 import type { Speakers, Turn } from './transcript';

@@ -1,4 +1,4 @@
-import { calendarDayOf, localDay, MONTHS_LONG, readInstant } from '../../records/dates';
+import { calendarDayOf, localDay, MONTHS_LONG, readInstant } from '../../lib/dates';
 
 /**
  * Demo dates are counted from the moment the stack starts, so the demo always looks current.

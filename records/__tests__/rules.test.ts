@@ -1,5 +1,5 @@
-import { eventTime, readInstant } from '../dates';
-import { dateFormatters, durationText, money, shortDate, wholeMoney, when } from '../format';
+import { eventTime, readInstant } from '@/lib/dates';
+import { dateFormatters, durationText, money, shortDate, wholeMoney, when } from '@/lib/format';
 import { clockAt, isPastDue, moneyState } from '../overdue';
 import { addUp, owingFigures, totalsText } from '../totals';
 

@@ -1,6 +1,6 @@
 import type { Booking } from '../bookings';
 import { bookingSubtitle, daySections } from '../bookingsView';
-import { dateFormatters } from '../format';
+import { dateFormatters } from '@/lib/format';
 import { callbackNumber, callChip, callFields, callLine, callSubtitle, duration, telUrl } from '../callsView';
 import { clockAt, type Invoice } from '../money';
 import { chaseDialog, filterBook, invoiceFields, lineRows, moneyBook, moneyRow, moneyStats, moneyTab } from '../moneyView';

@@ -1,4 +1,4 @@
-import { calendarDayOf, clockText, MONTHS, readInstant, wallParts } from '../../../records/dates';
+import { calendarDayOf, clockText, MONTHS, readInstant, wallParts } from '../../../lib/dates';
 import { draftFromPrompt } from '../areas/mail';
 import { reminder } from '../areas/money';
 import type { CallFact, EmailFact, EventFact, Facts, InvoiceFact, QuoteFact } from './facts';

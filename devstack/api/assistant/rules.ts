@@ -1,5 +1,5 @@
 import { needsReply } from '../../../assistant/needsReply';
-import { localDay } from '../../../records/dates';
+import { localDay } from '../../../lib/dates';
 import { clockAt, isOwing, moneyState as appMoneyState, type MoneyState, type Owed } from '../../../records/overdue';
 
 /**

@@ -1,4 +1,4 @@
-import { MONTHS_LONG, WEEKDAYS_LONG } from '../../../records/dates';
+import { MONTHS_LONG, WEEKDAYS_LONG } from '../../../lib/dates';
 
 /**
  * Reading a question: the period, person, topic and pointer ("the first one") it names. Days
