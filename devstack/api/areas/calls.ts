@@ -1,6 +1,6 @@
 import { minutesFrom } from '../dates';
 import { type Db, fail, type Area } from '../types';
-import { BULK, bulkName, largeTenant, recordOf } from './records';
+import { bulkCounts, bulkName, largeTenant, recordOf } from './records';
 
 type Call = {
   id: string;
@@ -71,7 +71,7 @@ export const calls: Area = {
       reason: 'Reschedule Thursday’s appointment', durationSeconds: 71,
     });
     if (largeTenant()) {
-      for (let n = 0; n < BULK.calls; n += 1) {
+      for (let n = 0, count = bulkCounts().calls; n < count; n += 1) {
         insertCall(db, tenants.a.id, {
           id: `bulk-call-${n}`, startedAt: minutesFrom(now, -(n * 37 + 600)), callerName: bulkName(n), callerNumber: `04${String(10_000_000 + n).slice(-8)}`,
           status: n % 9 === 0 ? 'abandoned' : 'completed', ...(n % 13 === 0 ? { urgency: 'high' as const } : {}), reason: `Enquiry ${n}`,

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { brisbaneAt, daysFrom, minutesFrom } from '../dates';
 import { type Db, fail, readBody, type Area } from '../types';
-import { BULK, bulkName, largeTenant, recordOf } from './records';
+import { bulkCounts, bulkName, largeTenant, recordOf } from './records';
 
 const JOB_STATUSES = ['booked', 'scheduled', 'in_progress', 'complete', 'invoiced', 'cancelled'] as const;
 type JobStatus = (typeof JOB_STATUSES)[number];
@@ -174,7 +174,7 @@ export const customers: Area = {
       for (const row of rows.deals) insert(db, 'deals', tenantId, row, DEAL_COLUMNS);
     }
     if (largeTenant()) {
-      for (let n = 0; n < BULK.jobs; n += 1) {
+      for (let n = 0, count = bulkCounts().jobs; n < count; n += 1) {
         insert(
           db, 'jobs', tenants.a.id,
           {

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { brisbaneDate, daysFrom, writtenDate } from '../dates';
 import { type Db, fail, readBody, type Area } from '../types';
-import { BULK, bulkName, largeTenant, recordOf } from './records';
+import { bulkCounts, bulkName, largeTenant, recordOf } from './records';
 
 const chaseBody = z.object({ preview: z.boolean() }).strict();
 
@@ -141,7 +141,7 @@ function physioSeed(now: Date): InvoiceSeed[] {
 const STATUSES = ['AUTHORISED', 'AUTHORISED', 'AUTHORISED', 'PAID', 'DRAFT', 'VOIDED', 'OVERDUE'];
 
 function bulkInvoices(db: Db, tenantId: string, now: Date): void {
-  for (let n = 0; n < BULK.invoices; n += 1) {
+  for (let n = 0, count = bulkCounts().invoices; n < count; n += 1) {
     const status = STATUSES[n % STATUSES.length] ?? 'AUTHORISED';
     const total = 100 + ((n * 37) % 4_900);
     insertInvoice(db, tenantId, {

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { brisbaneDate, daysFrom } from '../dates';
 import { type Db, fail, readBody, type Area } from '../types';
 import { insertInvoice, nextInvoiceNumber } from './money';
-import { BULK, bulkName, largeTenant, recordOf } from './records';
+import { bulkCounts, bulkName, largeTenant, recordOf } from './records';
 
 const quoteId = z.string().min(1).max(200);
 const body = z.discriminatedUnion('op', [
@@ -112,7 +112,7 @@ export const quotes: Area = {
       contactEmail: 'lachlan.moore@icloud.com', total: 540, issueDate: brisbaneDate(now, -3),
     });
     if (largeTenant()) {
-      for (let n = 0; n < BULK.quotes; n += 1) {
+      for (let n = 0, count = bulkCounts().quotes; n < count; n += 1) {
         insertQuote(db, tenants.a.id, {
           id: `bulk-q-${n}`, status: BULK_STATUSES[n % BULK_STATUSES.length] ?? 'draft', quoteNumber: `QU-${50_000 + n}`,
           contactName: bulkName(n), contactEmail: 'quotes@example.com.au', total: 200 + ((n * 53) % 9_800), issueDate: brisbaneDate(now, -(n % 90)),

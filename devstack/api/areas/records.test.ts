@@ -5,7 +5,7 @@ import { writtenDate } from '../dates';
 import { openDatabase } from '../db';
 import { testBackend } from '../testing';
 import { AREAS } from './index';
-import { BULK } from './records';
+import { tenantSize } from './records';
 
 type Json = Record<string, unknown>;
 const list = (body: Json, key: string) => body[key] as Json[];
@@ -149,18 +149,35 @@ describe('calls and calendar', () => {
   });
 });
 
-test('the large business setting seeds the benchmark volumes', () => {
-  const previous = process.env.PIMO_DEV_LARGE_TENANT;
-  process.env.PIMO_DEV_LARGE_TENANT = '1';
+test('the tenant size setting adds that many invoices and calls to the first business', () => {
+  const previous = process.env.PIMO_DEV_TENANT_SIZE;
+  process.env.PIMO_DEV_TENANT_SIZE = '100';
   try {
     const db = openDatabase(AREAS, TENANTS, new Date());
-    const count = (sql: string) => (db.prepare(sql).get(TENANTS.a.id) as { n: number }).n;
-    assert.ok(count("SELECT COUNT(*) AS n FROM invoices WHERE tenantId = ? AND kind = 'ar'") >= BULK.invoices);
-    assert.ok(count('SELECT COUNT(*) AS n FROM quotes WHERE tenantId = ?') >= BULK.quotes);
-    assert.ok(count('SELECT COUNT(*) AS n FROM jobs WHERE tenantId = ?') >= BULK.jobs);
-    assert.ok(count('SELECT COUNT(*) AS n FROM calls WHERE tenantId = ?') >= BULK.calls);
+    const count = (sql: string, tenantId: string = TENANTS.a.id) => (db.prepare(sql).get(tenantId) as { n: number }).n;
+    assert.equal(count("SELECT COUNT(*) AS n FROM invoices WHERE tenantId = ? AND id LIKE 'bulk-%'"), 100);
+    assert.equal(count("SELECT COUNT(*) AS n FROM calls WHERE tenantId = ? AND id LIKE 'bulk-%'"), 100);
+    assert.equal(count("SELECT COUNT(*) AS n FROM quotes WHERE tenantId = ? AND id LIKE 'bulk-%'"), 20);
+    assert.equal(count("SELECT COUNT(*) AS n FROM jobs WHERE tenantId = ? AND id LIKE 'bulk-%'"), 20);
+    assert.equal(count("SELECT COUNT(*) AS n FROM invoices WHERE tenantId = ? AND id LIKE 'bulk-%'", TENANTS.b.id), 0);
+    db.close();
   } finally {
-    if (previous === undefined) delete process.env.PIMO_DEV_LARGE_TENANT;
-    else process.env.PIMO_DEV_LARGE_TENANT = previous;
+    if (previous === undefined) delete process.env.PIMO_DEV_TENANT_SIZE;
+    else process.env.PIMO_DEV_TENANT_SIZE = previous;
+  }
+});
+
+test('the tenant size setting: a whole number, the large business shorthand, or a clear refusal', () => {
+  const cases: [NodeJS.ProcessEnv, number | RegExp][] = [
+    [{}, 0],
+    [{ PIMO_DEV_TENANT_SIZE: '10000' }, 10_000],
+    [{ PIMO_DEV_LARGE_TENANT: '1' }, 10_000],
+    [{ PIMO_DEV_TENANT_SIZE: '0', PIMO_DEV_LARGE_TENANT: '1' }, 0],
+    [{ PIMO_DEV_TENANT_SIZE: 'lots' }, /PIMO_DEV_TENANT_SIZE must be a whole number/],
+    [{ PIMO_DEV_TENANT_SIZE: '-5' }, /PIMO_DEV_TENANT_SIZE must be a whole number/],
+  ];
+  for (const [env, expected] of cases) {
+    if (typeof expected === 'number') assert.equal(tenantSize(env), expected, JSON.stringify(env));
+    else assert.throws(() => tenantSize(env), expected);
   }
 });

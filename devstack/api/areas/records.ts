@@ -11,14 +11,32 @@ export function recordOf(row: Record<string, unknown>, jsonColumns: readonly str
 }
 
 /**
- * Whether the stack seeds the large business for benchmarks (10,000 invoices, 2,000 quotes and
- * jobs, 5,000 calls for the first demo tenant): PIMO_DEV_LARGE_TENANT=1.
+ * How many bulk records the stack adds to the first demo tenant, for benchmarks:
+ * PIMO_DEV_TENANT_SIZE=<n> adds n invoices and n calls and a fifth as many quotes and jobs;
+ * PIMO_DEV_LARGE_TENANT=1 is the same as a size of 10,000. Neither set: the demo alone.
  */
-export function largeTenant(env: NodeJS.ProcessEnv = process.env): boolean {
-  return env.PIMO_DEV_LARGE_TENANT === '1';
+export function tenantSize(env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env.PIMO_DEV_TENANT_SIZE?.trim();
+  if (raw) {
+    const size = Number(raw);
+    if (!Number.isInteger(size) || size < 0 || size > 200_000) {
+      throw new Error(`PIMO_DEV_TENANT_SIZE must be a whole number of records from 0 to 200000 (got "${raw}").`);
+    }
+    return size;
+  }
+  return env.PIMO_DEV_LARGE_TENANT === '1' ? 10_000 : 0;
 }
 
-export const BULK = { invoices: 10_000, quotes: 2_000, jobs: 2_000, calls: 5_000 } as const;
+export function largeTenant(env: NodeJS.ProcessEnv = process.env): boolean {
+  return tenantSize(env) > 0;
+}
+
+/** The bulk rows of each kind for a tenant size. */
+export function bulkCounts(env: NodeJS.ProcessEnv = process.env) {
+  const size = tenantSize(env);
+  const fifth = Math.round(size / 5);
+  return { invoices: size, quotes: fifth, jobs: fifth, calls: size };
+}
 
 const FIRST = ['Liam', 'Olivia', 'Noah', 'Charlotte', 'Jack', 'Amelia', 'Oliver', 'Isla', 'William', 'Mia', 'Henry', 'Ava'];
 const LAST = ['Smith', 'Jones', 'Williams', 'Brown', 'Wilson', 'Taylor', 'Nguyen', 'Kelly', 'Martin', 'Anderson', 'White', 'Walker'];
