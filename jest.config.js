@@ -1,6 +1,7 @@
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  resolver: '<rootDir>/testing/jestResolver.js',
   // The first test of a file that draws the whole route tree pays for transforming it on a cold cache.
   testTimeout: 30000,
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },

@@ -13,6 +13,8 @@ export type Config = {
   cognitoEndpoint?: string;
   /** The error reporter sends nothing without one. */
   sentryDsn?: string;
+  /** The share of screen loads whose timing marks the error reporter sends, 0 to 1. */
+  sentryTracesSampleRate: number;
 };
 
 export type ConfigSource = Record<string, string | undefined>;
@@ -61,6 +63,17 @@ function redirectUri(source: ConfigSource, name: string): string {
   return value;
 }
 
+/** A small share by default: enough to see screen timings without sending every load. */
+export const DEFAULT_TRACES_SAMPLE_RATE = 0.05;
+
+function sampleRate(source: ConfigSource, name: string, fallback: number): number {
+  const raw = source[name]?.trim();
+  if (!raw) return fallback;
+  const rate = Number(raw);
+  if (!/^\d*\.?\d+$/.test(raw) || rate > 1) throw new ConfigError(`Configuration value ${name} must be a number from 0 to 1.`);
+  return rate;
+}
+
 export function parseConfig(source: ConfigSource): Config {
   const region = matching(source, 'EXPO_PUBLIC_COGNITO_REGION', REGION);
   const escapedRegion = region.replace(/-/g, '\\-');
@@ -74,6 +87,7 @@ export function parseConfig(source: ConfigSource): Config {
     },
     oauthRedirectUri: redirectUri(source, 'EXPO_PUBLIC_OAUTH_REDIRECT_URI'),
     webBaseUrl: baseUrl(source, 'EXPO_PUBLIC_WEB_BASE_URL'),
+    sentryTracesSampleRate: sampleRate(source, 'EXPO_PUBLIC_SENTRY_TRACES_SAMPLE_RATE', DEFAULT_TRACES_SAMPLE_RATE),
   };
   if (source.EXPO_PUBLIC_COGNITO_ENDPOINT?.trim()) {
     config.cognitoEndpoint = `${baseUrl(source, 'EXPO_PUBLIC_COGNITO_ENDPOINT')}/`;
@@ -104,6 +118,7 @@ export const config: Config = parseConfig({
   EXPO_PUBLIC_WEB_BASE_URL: process.env.EXPO_PUBLIC_WEB_BASE_URL,
   EXPO_PUBLIC_COGNITO_ENDPOINT: process.env.EXPO_PUBLIC_COGNITO_ENDPOINT,
   EXPO_PUBLIC_SENTRY_DSN: process.env.EXPO_PUBLIC_SENTRY_DSN,
+  EXPO_PUBLIC_SENTRY_TRACES_SAMPLE_RATE: process.env.EXPO_PUBLIC_SENTRY_TRACES_SAMPLE_RATE,
 });
 
 export const COGNITO_IDP_URL = cognitoIdpUrl(config);

@@ -75,12 +75,17 @@ function attribute(map, lineLengths, text) {
       pieces.set(owner, list);
     }
   };
+  let mapped = 0;
   for (const segment of segments(map.mappings)) {
     if (previous && previous.line !== segment.line) close(lineLengths[previous.line] ?? previous.column);
     else if (previous) close(segment.column);
     previous = segment;
   }
   if (previous) close(lineLengths[previous.line] ?? previous.column);
+  for (const size of bytes.values()) mapped += size;
+  // Modules without mappings (JSON data, such as icon glyph maps) count as one bucket.
+  const total = lineLengths.reduce((a, b) => a + b, 0);
+  if (text && total > mapped) bytes.set('(unmapped: JSON data modules)', total - mapped);
   const gzipped = new Map([...pieces].map(([owner, list]) => [owner, gzipSync(list.join('')).length]));
   return { bytes, gzipped };
 }
@@ -135,7 +140,7 @@ try {
   console.log(`\nWeb main JS (${main.f}${scripts.length > 1 ? `, 1 of ${scripts.length} scripts` : ''})`);
   console.log(`  ${kb(webGzip)} gzipped, ${mb(webText.length)} minified`);
   printTop(`largest packages (minified bytes, share of the file; gzip of the package's own code):`, webParts.bytes, webText.length, (o) =>
-    kb(webParts.gzipped.get(o) ?? 0).padStart(8) + ' gz',
+    (webParts.gzipped.has(o) ? kb(webParts.gzipped.get(o)) : '—').padStart(8) + ' gz',
   );
   console.log(`\nAndroid Hermes bundle (${hbc})`);
   console.log(`  ${mb(hbcSize)} of bytecode`);

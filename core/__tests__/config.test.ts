@@ -1,4 +1,4 @@
-import { ConfigError, cognitoIdpUrl, parseConfig, webHost } from '../config';
+import { ConfigError, cognitoIdpUrl, DEFAULT_TRACES_SAMPLE_RATE, parseConfig, webHost } from '../config';
 
 const good = {
   EXPO_PUBLIC_API_BASE_URL: 'https://api.pimo.au/prod',
@@ -17,6 +17,15 @@ describe('parseConfig', () => {
     expect(cognitoIdpUrl(config)).toBe('https://cognito-idp.ap-southeast-2.amazonaws.com/');
     expect(webHost(config)).toBe('app.pimo.au');
     expect(config.sentryDsn).toBeUndefined();
+    expect(config.sentryTracesSampleRate).toBe(DEFAULT_TRACES_SAMPLE_RATE);
+  });
+
+  it.each([
+    ['0', 0],
+    ['0.25', 0.25],
+    ['1', 1],
+  ])('takes the traces sample rate %s from the build', (raw, rate) => {
+    expect(parseConfig({ ...good, EXPO_PUBLIC_SENTRY_TRACES_SAMPLE_RATE: raw }).sentryTracesSampleRate).toBe(rate);
   });
 
   it('lets a development build point Cognito at its own endpoint', () => {
@@ -34,6 +43,9 @@ describe('parseConfig', () => {
     ['a short pool id', 'EXPO_PUBLIC_COGNITO_USER_POOL_ID', 'ap-southeast-2_AbC12'],
     ['a client id with capitals', 'EXPO_PUBLIC_COGNITO_CLIENT_ID', '0123456789ABCDEFGHIJKLMNOP'],
     ['a redirect without a scheme', 'EXPO_PUBLIC_OAUTH_REDIRECT_URI', 'auth/callback'],
+    ['a sample rate above 1', 'EXPO_PUBLIC_SENTRY_TRACES_SAMPLE_RATE', '5'],
+    ['a sample rate that is not a number', 'EXPO_PUBLIC_SENTRY_TRACES_SAMPLE_RATE', 'often'],
+    ['a negative sample rate', 'EXPO_PUBLIC_SENTRY_TRACES_SAMPLE_RATE', '-0.1'],
   ])('stops on %s, naming it', (_case, name, value) => {
     expect(() => parseConfig({ ...good, [name]: value })).toThrow(ConfigError);
     expect(() => parseConfig({ ...good, [name]: value })).toThrow(name);

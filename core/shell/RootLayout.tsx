@@ -12,7 +12,7 @@ import { theme } from '@/ui/theme';
 import { AuthGate } from './AuthGate';
 import { CrashScreen } from './CrashScreen';
 
-errorReporter.init({ dsn: config.sentryDsn });
+errorReporter.init({ dsn: config.sentryDsn, tracesSampleRate: config.sentryTracesSampleRate });
 configureReachability(config.apiBaseUrl);
 
 // The navigators draw their own headers, borders and backgrounds from this.

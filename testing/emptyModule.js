@@ -1,0 +1,1 @@
+// Stands in for a module the app leaves out of its bundle (testing/jestResolver.js).
