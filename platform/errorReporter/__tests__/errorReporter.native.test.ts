@@ -23,10 +23,8 @@ NativeModules.RNSentry = new Proxy(
 // The SDK starts timers as it loads and at init that would outlive the test; on the fake clock
 // they never fire and hold nothing open.
 jest.useFakeTimers();
-/* eslint-disable @typescript-eslint/no-require-imports */
 const Sentry = require('@sentry/react-native') as typeof SentryModule;
 const { errorReporter, reporterOptions } = require('../errorReporter.native') as typeof Binding;
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const SECRETS = ['c0de-123', 'st4te', 'eyJ.x.y', '"acc"', 'Nope'];
 const forwarded = (method: string) => nativeCalls.filter((call) => call.method === method).map((call) => JSON.stringify(call.args));
