@@ -173,3 +173,24 @@ describe('asking by voice', () => {
     }),
   );
 });
+
+describe('the assistant and the screens', () => {
+  test(
+    'count the same overdue invoices and emails needing a reply',
+    browserTest(async ({ page, context, stack }) => {
+      await storeSession(context, stack, await poolSignIn(stack, demoUser(stack, 'owner')));
+      await openApp(page, stack, '/');
+      await page.getByTestId('today.section.invoices').waitFor();
+      await page.getByTestId('today.section.emails').waitFor();
+      const overdue = (await page.getByTestId('today.tiles.2').innerText()).trim();
+      const emails = (await page.getByTestId('today.section.emails.count').innerText()).trim();
+
+      await page.getByTestId('tab.ask').click();
+      await expectTab(page, 'Ask Pimo');
+      await ask(page, 'What needs my attention today?');
+      const reply = (await thread(page, 2))[1] ?? '';
+      assert.match(reply, new RegExp(`\\b${overdue} overdue invoices?\\b`));
+      assert.match(reply, new RegExp(`\\b${emails} emails? needs? a reply\\b`));
+    }),
+  );
+});

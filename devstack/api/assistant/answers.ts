@@ -174,7 +174,7 @@ function debtorsReply(f: Facts, slots: Slots): Reply {
     const money = totals(invoices.map((i) => ({ amount: i.amountDue, currency: i.currency })));
     return {
       kind: 'debtor', id: contact, amount: home(invoices), currency: HOME,
-      line: `${index + 1}. **${contact}**: ${money} on ${plural(invoices.length, 'invoice')}${overdue ? `, ${overdue} overdue` : ''}`,
+      line: `${index + 1}. **${contact === 'no contact' ? 'No contact named' : contact}**: ${money} on ${plural(invoices.length, 'invoice')}${overdue ? `, ${overdue} overdue` : ''}`,
     };
   });
   const [top] = ranked;
@@ -319,7 +319,7 @@ function quoteItem(quote: QuoteFact, f: Facts): Item {
   const when = quote.status === 'draft' ? 'not sent yet' : age === undefined ? 'sent' : age === 0 ? 'sent today' : `sent ${plural(age, 'day')} ago`;
   return {
     kind: 'quote', id: quote.id, amount: quote.total, currency: quote.currency,
-    line: `- **${quote.number}** – ${quote.contact}${quote.reference ? ` (${quote.reference})` : ''}: ${amount(quote.total, quote.currency)}, ${when}`,
+    line: `- **${quote.number}**${quote.contact === 'no contact' ? '' : ` – ${quote.contact}`}${quote.reference ? ` (${quote.reference})` : ''}: ${amount(quote.total, quote.currency)}, ${when}`,
   };
 }
 

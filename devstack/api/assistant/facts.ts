@@ -1,5 +1,5 @@
 import type { Db } from '../types';
-import { brisbaneDay, moneyState, needsReply, type MoneyState } from './rules';
+import { brisbaneDay, businessClock, moneyState, needsReply, type MoneyState } from './rules';
 
 /**
  * What the assistant knows about one business at one moment: its rows, read the way the app's
@@ -91,8 +91,9 @@ export function factsOf(db: Db, tenantId: string, now = new Date()): Facts {
     now,
     today: brisbaneDay(now.getTime()),
     business: str((db.prepare('SELECT name FROM tenants WHERE id = ?').get(tenantId) as Row | undefined)?.name) ?? 'the team',
-    invoices: lazy(() =>
-      all('SELECT * FROM invoices WHERE tenantId = ? ORDER BY rowid').map((r) => {
+    invoices: lazy(() => {
+      const clock = businessClock(now.getTime());
+      return all('SELECT * FROM invoices WHERE tenantId = ? ORDER BY rowid').map((r) => {
         const record = { status: String(r.status ?? ''), amountDue: num(r.amountDue), dueDate: str(r.dueDate) };
         return {
           id: String(r.id),
@@ -107,10 +108,10 @@ export function factsOf(db: Db, tenantId: string, now = new Date()): Facts {
           issueDate: str(r.issueDate),
           reference: str(r.reference),
           status: record.status,
-          state: moneyState(record, now.getTime()),
+          state: moneyState(record, clock),
         } satisfies InvoiceFact;
-      }),
-    ),
+      });
+    }),
     events: lazy(() =>
       all('SELECT data FROM calendar_events WHERE tenantId = ? ORDER BY start')
         .map((r) => JSON.parse(String(r.data)) as Row)

@@ -1,6 +1,6 @@
 import { needsReply } from '../../../assistant/needsReply';
 import { localDay } from '../../../lib/dates';
-import { clockAt, isOwing, moneyState as appMoneyState, type MoneyState, type Owed } from '../../../records/overdue';
+import { clockAt, isOwing, moneyState, type Clock, type MoneyState } from '../../../records/overdue';
 
 /**
  * The app's own rules for what is overdue and which emails need a reply, so that the assistant
@@ -12,6 +12,7 @@ export const BUSINESS_TIME_ZONE = 'Australia/Brisbane';
 /** The calendar day (YYYY-MM-DD) in the business's time zone at an instant. */
 export const brisbaneDay = (now: number): string => localDay(now, BUSINESS_TIME_ZONE);
 
-export const moneyState = (record: Owed, now: number): MoneyState => appMoneyState(record, clockAt(now, BUSINESS_TIME_ZONE));
+/** The instant and the business's calendar day then, to classify many records at once. */
+export const businessClock = (now: number): Clock => clockAt(now, BUSINESS_TIME_ZONE);
 
-export { isOwing, needsReply, type MoneyState };
+export { isOwing, moneyState, needsReply, type MoneyState };
