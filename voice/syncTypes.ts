@@ -4,6 +4,8 @@ export type PairedDevice = {
   uuid: string;
   name: string;
   pairedAt: string;
+  /** The business signed in when it was paired; its copies are uploaded only for that business. */
+  tenantId?: string;
 };
 
 export type RecordingStatus = 'exported' | 'failed' | 'uploaded' | 'done';
@@ -31,6 +33,8 @@ export type RecordingEntry = {
   geo?: GeoPosition;
   error?: string;
   jobId?: unknown;
+  /** The business the copy was made for; it is uploaded only while that business is signed in. */
+  tenantId?: string;
 };
 
 /**
