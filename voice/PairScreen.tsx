@@ -25,7 +25,8 @@ import {
   TRY_AGAIN,
   UNPAIR_CONFIRM,
 } from './pairView';
-import { type FoundRecorder, pair, plaudSupported, retry, scan, subscribe, syncNow, unpair, updateSettings } from './plaud';
+import { otherBusinessLine } from './business';
+import { business, type FoundRecorder, pair, plaudSupported, retry, scan, subscribe, syncNow, unpair, updateSettings } from './plaud';
 import { BLUETOOTH_REFUSED_MESSAGE, messageOf } from './recorderLink';
 import type { PairedDevice, RecordingEntry, SyncProgress, SyncState } from './syncTypes';
 
@@ -33,6 +34,7 @@ export default function PairScreen() {
   const router = useRouter();
   const [state, setState] = useState<SyncState | null>(null);
   const [progress, setProgress] = useState<SyncProgress>({ running: false });
+  const [tenant, setTenant] = useState<string | null>(null);
 
   useEffect(() => {
     if (!plaudSupported) return undefined;
@@ -41,6 +43,19 @@ export default function PairScreen() {
       setProgress(nextProgress);
     });
   }, []);
+
+  useEffect(() => {
+    let current = true;
+    // Not knowing who is signed in shows no line; the run itself checks again.
+    business().then(
+      (signedIn) => current && setTenant(signedIn),
+      () => current && setTenant(null),
+    );
+    return () => {
+      current = false;
+    };
+  }, [state]);
+  const waitsForOther = state ? otherBusinessLine(state, tenant) : null;
 
   // Opened by a link, the screen has nothing behind it but the app.
   const done = () => {
@@ -67,6 +82,11 @@ export default function PairScreen() {
   return (
     <ScrollView style={ui.screen} contentContainerStyle={ui.content} testID="pair.screen">
       <Header title="Plaud recorder" />
+      {waitsForOther ? (
+        <Card testID="pair.otherBusiness">
+          <Text style={ui.body}>{waitsForOther}</Text>
+        </Card>
+      ) : null}
       {body}
       <Button label="Done" kind="secondary" onPress={done} testID="pair.done" />
     </ScrollView>

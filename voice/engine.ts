@@ -18,6 +18,8 @@ export type EngineDeps = {
   api: ApiCall;
   reportError: (error: unknown) => void;
   clock?: Clock;
+  /** The business signed in now, or null when nobody is (or it is not known): recordings keep it. */
+  business?: () => Promise<string | null>;
 };
 
 /**
@@ -30,7 +32,8 @@ export function createPlaudEngine(deps: EngineDeps) {
   const store = createSyncStore(deps.files);
   const link = createRecorderLink({ sdk: deps.sdk, bluetooth: deps.bluetooth, api: deps.api, store, waiting, clock });
   const currentPosition = createCurrentPosition(deps.location, waiting);
-  const run = createSyncRun({ ...deps, store, link, waiting, clock, currentPosition });
+  const business = deps.business ?? (async () => null);
+  const run = createSyncRun({ ...deps, store, link, waiting, clock, currentPosition, business });
   return {
     plaudSupported: deps.sdk.isAvailable,
     loadState: store.loadState,
@@ -49,6 +52,7 @@ export function createPlaudEngine(deps: EngineDeps) {
     pair: link.pair,
     unpair: link.unpair,
     currentPosition,
+    business,
     syncNow: run.syncNow,
     retry: run.retry,
     canUpload: run.canUpload,

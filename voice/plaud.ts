@@ -1,4 +1,5 @@
 import { api } from '@/core/api';
+import { getSession } from '@/core/session/session';
 import { errorReporter } from '@/platform/errorReporter';
 import { files } from '@/platform/files';
 import { location } from '@/platform/location';
@@ -15,6 +16,7 @@ const engine = createPlaudEngine({
   location,
   api,
   reportError: (error) => errorReporter.reportError(error),
+  business: async () => (await getSession())?.tenantId ?? null,
 });
 
 export const {
@@ -33,6 +35,7 @@ export const {
   pair,
   unpair,
   currentPosition,
+  business,
   canUpload,
   syncNow,
   retry,

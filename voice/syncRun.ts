@@ -2,6 +2,7 @@ import { ApiError } from '@/core/errors';
 import type { FileStore } from '@/platform/files';
 import type { NetworkState } from '@/platform/network';
 import type { PlaudSdk } from '@/platform/recorder';
+import { belongsTo, claimedFor } from './business';
 import { type Clock, isoTime } from './clock';
 import { type ApiCall, messageOf, type RecorderLink, RecorderUnavailableError, saysConnected } from './recorderLink';
 import { endedRecently } from './siteLocation';
@@ -172,6 +173,8 @@ class RunOvertime extends Error {
 
 type RunContext = {
   alive: boolean;
+  /** The business signed in when the run started; only its pairing and copies are worked on. */
+  tenant: string | null;
   /** A copy is in progress and making progress (a stalled one fails by itself). */
   copying?: boolean;
   /** The run's limit has passed while a copy went on; the run stops once that copy is saved. */
@@ -197,10 +200,11 @@ export type RunDeps = {
   clock: Clock;
   currentPosition: () => Promise<GeoPosition | null>;
   reportError: (error: unknown) => void;
+  business: () => Promise<string | null>;
 };
 
 export function createSyncRun(deps: RunDeps) {
-  const { sdk, files, network, api, store, link, waiting, clock, currentPosition, reportError } = deps;
+  const { sdk, files, network, api, store, link, waiting, clock, currentPosition, reportError, business } = deps;
   const now = () => isoTime(clock.now());
 
   function progress(ctx: RunContext, next: SyncProgress) {
@@ -296,6 +300,7 @@ export function createSyncRun(deps: RunDeps) {
         attempts: 0,
         copyAttempts: (earlier ? (earlier.copyAttempts ?? 1) : 0) + 1,
         updatedAt: now(),
+        ...(device.tenantId !== undefined ? { tenantId: device.tenantId } : {}),
       };
       // Saved before the copy: a copy cut off by the limit or a closed app counts as a try, and
       // the recording waits behind new ones next time.
@@ -364,13 +369,16 @@ export function createSyncRun(deps: RunDeps) {
     for (const entry of Object.values(state.recordings)) {
       if ((entry.status === 'uploaded' || entry.status === 'done') && entry.localUri) state = await dropCopy(ctx, entry);
     }
-    const candidates = uploadCandidates(state, clock.now());
+    // Copies made for another business wait until someone of it is signed in.
+    const candidates = uploadCandidates(state, clock.now()).filter((entry) => belongsTo(entry, ctx.tenant));
     if (candidates.length === 0) return state;
     if (!(await canUploadOn(network, state.allowCellular))) {
       progress(ctx, { running: true, phase: 'uploading', detail: 'Waiting for Wi-Fi to upload' });
       return state;
     }
     for (const [index, candidate] of candidates.entries()) {
+      // Someone of another business signed in meanwhile: what is left waits for its own business.
+      if (ctx.tenant !== null && (await business()) !== ctx.tenant) break;
       progress(ctx, { running: true, phase: 'uploading', detail: `Uploading ${index + 1} of ${candidates.length}` });
       let outcome: UploadOutcome;
       try {
@@ -457,8 +465,14 @@ export function createSyncRun(deps: RunDeps) {
 
   async function runSync(ctx: RunContext): Promise<void> {
     try {
+      ctx.tenant = await business();
       let state = await store.read();
-      const device = state.device;
+      if (ctx.tenant !== null && claimedFor(state, ctx.tenant) !== state) {
+        const tenant = ctx.tenant;
+        state = await store.mutate((current) => claimedFor(current, tenant));
+      }
+      // A recorder paired for another business is left alone: what it holds is that business's.
+      const device = state.device && belongsTo(state.device, ctx.tenant) ? state.device : undefined;
       if (device) {
         progress(ctx, { running: true, phase: 'connecting', detail: `Looking for ${device.name}` });
         await link.ensureInitialised();
@@ -469,6 +483,8 @@ export function createSyncRun(deps: RunDeps) {
         state = await pullFromDevice(ctx, state, device);
       }
       state = refreshed(await uploadPending(ctx, state));
+      // Waiting for the recorder's own business is no completed sync: the times stay as they were.
+      if (state.device && !belongsTo(state.device, ctx.tenant)) return;
       if (state.device && !state.keepOnDevice) state = await cleanDevice(ctx, state);
       const retried = ctx.retried ?? [];
       if (device && retried.length > 0 && state.device?.serialNumber === device.serialNumber) {
@@ -504,7 +520,7 @@ export function createSyncRun(deps: RunDeps) {
 
   function syncNow(): Promise<void> {
     if (inProgress) return inProgress;
-    const ctx: RunContext = { alive: true };
+    const ctx: RunContext = { alive: true, tenant: null };
     const outcome = new Promise<void>((resolve, reject) => {
       let known = false;
       let timer: unknown;
@@ -575,10 +591,10 @@ export function createSyncRun(deps: RunDeps) {
     retry,
     /** Steps of a run, each on a context of its own; exported for tests. */
     steps: {
-      pullFromDevice: (state: SyncState, device: PairedDevice) => pullFromDevice({ alive: true }, state, device),
-      uploadPending: (state: SyncState) => uploadPending({ alive: true }, state),
-      cleanDevice: (state: SyncState) => cleanDevice({ alive: true }, state),
-      runSync: () => runSync({ alive: true }),
+      pullFromDevice: (state: SyncState, device: PairedDevice) => pullFromDevice({ alive: true, tenant: null }, state, device),
+      uploadPending: (state: SyncState) => uploadPending({ alive: true, tenant: null }, state),
+      cleanDevice: (state: SyncState) => cleanDevice({ alive: true, tenant: null }, state),
+      runSync: () => runSync({ alive: true, tenant: null }),
     },
     canUpload: (allowCellular: boolean) => canUploadOn(network, allowCellular),
   };
