@@ -45,6 +45,7 @@ export default function PairScreen() {
   }, []);
 
   useEffect(() => {
+    if (!plaudSupported || !state) return undefined;
     let current = true;
     // Not knowing who is signed in shows no line; the run itself checks again.
     business().then(

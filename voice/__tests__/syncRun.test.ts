@@ -433,3 +433,70 @@ describe('a sync run', () => {
     expect(state().lastSyncError).toBeUndefined();
   });
 });
+
+describe('recordings keep the business they were copied for', () => {
+  const A = 'tenant-a';
+  const B = 'tenant-b';
+
+  it('a run while another business is signed in leaves the recorder and the first one’s copies alone', async () => {
+    const { sync, state, entry, world, onRecorder } = await setup([rec(NOW_S - 3000)]);
+    world.business = A;
+    world.network.status.kind = 'cellular';
+    expect(await sync()).toBe('ok');
+    expect(state().device?.tenantId).toBe(A);
+    expect(entry(NOW_S - 3000)).toMatchObject({ status: 'exported', tenantId: A });
+    const lastSyncAt = state().lastSyncAt;
+
+    world.business = B;
+    world.network.status.kind = 'wifi';
+    world.recorders[0]!.recordings.push(rec(NOW_S - 1000));
+    world.clock.advance(60_000);
+    expect(await sync()).toBe('ok');
+    expect(puts(world)).toBe(0);
+    expect(entry(NOW_S - 3000)).toMatchObject({ status: 'exported', tenantId: A });
+    expect(entry(NOW_S - 1000)).toBeUndefined();
+    expect(onRecorder()).toEqual([NOW_S - 3000, NOW_S - 1000]);
+    expect(state().lastSyncAt).toBe(lastSyncAt);
+
+    world.business = A;
+    expect(await sync()).toBe('ok');
+    expect(puts(world)).toBe(2);
+    expect(Object.values(state().recordings).map((e) => [e.sessionId, e.status, e.tenantId])).toEqual([
+      [NOW_S - 3000, 'done', A],
+      [NOW_S - 1000, 'done', A],
+    ]);
+  });
+
+  it('a pairing and copies made before they kept a business belong to whoever is signed in first', async () => {
+    const { sync, state, entry, world } = await setup([rec(NOW_S - 3000)]);
+    world.network.status.kind = 'cellular';
+    expect(await sync()).toBe('ok');
+    expect(entry(NOW_S - 3000)?.tenantId).toBeUndefined();
+
+    world.business = B;
+    world.network.status.kind = 'wifi';
+    expect(await sync()).toBe('ok');
+    expect(state().device?.tenantId).toBe(B);
+    expect(entry(NOW_S - 3000)).toMatchObject({ status: 'done', tenantId: B });
+  });
+
+  it('stops uploading when someone of another business signs in during the run', async () => {
+    const { sync, entry, world, app } = await setup([rec(NOW_S - 3000), rec(NOW_S - 2000)]);
+    world.business = A;
+    world.network.status.kind = 'cellular';
+    expect(await sync()).toBe('ok');
+    world.network.status.kind = 'wifi';
+    // The first upload's address request is where the other business signs in.
+    const api = world.backend.api.bind(world.backend);
+    let signedIn = false;
+    world.backend.api = async (path, options) => {
+      if (!signedIn && path === 'voice/upload-url') {
+        signedIn = true;
+        world.business = B;
+      }
+      return api(path, options);
+    };
+    await drive(world, app, () => app.engine.syncNow());
+    expect([entry(NOW_S - 3000)?.status, entry(NOW_S - 2000)?.status]).toEqual(['done', 'exported']);
+  });
+});

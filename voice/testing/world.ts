@@ -60,6 +60,8 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
     statePath,
     /** Awaited calls to the outside, over every boot. */
     steps: 0,
+    /** The business signed in on the phone, as the app asks for it; null for nobody. */
+    business: null as string | null,
     /**
      * Says which of the app's file writes fail, as on a full disk: the address, the text that would
      * be written, and the write's number over every boot.
@@ -224,6 +226,7 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
       api: guard((path: string, o?: { method?: string; body?: string }) => backend.api(path, o), undefined, (path: string, ..._rest: unknown[]) => `backend ${path}`),
       reportError: (error) => reported.push(error),
       clock: scope,
+      business: async () => world.business,
     });
     app.foreground = createAutoSync({ loadState: app.engine.loadState, syncNow: app.engine.syncNow, now: scope.now });
     app.sdk = simulator;
