@@ -37,7 +37,14 @@ const config: ExpoConfig = {
   icon: './assets/icon.png',
   android: {
     package: 'au.com.pimo.app',
-    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#0B1230' },
+    // Drawn by scripts/make-icons.mjs: the mark inside the launcher's safe zone, a navy layer
+    // behind it, and a one-colour copy for themed icons.
+    adaptiveIcon: {
+      foregroundImage: './assets/android-icon-foreground.png',
+      backgroundImage: './assets/android-icon-background.png',
+      monochromeImage: './assets/android-icon-monochrome.png',
+      backgroundColor: '#0B1230',
+    },
     versionCode: Number(process.env.PIMO_VERSION_CODE ?? 1),
     ...(googleServicesFile ? { googleServicesFile } : {}),
     // Expo's template asks for these by default; the app uses none of them.
@@ -60,6 +67,8 @@ const config: ExpoConfig = {
   web: { output: 'single', bundler: 'metro', favicon: './assets/favicon.png' },
   plugins: [
     'expo-router',
+    // The launch screen: the mark on the app's navy, held until the stored session is read.
+    ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: '#0B1230' }],
     ['expo-secure-store', { configureAndroidBackup: true }],
     'expo-web-browser',
     ['expo-notifications', { defaultChannel: 'default' }],

@@ -2,11 +2,14 @@
 // manifest declares (the "pimo" scheme, exactly the permissions the app uses, secure data kept out
 // of backups) and that push is wired: the given Firebase file reaches the project with the Google
 // services plugin, the project id reaches the app's config, and a production build without either
-// setting fails naming it.
+// setting fails naming it. It also checks the launcher and launch screen that the build makes: an
+// adaptive icon of three layers whose marks stay inside the safe zone, and a launch screen on the
+// app's navy.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { decodePng } from './png.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const work = mkdtempSync(join(tmpdir(), 'pimo-prebuild-'));
@@ -65,6 +68,55 @@ function checkPush(problems) {
   }
 }
 
+const NAVY = '#0B1230';
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+const LAYERS = ['background', 'foreground', 'monochrome'];
+
+/** Where a picture draws anything (alpha above 8 of 255) outside the centred circle of `radius` (a share of the side). */
+function drawsOutside(file, radius) {
+  const { width, height, rgba } = decodePng(readFileSync(file));
+  const limit = (Math.min(width, height) * radius) ** 2;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (rgba[(y * width + x) * 4 + 3] > 8 && (x + 0.5 - width / 2) ** 2 + (y + 0.5 - height / 2) ** 2 > limit) return true;
+    }
+  }
+  return false;
+}
+
+function checkLauncher(problems, config) {
+  const res = join(work, 'android/app/src/main/res');
+  const adaptive = existsSync(join(res, 'mipmap-anydpi-v26/ic_launcher.xml')) ? readFileSync(join(res, 'mipmap-anydpi-v26/ic_launcher.xml'), 'utf8') : '';
+  for (const layer of LAYERS) {
+    if (!adaptive.includes(`<${layer} android:drawable="@mipmap/ic_launcher_${layer}"/>`)) problems.push(`the adaptive icon has no ${layer} layer`);
+    for (const density of DENSITIES) {
+      const dir = join(res, `mipmap-${density}`);
+      const found = existsSync(dir) && readdirSync(dir).some((f) => f.startsWith(`ic_launcher_${layer}.`) && statSync(join(dir, f)).size > 0);
+      if (!found) problems.push(`no ${layer} picture for ${density}`);
+    }
+  }
+  // Launchers may mask everything but a centred circle 66 dp across of the 108 dp icon.
+  const icon = config.android?.adaptiveIcon ?? {};
+  for (const [name, file] of [['foreground', icon.foregroundImage], ['monochrome', icon.monochromeImage]]) {
+    if (!file) problems.push(`the app config names no ${name} picture`);
+    else if (drawsOutside(join(work, file), 33 / 108)) problems.push(`the ${name} picture draws outside the launcher's safe zone`);
+  }
+
+  const colours = readFileSync(join(res, 'values/colors.xml'), 'utf8');
+  const styles = readFileSync(join(res, 'values/styles.xml'), 'utf8');
+  const manifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  if (!colours.includes(`<color name="splashscreen_background">${NAVY}</color>`)) problems.push(`the launch screen is not on ${NAVY}`);
+  if (!/<style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">[\s\S]*?windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</.test(styles)) {
+    problems.push('the launch screen does not show the mark');
+  }
+  for (const density of DENSITIES) {
+    if (!existsSync(join(res, `drawable-${density}/splashscreen_logo.png`))) problems.push(`no launch screen mark for ${density}`);
+  }
+  if (!/<activity android:name=".MainActivity"[^>]*android:theme="@style\/Theme.App.SplashScreen"/.test(manifest)) {
+    problems.push('the main activity does not start on the launch screen');
+  }
+}
+
 try {
   cpSync(root, work, { recursive: true, filter: (src) => !SKIP.has(src.slice(root.length).split('/')[0]) });
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'));
@@ -76,6 +128,8 @@ try {
   const manifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   const problems = [];
   checkPush(problems);
+  const shown = spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], { cwd: work, env, encoding: 'utf8' });
+  checkLauncher(problems, JSON.parse(shown.stdout));
   if (!/<data android:scheme="pimo"\s*\/>/.test(manifest)) problems.push('the URL scheme "pimo" is not declared');
   // A permission removed with tools:node="remove" is not granted, so it counts as absent.
   const granted = new Set(
@@ -91,7 +145,7 @@ try {
     process.exitCode = 1;
   } else {
     console.log(
-      `Android prebuild check: scheme "pimo", ${EXPECTED.length} permissions, secure data kept out of backups, push settings wired and required.`,
+      `Android prebuild check: scheme "pimo", ${EXPECTED.length} permissions, secure data kept out of backups, push settings wired and required, a three-layer launcher icon inside its safe zone and a navy launch screen.`,
     );
   }
 } catch (error) {

@@ -3,9 +3,12 @@ import { type ReactNode, useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { usePushAlerts } from '@/core/push/usePushAlerts';
 import { useSession } from '@/core/session/SessionProvider';
+import { splash } from '@/platform/splash';
 import { theme } from '@/ui/theme';
 import { usePlaudAutoSync } from '@/voice/usePlaudAutoSync';
 import { gateTarget } from './gateRoute';
+
+const SPLASH_LIMIT_MS = 10_000;
 
 /** Keeps signed-out users on the login route and signed-in users off it. */
 export function AuthGate({ children }: { children: ReactNode }) {
@@ -17,6 +20,16 @@ export function AuthGate({ children }: { children: ReactNode }) {
 
   usePlaudAutoSync(session !== null);
   usePushAlerts(session !== null && !loading);
+
+  // The launch screen stands for this splash: it goes once the stored session has been read,
+  // and never stays longer than a slow read would take.
+  useEffect(() => {
+    if (!loading) splash.release();
+  }, [loading]);
+  useEffect(() => {
+    const limit = setTimeout(splash.release, SPLASH_LIMIT_MS);
+    return () => clearTimeout(limit);
+  }, []);
 
   useEffect(() => {
     if (!navigationReady) return;

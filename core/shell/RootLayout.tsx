@@ -7,12 +7,14 @@ import { SessionProvider } from '@/core/session/SessionProvider';
 import { FeaturesProvider } from '@/features/FeaturesProvider';
 import { errorReporter } from '@/platform/errorReporter';
 import { configureReachability } from '@/platform/network';
+import { splash } from '@/platform/splash';
 import { TextRoomProvider } from '@/ui/textRoom';
 import { theme } from '@/ui/theme';
 import { AuthGate } from './AuthGate';
 import { CrashScreen } from './CrashScreen';
 
 errorReporter.init({ dsn: config.sentryDsn, tracesSampleRate: config.sentryTracesSampleRate });
+splash.hold();
 configureReachability(config.apiBaseUrl);
 
 // The navigators draw their own headers, borders and backgrounds from this.

@@ -16,6 +16,9 @@ jest.mock('@/core/session/session', () => ({
 const module = jest.requireMock('@/core/session/session') as Record<string, jest.Mock>;
 jest.mock('@/features/tenant', () => ({ fetchTenantFeatures: jest.fn(), saveTenantFeatures: jest.fn() }));
 const tenant = jest.requireMock('@/features/tenant') as Record<string, jest.Mock>;
+// The launch screen's native module, to see when the app lets it go.
+jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => {}) }));
+const launch = jest.requireMock('expo-splash-screen') as Record<string, jest.Mock>;
 
 const session: Session = {
   idToken: 'header.payload.signature',
@@ -44,8 +47,10 @@ describe('start-up and the sign-in gate', () => {
     module.getSession!.mockReturnValue(read.promise);
     const router = renderRouter('./app', { initialUrl: '/' });
     expect(screen.getByTestId('gate.splash')).toBeTruthy();
+    expect(launch.hideAsync).not.toHaveBeenCalled();
     await act(async () => read.resolve(null));
     await waitFor(() => expect(router.getPathname()).toBe('/login'));
+    expect(launch.hideAsync).toHaveBeenCalled();
     expect(screen.getByText('Sign in to your workspace')).toBeTruthy();
   });
 
@@ -138,6 +143,7 @@ describe('crash screen', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     renderRouter({ _layout: RootLayout, index: Fragile, login: () => null }, { initialUrl: '/' });
     await waitFor(() => expect(screen.getByText('Something went wrong')).toBeTruthy());
+    expect(launch.hideAsync).toHaveBeenCalled();
     expect(screen.getByText('The problem has been reported. Try again, or close and reopen Pimo.')).toBeTruthy();
 
     broken = false;
