@@ -6,12 +6,13 @@ import { useSession } from '@/core/session/SessionProvider';
 import { UpdateBanner } from '@/core/update/UpdateBanner';
 import { useFeatures } from '@/features/FeaturesProvider';
 import { errorReporter } from '@/platform/errorReporter';
-import { Card, nameLines, OfflineLine, Stats, theme, ui, useLoad, useTextRoom } from '@/ui';
+import { Button, Card, nameLines, OfflineLine, Stats, theme, ui, useLoad, useTextRoom } from '@/ui';
 import { subscribe } from '@/voice/plaud';
 import { loadToday } from './today';
 import {
   allClear,
   dateLine,
+  failureNotice,
   firstName,
   gatedLists,
   greeting,
@@ -29,9 +30,9 @@ export default function TodayScreen() {
   const router = useRouter();
   const { session } = useSession();
   const features = useFeatures();
-  // Loads each time the screen comes into view. A failed source shows as a dash; only when none
-  // reached the backend does the load fail, and the day as last seen shows with the offline line.
-  const { data, loading, reload, lastSeenAt } = useLoad(loadToday, [], 'today');
+  // Loads each time the screen comes into view. A failed source is named with its reason; only when
+  // none reached the backend does the load fail, and the day as last seen shows with the offline line.
+  const { data, error, loading, reload, lastSeenAt } = useLoad(loadToday, [], 'today');
   const [report, setReport] = useState<SyncReport | undefined>(undefined);
 
   useEffect(() => subscribe((state, progress) => setReport({ state, progress })), []);
@@ -44,6 +45,8 @@ export default function TodayScreen() {
   const now = new Date();
   const lists = gatedLists(data, features.on);
   const counters = tiles(lists, features.on);
+  // Nothing reached the backend and nothing was seen before: the whole day failed, and says so.
+  const failed = error && data === undefined ? { title: "Couldn't load your day", line: error } : failureNotice(data, features.on);
   const recorder = recorderCard(report, now.getTime());
   const open = (href: string) => router.push(href as Href);
 
@@ -100,7 +103,20 @@ export default function TodayScreen() {
           Loading your day…
         </Text>
       ) : null}
-      {allClear(data, lists) ? (
+      {failed ? (
+        <View style={styles.failure} testID="today.failure">
+          <Text style={styles.failureTitle} accessibilityRole="alert" testID="today.failure.title">
+            {failed.title}
+          </Text>
+          <Text style={ui.muted} testID="today.failure.line">
+            {failed.line}
+          </Text>
+          <View style={ui.actions}>
+            <Button label="Try again" kind="secondary" busy={loading} onPress={() => void reload()} testID="today.retry" />
+          </View>
+        </View>
+      ) : null}
+      {allClear(data, lists, features.on) ? (
         <Text style={[ui.body, styles.centred]} testID="today.allClear">
           All clear. Nothing needs you right now.
         </Text>
@@ -218,4 +234,6 @@ const styles = StyleSheet.create({
   rowTitle: { color: theme.text, fontSize: 15, fontWeight: '600' },
   meta: { color: theme.textMuted, fontSize: 13, fontVariant: ['tabular-nums'] },
   danger: { color: theme.danger },
+  failure: { gap: 6, padding: 14, borderRadius: 12, borderWidth: 1, borderColor: theme.danger, backgroundColor: theme.navyLight },
+  failureTitle: { color: theme.danger, fontSize: 15, fontWeight: '600' },
 });

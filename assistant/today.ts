@@ -46,7 +46,12 @@ export type TodayData = {
   invoices?: TodayInvoice[];
   calls?: TodayCall[];
   events?: TodayEvent[];
+  /** Why a list is absent, by the name of the list on screen; nothing for a source that loaded. */
+  failures?: TodayFailures;
 };
+
+export type TodaySource = 'recordings' | 'emails' | 'invoices' | 'calls' | 'events';
+export type TodayFailures = Partial<Record<TodaySource, string>>;
 
 export const QUEUE_PATH = 'voice/queue?status=unrouted,proposed,open';
 export const CALENDAR_PATH = 'calendar/events?days=1';
@@ -179,23 +184,35 @@ export function eventsFrom(answer: unknown, now: number = Date.now()): TodayEven
   return events;
 }
 
+type Soft<T> = { value?: T; failure?: string; error?: unknown };
+
+/** One source: a failure of its request or of shaping its answer leaves its place empty, with why. */
+async function soft<T>(path: string, shape: (answer: unknown) => T | undefined): Promise<Soft<T>> {
+  let answer: unknown;
+  try {
+    answer = await api(path);
+  } catch (failure) {
+    return { failure: failure instanceof Error && failure.message ? failure.message : UNREADABLE_SOURCE, error: failure };
+  }
+  try {
+    const value = shape(answer);
+    return value === undefined ? { failure: UNREADABLE_SOURCE } : { value };
+  } catch {
+    // A shape that throws read an answer it could not make sense of: the same as no list.
+    return { failure: UNREADABLE_SOURCE };
+  }
+}
+
+/** Why a source's list is absent when its answer came but could not be read. */
+export const UNREADABLE_SOURCE = 'Pimo sent an answer the app could not read.';
+
 /**
- * Everything Today shows, from five requests made at once. A failed source leaves its place
- * empty; it fails only when not one source could reach the backend, so that the screen can show
- * the day as last seen rather than dashes everywhere.
+ * Everything Today shows, from five requests made at once. A source that failed leaves its list
+ * absent and its reason under `failures`, keyed by the list's name. It fails only when not one
+ * source could reach the backend, so that the screen can show the day as last seen rather than
+ * dashes everywhere.
  */
 export async function loadToday(): Promise<TodayData> {
-  const failures: unknown[] = [];
-  /** One source: any failure of its request or of shaping its answer leaves its place empty. */
-  const soft = async <T,>(path: string, shape: (answer: unknown) => T): Promise<T | undefined> => {
-    try {
-      return shape(await api(path));
-    } catch (failure) {
-      // Silent by design: a failed source shows as a dash on Today, and the next load asks again.
-      failures.push(failure);
-      return undefined;
-    }
-  };
   const [review, emails, invoices, calls, events] = await Promise.all([
     soft(QUEUE_PATH, reviewFrom),
     soft('mail/list', emailsFrom),
@@ -203,6 +220,13 @@ export async function loadToday(): Promise<TodayData> {
     soft('calls', (answer) => callsFrom(answer)),
     soft(CALENDAR_PATH, (answer) => eventsFrom(answer)),
   ]);
-  if (failures.length === 5 && failures.every(isUnreachable)) throw failures[0];
-  return { review, emails, invoices, calls, events };
+  const all = [review, emails, invoices, calls, events];
+  if (all.every((source) => isUnreachable(source.error))) throw all[0]!.error;
+  const failures: TodayFailures = {};
+  if (review.failure) failures.recordings = review.failure;
+  if (emails.failure) failures.emails = emails.failure;
+  if (invoices.failure) failures.invoices = invoices.failure;
+  if (calls.failure) failures.calls = calls.failure;
+  if (events.failure) failures.events = events.failure;
+  return { review: review.value, emails: emails.value, invoices: invoices.value, calls: calls.value, events: events.value, failures };
 }

@@ -6,7 +6,16 @@ import { readInstant } from '@/lib/dates';
 import { dayHeading, money, shortDate, timeOfDay } from '@/lib/format';
 import { owingFigures, totalsText } from '@/records/totals';
 import { senderName } from './inbox';
-import { type TodayCall, type TodayData, type TodayEmail, type TodayEvent, type TodayInvoice, type TodayRecording } from './today';
+import {
+  type TodayCall,
+  type TodayData,
+  type TodayEmail,
+  type TodayEvent,
+  type TodayInvoice,
+  type TodayRecording,
+  type TodaySource,
+  UNREADABLE_SOURCE,
+} from './today';
 
 /** The lists of the day that count while their feature is on; absent when off or when the source failed. */
 export type GatedLists = {
@@ -28,9 +37,41 @@ export function gatedLists(data: TodayData | undefined, on: ReadonlySet<FeatureI
   };
 }
 
-/** Nothing needs the user: the data is there and no gated list has an item (absent lists count as empty). */
-export function allClear(data: TodayData | undefined, lists: GatedLists): boolean {
-  return data !== undefined && Object.values(lists).every((list) => !list || list.length === 0);
+/** Each list with the feature it belongs to and how the failure line names it. */
+const SOURCES: [TodaySource, FeatureId, string][] = [
+  ['recordings', 'voice', 'recordings'],
+  ['emails', 'inbox', 'emails'],
+  ['invoices', 'money', 'invoices'],
+  ['calls', 'calls', 'calls'],
+  ['events', 'bookings', 'today’s schedule'],
+];
+
+/** The lists whose feature is on but whose source failed, in the order of the screen. */
+export function failedSources(data: TodayData | undefined, on: ReadonlySet<FeatureId>): TodaySource[] {
+  if (!data) return [];
+  const lists = gatedLists(data, on);
+  return SOURCES.filter(([source, feature]) => on.has(feature) && lists[source] === undefined).map(([source]) => source);
+}
+
+/**
+ * The line that says what could not be loaded ("Couldn't load calls and emails") and why (the
+ * first failure's own message); nothing while every shown source loaded.
+ */
+export function failureNotice(data: TodayData | undefined, on: ReadonlySet<FeatureId>): { title: string; line: string } | undefined {
+  const failed = failedSources(data, on);
+  if (failed.length === 0) return undefined;
+  const names = failed.map((source) => SOURCES.find(([key]) => key === source)![2]);
+  const joined = names.length === 1 ? names[0]! : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]!}`;
+  const reason = failed.map((source) => data?.failures?.[source]).find((message) => message);
+  return { title: `Couldn't load ${joined}`, line: reason ?? UNREADABLE_SOURCE };
+}
+
+/**
+ * Nothing needs the user: the data is there, every source of a feature that is on loaded, and no
+ * gated list has an item. A failed source is never taken for an empty one.
+ */
+export function allClear(data: TodayData | undefined, lists: GatedLists, on: ReadonlySet<FeatureId>): boolean {
+  return data !== undefined && failedSources(data, on).length === 0 && Object.values(lists).every((list) => !list || list.length === 0);
 }
 
 /** "jane.doe@…" gives "Jane", "mary-ann_lee@…" gives "Mary"; none without an address. */

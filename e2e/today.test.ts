@@ -104,7 +104,7 @@ describe('Today', () => {
   );
 
   test(
-    'a source that fails leaves its dash and no section, and everything else stands',
+    'a source that fails leaves its dash and no section, says so, and everything else stands',
     browserTest(async ({ page, context, stack }) => {
       await page.route(`${stack.urls.api}/calls`, (route) =>
         route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Receptionist is down' }) }),
@@ -115,7 +115,9 @@ describe('Today', () => {
       assert.deepEqual(counters.find(([label]) => label === 'CALLS'), ['CALLS', '—']);
       assert.deepEqual(counters.find(([label]) => label === 'RECORDINGS'), ['RECORDINGS', '5']);
       assert.equal(await page.getByTestId('today.section.calls').count(), 0);
-      assert.equal(await page.getByText('Receptionist is down').count(), 0);
+      assert.equal(await text(page, 'today.failure.title'), "Couldn't load calls");
+      assert.equal(await text(page, 'today.failure.line'), 'Receptionist is down');
+      assert.equal(await page.getByTestId('today.allClear').count(), 0);
       for (const section of ['recordings', 'emails', 'invoices', 'events']) await page.getByTestId(`today.section.${section}`).waitFor();
     }),
   );

@@ -1,5 +1,5 @@
 import { Stack, useLocalSearchParams, usePathname, useRouter } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 import { api } from '@/core/api';
 import { ApiError } from '@/core/errors';
@@ -205,7 +205,7 @@ describe('Today screen', () => {
 });
 
 describe('failures and features', () => {
-  it('a failing source leaves a dash and no section, and the rest stands', async () => {
+  it('a failing source leaves a dash and no section, says which and why, and the rest stands', async () => {
     backend = (path) => {
       if (path === 'ar') throw new ApiError('Xero is not connected', 409);
       return answers()[path];
@@ -213,17 +213,26 @@ describe('failures and features', () => {
     await open();
     expect(tileValues()).toEqual(['5', '1', '—', '1']);
     expect(screen.queryByTestId('today.section.invoices')).toBeNull();
-    expect(screen.queryByText('Xero is not connected')).toBeNull();
+    expect(screen.getByTestId('today.failure.title')).toHaveTextContent("Couldn't load invoices");
+    expect(screen.getByTestId('today.failure.line')).toHaveTextContent('Xero is not connected');
     expect(screen.getByTestId('today.section.calls')).toBeTruthy();
   });
 
-  it('every source failing gives dashes and "All clear"', async () => {
-    backend = () => {
-      throw new ApiError('Service unavailable', 503);
+  it('every source failing gives dashes and the failure, never "All clear"; "Try again" brings the day', async () => {
+    let down = true;
+    backend = (path) => {
+      if (down) throw new ApiError("Can't reach Pimo. Check your connection and try again.", 0, {}, 'network');
+      return path === 'ar' ? {} : answers()[path];
     };
     await open();
     expect(tileValues()).toEqual(['—', '—', '—', '—']);
-    expect(screen.getByText('All clear. Nothing needs you right now.')).toBeTruthy();
+    expect(screen.queryByTestId('today.allClear')).toBeNull();
+    expect(screen.getByTestId('today.failure.title')).toHaveTextContent("Couldn't load recordings, emails, invoices, calls and today’s schedule");
+    expect(screen.getByTestId('today.failure.line')).toHaveTextContent("Can't reach Pimo. Check your connection and try again.");
+    down = false;
+    fireEvent.press(screen.getByTestId('today.retry'));
+    await waitFor(() => expect(screen.queryByTestId('today.failure')).toBeNull());
+    expect(tileValues()).toEqual(['5', '1', '0', '1']);
   });
 
   it('with money off hides its tile and section, and unpaid invoices do not stop "All clear"', async () => {

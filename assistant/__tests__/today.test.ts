@@ -8,8 +8,10 @@ import {
   loadToday,
   needsReply,
   reviewFrom,
+  type TodayData,
+  type TodaySource,
 } from '../today';
-import { allClear, firstName, gatedLists, greeting, invoiceSubtitle, recorderCard, syncLine, tiles } from '../todayView';
+import { allClear, failureNotice, firstName, gatedLists, greeting, invoiceSubtitle, recorderCard, syncLine, tiles } from '../todayView';
 import { enabledFeatures } from '@/features/catalogue';
 import { localDay } from '@/lib/dates';
 
@@ -239,9 +241,17 @@ describe('loading the day', () => {
     expect([data.review?.length, data.emails?.length, data.invoices?.length, data.calls?.length, data.events?.length]).toEqual([1, 1, 1, 1, 1]);
   });
 
-  it('gives five absent lists when every source fails, and still succeeds', async () => {
-    apiMock.mockRejectedValue(new UnauthenticatedError());
-    await expect(loadToday()).resolves.toEqual({ review: undefined, emails: undefined, invoices: undefined, calls: undefined, events: undefined });
+  it('gives five absent lists when every source fails, and still succeeds, saying why', async () => {
+    apiMock.mockRejectedValue(new ApiError("Can't reach Pimo.", 0, {}, 'network'));
+    const why = "Can't reach Pimo.";
+    await expect(loadToday()).resolves.toEqual({
+      review: undefined,
+      emails: undefined,
+      invoices: undefined,
+      calls: undefined,
+      events: undefined,
+      failures: { recordings: why, emails: why, invoices: why, calls: why, events: why },
+    });
   });
 
   it('keeps a failing source to itself: an error, no body, a malformed list', async () => {
@@ -258,6 +268,11 @@ describe('loading the day', () => {
     expect(data.emails).toBeUndefined();
     expect(data.events).toEqual([]);
     expect(data.review).toHaveLength(1);
+    expect(data.failures).toEqual({
+      invoices: 'Xero is not connected',
+      calls: 'Pimo sent an answer the app could not read.',
+      emails: 'Pimo sent an answer the app could not read.',
+    });
   });
 });
 
@@ -315,10 +330,34 @@ describe('what the Today screen works out', () => {
       { key: 'overdue', label: 'Overdue', value: '1', warn: true },
       { key: 'calls', label: 'Calls', value: '0', warn: false },
     ]);
-    expect(allClear(data, gatedLists(data, everything))).toBe(false);
-    const noMoney = enabledFeatures(['voice', 'inbox', 'calls', 'bookings']);
-    expect(allClear(data, gatedLists(data, noMoney))).toBe(true);
-    expect(allClear(undefined, gatedLists(undefined, everything))).toBe(false);
+    expect(allClear(data, gatedLists(data, everything), everything)).toBe(false);
+    const noMoney = enabledFeatures(['voice', 'calls', 'bookings']);
+    expect(allClear(data, gatedLists(data, noMoney), noMoney)).toBe(true);
+    expect(allClear(undefined, gatedLists(undefined, everything), everything)).toBe(false);
+  });
+
+  it.each([
+    ['nothing failed', {}, ['voice', 'inbox', 'calls'], undefined, true],
+    ['one source', { calls: 'Receptionist is down' }, ['voice', 'inbox', 'calls'], { title: "Couldn't load calls", line: 'Receptionist is down' }, false],
+    [
+      'several, in screen order, with the first reason',
+      { events: "Can't reach Pimo.", emails: 'Mailbox expired', calls: 'Receptionist is down' },
+      ['inbox', 'calls', 'bookings'],
+      { title: "Couldn't load emails, calls and today’s schedule", line: 'Mailbox expired' },
+      false,
+    ],
+    ['a source whose feature is off', { calls: 'Receptionist is down' }, ['voice', 'inbox'], undefined, true],
+    ['an answer that did not read', { emails: undefined }, ['inbox'], { title: "Couldn't load emails", line: 'Pimo sent an answer the app could not read.' }, false],
+  ])('failed sources: %s', (_name, failures, on, notice, clear) => {
+    const features = enabledFeatures(on);
+    const data: TodayData = { review: [], emails: [], invoices: [], calls: [], events: [], failures: {} };
+    for (const [source, message] of Object.entries(failures) as [TodaySource, string | undefined][]) {
+      if (source === 'recordings') delete data.review;
+      else delete data[source];
+      if (message) data.failures![source] = message;
+    }
+    expect(failureNotice(data, features)).toEqual(notice);
+    expect(allClear(data, gatedLists(data, features), features)).toBe(clear);
   });
 
   it.each([
