@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useSession } from '@/core/session/SessionProvider';
+import { failureMessage } from '@/ui/failureMessage';
 import { enabledFeatures, type FeatureId } from './catalogue';
 import { fetchTenantFeatures, saveTenantFeatures } from './tenant';
 
@@ -10,6 +11,10 @@ export type FeaturesValue = {
   loading: boolean;
   /** The business's name from the tenant record; absent until it arrives, or when it has none. */
   tenantName?: string;
+  /** The tenant's own choice is held (fetched or saved for this session), not the all-on default. */
+  loaded: boolean;
+  /** Why the last fetch of the tenant's choice failed; none after a fetch or save that worked. */
+  error: string | null;
   save(list: readonly string[]): Promise<void>;
   reload(): void;
 };
@@ -23,6 +28,8 @@ export function FeaturesProvider({ children }: { children: ReactNode }) {
   const [chosen, setChosen] = useState(true);
   const [tenantName, setTenantName] = useState<string | undefined>(undefined);
   const [loading, setLoading] = useState(true);
+  const [loaded, setLoaded] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const [counter, setCounter] = useState(0);
   // Raised by every fetch and save: an answer applies only while its run is the newest.
   const run = useRef(0);
@@ -32,20 +39,26 @@ export function FeaturesProvider({ children }: { children: ReactNode }) {
     if (!session) {
       setList(undefined);
       setTenantName(undefined);
+      setLoaded(false);
+      setError(null);
       setLoading(false);
       return;
     }
     let alive = true;
     setLoading(true);
+    setError(null);
     fetchTenantFeatures()
       .then((tenant) => {
         if (!alive || mine !== run.current) return;
         setList(tenant.features);
         setChosen(tenant.chosen);
         setTenantName(tenant.name);
+        setLoaded(true);
       })
-      .catch(() => {
-        // A failed fetch keeps what is held: every feature stays on and nothing is prompted.
+      .catch((failure: unknown) => {
+        // A failed fetch keeps what is held (on a first start, every feature on and no prompt); the
+        // Features screen shows why, so the default is never saved as if it were the choice.
+        if (alive && mine === run.current) setError(failureMessage(failure));
       })
       .finally(() => {
         if (alive) setLoading(false);
@@ -61,14 +74,16 @@ export function FeaturesProvider({ children }: { children: ReactNode }) {
     run.current += 1;
     setList([...next]);
     setChosen(true);
+    setLoaded(true);
+    setError(null);
   }, []);
 
   const reload = useCallback(() => setCounter((c) => c + 1), []);
 
   const on = useMemo(() => enabledFeatures(list), [list]);
   const value = useMemo(
-    () => ({ on, chosen, loading, tenantName, save, reload }),
-    [on, chosen, loading, tenantName, save, reload],
+    () => ({ on, chosen, loading, loaded, error, tenantName, save, reload }),
+    [on, chosen, loading, loaded, error, tenantName, save, reload],
   );
   return <FeaturesContext.Provider value={value}>{children}</FeaturesContext.Provider>;
 }

@@ -10,7 +10,7 @@ import { useFeatures } from './FeaturesProvider';
 import { saveFailureText, toggleExpanded, toggleSelection } from './selection';
 
 export default function FeaturesScreen() {
-  const { on, save } = useFeatures();
+  const { on, save, loaded, loading, error: loadError, reload } = useFeatures();
   const router = useRouter();
   const [selection, setSelection] = useState<FeatureId[]>(() => [...on]);
   const [expanded, setExpanded] = useState<FeatureId | null>(null);
@@ -21,7 +21,8 @@ export default function FeaturesScreen() {
   useEffect(() => setSelection([...on]), [on]);
 
   async function onSave() {
-    if (saving) return;
+    // Until the tenant's choice has arrived the ticks show the all-on default, not the choice.
+    if (saving || !loaded) return;
     setSaving(true);
     setError(null);
     try {
@@ -41,19 +42,29 @@ export default function FeaturesScreen() {
       <Text style={ui.body}>
         {`Pick the parts of Pimo you want to use. Anything you leave off is hidden here and on ${webHost(config)}. Nothing is disconnected or deleted, and you can change it any time.`}
       </Text>
-      {FEATURES.map((feature) => (
-        <FeatureCard
-          key={feature.id}
-          feature={feature}
-          selected={selection.includes(feature.id)}
-          open={expanded === feature.id}
-          onToggle={() => setSelection((current) => toggleSelection(current, feature.id))}
-          onDetails={() => setExpanded((current) => toggleExpanded(current, feature.id))}
-        />
-      ))}
-      <Text style={ui.muted}>Today, Ask Pimo and Settings are always on.</Text>
-      {error !== null ? <ErrorText text={error} testID="features.error" /> : null}
-      <Button label="Save" busy={saving} onPress={onSave} testID="features.save" />
+      {!loaded && loadError !== null ? (
+        <Card testID="features.failure">
+          <ErrorText text={loadError} testID="features.loadError" />
+          <Text style={[ui.muted, styles.centred]}>Your business’s choice could not be loaded, so nothing can be saved yet.</Text>
+          <Button label="Try again" kind="secondary" busy={loading} onPress={reload} testID="features.retry" />
+        </Card>
+      ) : (
+        <>
+          {FEATURES.map((feature) => (
+            <FeatureCard
+              key={feature.id}
+              feature={feature}
+              selected={selection.includes(feature.id)}
+              open={expanded === feature.id}
+              onToggle={() => setSelection((current) => toggleSelection(current, feature.id))}
+              onDetails={() => setExpanded((current) => toggleExpanded(current, feature.id))}
+            />
+          ))}
+          <Text style={ui.muted}>Today, Ask Pimo and Settings are always on.</Text>
+          {error !== null ? <ErrorText text={error} testID="features.error" /> : null}
+          <Button label="Save" busy={saving} disabled={!loaded} onPress={onSave} testID="features.save" />
+        </>
+      )}
     </ScrollView>
   );
 }
@@ -140,4 +151,5 @@ const styles = StyleSheet.create({
   details: { gap: 8 },
   picture: { width: '100%', aspectRatio: 1.6, borderRadius: 8, backgroundColor: theme.navy },
   heading: { color: theme.text, fontSize: 15, fontWeight: '700', marginTop: 4 },
+  centred: { textAlign: 'center' },
 });

@@ -66,7 +66,7 @@ function answers(): Record<string, unknown> {
 
 let backend: (path: string) => unknown;
 function features(list?: FeatureId[], flags: { chosen?: boolean; loading?: boolean } = {}) {
-  jest.mocked(useFeatures).mockReturnValue({ on: enabledFeatures(list), chosen: flags.chosen ?? true, loading: flags.loading ?? false, save: jest.fn(), reload: jest.fn() });
+  jest.mocked(useFeatures).mockReturnValue({ on: enabledFeatures(list), chosen: flags.chosen ?? true, loading: flags.loading ?? false, loaded: !flags.loading, error: null, save: jest.fn(), reload: jest.fn() });
 }
 
 function Shown() {

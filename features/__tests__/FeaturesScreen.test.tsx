@@ -118,3 +118,31 @@ it('opens one card at a time and leaves out a picture that failed to load', asyn
   expect(screen.queryByTestId('features.body.inbox')).toBeNull();
   expect(screen.getAllByText('What this feature does')).toHaveLength(7);
 });
+
+it('after a failed load shows why with "Try again", and cannot save the all-on default over the choice', async () => {
+  let down = true;
+  apiMock.mockImplementation(async (_path, options) => {
+    if (options?.method) return undefined;
+    if (down) throw new Error("Can't reach Pimo. Check your connection and try again.");
+    return { features: ['calls'], featuresChosenAt: 'x' };
+  });
+  await openFeatures();
+  expect(screen.getByTestId('features.loadError')).toHaveTextContent("Can't reach Pimo. Check your connection and try again.");
+  expect(screen.queryByTestId('features.save')).toBeNull();
+  expect(screen.queryByTestId('features.toggle.money')).toBeNull();
+
+  down = false;
+  await act(async () => fireEvent.press(screen.getByTestId('features.retry')));
+  await waitFor(() => expect(checked('calls')).toBe(true));
+  expect(checked('money')).toBe(false);
+  await act(async () => fireEvent.press(screen.getByTestId('features.save')));
+  expect(patchBodies()).toEqual(['{"features":["calls"]}']);
+});
+
+it('does not save while the choice is still on its way', async () => {
+  apiMock.mockReturnValue(new Promise(() => {}));
+  renderRouter({ _layout: () => <FeaturesProvider><Stack /></FeaturesProvider>, index: FeaturesScreen }, { initialUrl: '/' });
+  expect(screen.getByTestId('features.save').props.accessibilityState.disabled).toBe(true);
+  await act(async () => fireEvent.press(screen.getByTestId('features.save')));
+  expect(patchBodies()).toEqual([]);
+});

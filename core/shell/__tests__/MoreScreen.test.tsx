@@ -12,6 +12,8 @@ function withFeatures(list?: string[]) {
     on: enabledFeatures(list),
     chosen: true,
     loading: false,
+    loaded: true,
+    error: null,
     save: jest.fn(),
     reload: jest.fn(),
   });

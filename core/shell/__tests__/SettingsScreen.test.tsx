@@ -37,6 +37,8 @@ function setUp({ role = 'owner', features, tenantName }: { role?: string; featur
     chosen: true,
     loading: false,
     ...(tenantName ? { tenantName } : {}),
+    loaded: true,
+    error: null,
     save: jest.fn(),
     reload: jest.fn(),
   });
