@@ -1,9 +1,19 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { loadModuleSync } from '@expo/require-utils';
 import type { ExpoConfig } from 'expo/config';
 
-// Values that differ per deployment come from the build's environment; the app
-// checks them when it loads (core/config.ts).
+// Values that differ per deployment come from the build's environment. Loading the app's own
+// configuration module checks them, so a build with a missing or malformed one stops here with the
+// variable's name, instead of producing an app that fails at start before its error reporter exists.
+// The module is TypeScript, so it goes through the loader that reads this file.
+try {
+  loadModuleSync(join(__dirname, 'core/config.ts'));
+} catch (failure) {
+  const message = failure instanceof Error ? failure.message : String(failure);
+  throw new Error(`Pimo's build configuration is not usable. ${message}`);
+}
+
 const updatesUrl = process.env.PIMO_UPDATES_URL;
 
 // A build handed to customers must reach push: without the Firebase file the library's token call

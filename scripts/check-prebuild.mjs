@@ -10,6 +10,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, sta
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodePng } from './png.mjs';
+import { SAMPLE_DEPLOYMENT } from './sampleDeployment.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const work = mkdtempSync(join(tmpdir(), 'pimo-prebuild-'));
@@ -35,7 +36,7 @@ const FORBIDDEN = [
 // A stand-in Firebase file (no real project or key) and project id, as a production build gets them.
 const SERVICES_FIXTURE = 'scripts/fixtures/google-services.json';
 const PUSH = { PIMO_GOOGLE_SERVICES_FILE: SERVICES_FIXTURE, PIMO_EAS_PROJECT_ID: '0b6f6c1e-3f43-4b43-9c1f-2d5c9a0e7a11' };
-const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', PIMO_PRODUCTION_BUILD: '1', ...PUSH };
+const env = { ...SAMPLE_DEPLOYMENT, ...process.env, EXPO_OFFLINE: '1', CI: '1', PIMO_PRODUCTION_BUILD: '1', ...PUSH };
 
 function checkPush(problems) {
   const copied = join(work, 'android/app/google-services.json');

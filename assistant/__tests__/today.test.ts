@@ -1,5 +1,5 @@
 import { api } from '@/core/api';
-import { ApiError, UnauthenticatedError } from '@/core/errors';
+import { ApiError } from '@/core/errors';
 import {
   callsFrom,
   emailsFrom,

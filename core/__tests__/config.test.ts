@@ -51,3 +51,28 @@ describe('parseConfig', () => {
     expect(() => parseConfig({ ...good, [name]: value })).toThrow(name);
   });
 });
+
+describe('the build', () => {
+  // The app config is what every build reads first; it is run here as the build runs it.
+  const { execFileSync } = jest.requireActual<typeof import('node:child_process')>('node:child_process');
+  const readBuildConfig = (env: Record<string, string | undefined>) => {
+    const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')));
+    try {
+      execFileSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+        cwd: `${__dirname}/../..`,
+        env: { ...clean, ...env, NODE_ENV: 'production', EXPO_OFFLINE: '1', CI: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      return 'read';
+    } catch (failure) {
+      return String((failure as { stderr?: Buffer }).stderr);
+    }
+  };
+
+  it('reads a complete configuration, and stops on a malformed one naming the variable', () => {
+    expect(readBuildConfig(good)).toBe('read');
+    expect(readBuildConfig({ ...good, EXPO_PUBLIC_COGNITO_CLIENT_ID: 'not-a-client-id' })).toContain(
+      'Configuration value EXPO_PUBLIC_COGNITO_CLIENT_ID is malformed.',
+    );
+  }, 30_000);
+});
