@@ -1,26 +1,65 @@
 import { COGNITO_IDP_URL } from '@/core/config';
 import { AuthError } from '@/core/errors';
 
+/** How long a sign-in service call may take before it fails with its own message. */
+export const SIGN_IN_TIME_LIMIT_MS = 30_000;
+
+export const SIGN_IN_MESSAGES = {
+  network: "Can't reach the sign-in service. Check your connection and try again.",
+  timeout: 'The sign-in service took too long to answer. Try again in a moment.',
+  unreadable: 'The sign-in service sent an answer the app could not read. Try again in a moment.',
+  server: (status: number) => `The sign-in service had a problem (${status}). Try again in a moment.`,
+} as const;
+
 /** The sign-in failure that a Cognito error answer stands for. */
-export function cognitoError(body: string): AuthError {
+export function cognitoError(body: string, status = 400): AuthError {
+  // A proxy's page, a parser's complaint or an empty body is no message for a person.
+  const unreadable = () => new AuthError(SIGN_IN_MESSAGES.server(status));
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
   } catch {
-    // Not JSON (a proxy's page, say): the raw text is all there is to show.
-    return new AuthError(body);
+    return unreadable();
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return new AuthError(body);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return unreadable();
   const record = parsed as Record<string, unknown>;
   const type = record.__type;
   const code = typeof type === 'string' ? type.slice(type.lastIndexOf('#') + 1) : undefined;
-  const message = typeof record.message === 'string' ? record.message : body;
+  const message = typeof record.message === 'string' && record.message.trim() ? record.message : SIGN_IN_MESSAGES.server(status);
   return new AuthError(message, code);
+}
+
+/**
+ * One request to the sign-in service, read to its end within the time limit. A lost network or
+ * the limit fails with an `AuthError` ("Network" or "Timeout") whose message a person can act on.
+ */
+export async function signInRequest(url: string, init: RequestInit): Promise<{ status: number; ok: boolean; text: string }> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), SIGN_IN_TIME_LIMIT_MS);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    return { status: response.status, ok: response.ok, text: await response.text() };
+  } catch {
+    throw controller.signal.aborted
+      ? new AuthError(SIGN_IN_MESSAGES.timeout, 'Timeout')
+      : new AuthError(SIGN_IN_MESSAGES.network, 'Network');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A JSON answer of the sign-in service; one that does not parse fails with its own message. */
+export function signInAnswer(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new AuthError(SIGN_IN_MESSAGES.unreadable);
+  }
 }
 
 /** Posts one Cognito Identity Provider operation and gives its parsed answer. */
 export async function cognitoCall(operation: string, body: Record<string, unknown>): Promise<unknown> {
-  const response = await fetch(COGNITO_IDP_URL, {
+  const response = await signInRequest(COGNITO_IDP_URL, {
     method: 'POST',
     headers: {
       'Content-Type': 'application/x-amz-json-1.1',
@@ -28,22 +67,25 @@ export async function cognitoCall(operation: string, body: Record<string, unknow
     },
     body: JSON.stringify(body),
   });
-  const text = await response.text();
-  if (!response.ok) throw cognitoError(text);
-  return JSON.parse(text) as unknown;
+  if (!response.ok) throw cognitoError(response.text, response.status);
+  return signInAnswer(response.text);
 }
 
 const INCORRECT_CREDENTIALS = 'Incorrect email or password.';
 const SESSION_EXPIRED = 'That took too long. Please sign in again.';
+const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Wait a few minutes, then try again.';
+const ACCOUNT_DISABLED = 'This account has been turned off. Ask the owner of your business’s Pimo account to turn it back on.';
 
 /** The wording the login screen shows for Cognito's password and code failures. */
 export function friendlyAuthError(failure: unknown): unknown {
   if (!(failure instanceof AuthError)) return failure;
   switch (failure.code) {
     case 'NotAuthorizedException':
-      return /session/i.test(failure.message)
-        ? new AuthError(SESSION_EXPIRED, 'SessionExpired')
-        : new AuthError(INCORRECT_CREDENTIALS, failure.code);
+      // Cognito answers a locked-out or disabled account with the same code as a wrong password.
+      if (/session/i.test(failure.message)) return new AuthError(SESSION_EXPIRED, 'SessionExpired');
+      if (/attempts exceeded/i.test(failure.message)) return new AuthError(TOO_MANY_ATTEMPTS, failure.code);
+      if (/user is disabled/i.test(failure.message)) return new AuthError(ACCOUNT_DISABLED, failure.code);
+      return new AuthError(INCORRECT_CREDENTIALS, failure.code);
     case 'UserNotFoundException':
       return new AuthError(INCORRECT_CREDENTIALS, failure.code);
     case 'UserNotConfirmedException':

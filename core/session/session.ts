@@ -5,7 +5,7 @@ import type { Session, SignInResult } from '@/core/session/types';
 import { authBrowser } from '@/platform/authBrowser';
 import { crypto } from '@/platform/crypto';
 import { secureStore } from '@/platform/secureStore';
-import { authenticationTokens, cognitoCall, friendlyAuthError, member } from './cognito';
+import { authenticationTokens, cognitoCall, friendlyAuthError, member, signInAnswer, signInRequest } from './cognito';
 import { readIdToken } from './idToken';
 import { authorizeUrl, encodeParams, makePkce, parseQuery } from './pkce';
 
@@ -149,7 +149,7 @@ export async function signInWithMicrosoft(): Promise<Session | null> {
   }
 
   // Codes are single-use: this is the only exchange of this one.
-  const response = await fetch(`${hostedUiDomain}/oauth2/token`, {
+  const response = await signInRequest(`${hostedUiDomain}/oauth2/token`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: encodeParams([
@@ -163,7 +163,7 @@ export async function signInWithMicrosoft(): Promise<Session | null> {
   if (!response.ok) {
     throw new AuthError('Microsoft sign-in could not be completed. Please try again.', `Token${response.status}`);
   }
-  const answer: unknown = JSON.parse(await response.text());
+  const answer = signInAnswer(response.text);
   const idToken = member(answer, 'id_token');
   if (typeof idToken !== 'string' || !idToken) throw new AuthError('Microsoft sign-in did not return a token');
   const refreshToken = member(answer, 'refresh_token');

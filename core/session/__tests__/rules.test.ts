@@ -116,10 +116,10 @@ describe('cognitoError', () => {
       'NotAuthorizedException',
     ],
     ['a type without "#"', '{"__type":"UserNotFoundException","message":"User does not exist."}', 'User does not exist.', 'UserNotFoundException'],
-    ['a type with several "#"', '{"__type":"a#b#CodeMismatchException"}', '{"__type":"a#b#CodeMismatchException"}', 'CodeMismatchException'],
+    ['a type with several "#"', '{"__type":"a#b#CodeMismatchException"}', 'The sign-in service had a problem (400). Try again in a moment.', 'CodeMismatchException'],
     ['a numeric type', '{"__type":5,"message":"Odd"}', 'Odd', undefined],
-    ['plain text', 'Service Unavailable', 'Service Unavailable', undefined],
-    ['an empty body', '', '', undefined],
+    ['plain text', 'Service Unavailable', 'The sign-in service had a problem (400). Try again in a moment.', undefined],
+    ['an empty body', '', 'The sign-in service had a problem (400). Try again in a moment.', undefined],
   ])('reads %s', (_case, body, message, code) => {
     const error = cognitoError(body);
     expect(error).toBeInstanceOf(AuthError);
@@ -133,6 +133,13 @@ describe('friendlyAuthError', () => {
     ['NotAuthorizedException', 'Invalid session for the user, session is expired.', 'That took too long. Please sign in again.', 'SessionExpired'],
     ['NotAuthorizedException', 'SESSION has timed out', 'That took too long. Please sign in again.', 'SessionExpired'],
     ['NotAuthorizedException', 'Incorrect username or password.', 'Incorrect email or password.', 'NotAuthorizedException'],
+    ['NotAuthorizedException', 'Password attempts exceeded', 'Too many sign-in attempts. Wait a few minutes, then try again.', 'NotAuthorizedException'],
+    [
+      'NotAuthorizedException',
+      'User is disabled.',
+      'This account has been turned off. Ask the owner of your business’s Pimo account to turn it back on.',
+      'NotAuthorizedException',
+    ],
     ['UserNotFoundException', 'User does not exist.', 'Incorrect email or password.', 'UserNotFoundException'],
     ['UserNotConfirmedException', 'User is not confirmed.', 'Please verify your email before signing in.', 'UserNotConfirmedException'],
     [

@@ -150,7 +150,11 @@ describe('signIn', () => {
     ['a wrong password', cognitoFailure('NotAuthorizedException', 'Incorrect username or password.'), 'Incorrect email or password.'],
     ['an unknown user', cognitoFailure('UserNotFoundException', 'User does not exist.'), 'Incorrect email or password.'],
     ['a Cognito code the table passes', cognitoFailure('a#TooManyRequestsException', 'Rate exceeded'), 'Rate exceeded'],
-    ['a plain-text error', { status: 503, body: 'Service Unavailable' }, 'Service Unavailable'],
+    ['a locked-out account', cognitoFailure('NotAuthorizedException', 'Password attempts exceeded'), 'Too many sign-in attempts. Wait a few minutes, then try again.'],
+    ['a disabled account', cognitoFailure('NotAuthorizedException', 'User is disabled.'), 'This account has been turned off. Ask the owner of your business’s Pimo account to turn it back on.'],
+    ['a plain-text error', { status: 503, body: 'Service Unavailable' }, 'The sign-in service had a problem (503). Try again in a moment.'],
+    ['a gateway page', { status: 502, body: '<!doctype html><h1>502</h1>' }, 'The sign-in service had a problem (502). Try again in a moment.'],
+    ['a success that does not parse', { status: 200, body: '{"AuthenticationResult":' }, 'The sign-in service sent an answer the app could not read. Try again in a moment.'],
   ])('shows %s in its friendly wording', async (_case, answer, message) => {
     network(() => answer);
     expect((await failureOf(signIn('a@b.au', 'pw'))).message).toBe(message);
@@ -163,9 +167,25 @@ describe('signIn', () => {
     expect(Object.fromEntries(store.values)).toEqual({ 'pimo.idToken': fresh, 'pimo.refreshToken': 'refresh-old' });
   });
 
-  it('passes a lost network through unchanged', async () => {
+  it('says the sign-in service is out of reach on a lost network', async () => {
     offline();
-    await expect(signIn('a@b.au', 'pw')).rejects.toThrow(new TypeError('Network request failed'));
+    const failure = await failureOf(signIn('a@b.au', 'pw'));
+    expect(failure).toMatchObject({ message: "Can't reach the sign-in service. Check your connection and try again.", code: 'Network' });
+  });
+
+  it('gives up on a sign-in service that does not answer within 30 s', async () => {
+    jest.useFakeTimers({ doNotFake: ['Date'] });
+    try {
+      global.fetch = jest.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+      ) as unknown as typeof fetch;
+      const failure = failureOf(signIn('a@b.au', 'pw'));
+      await jest.advanceTimersByTimeAsync(30_000);
+      expect(await failure).toMatchObject({ message: 'The sign-in service took too long to answer. Try again in a moment.', code: 'Timeout' });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
