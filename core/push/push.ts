@@ -42,11 +42,17 @@ export async function registerForPush({ prompt = true }: { prompt?: boolean } = 
       body: JSON.stringify({ op: 'register-push', token, platform: 'android' }),
     });
     await secureStore.setItem(PUSH_TOKEN_KEY, token);
-    return 'registered';
   } catch (failure) {
     errorReporter.reportError(failure);
     return 'unavailable';
   }
+  // Alerts turned off while this registration was under way: that unregistration may have found
+  // no token yet, so the one just stored is taken back here and the choice stands.
+  if (!(await isPushEnabled())) {
+    await unregisterPush();
+    return 'disabled';
+  }
+  return 'registered';
 }
 
 /** Removes this phone's registration; `disable` also records that the user turned alerts off. */

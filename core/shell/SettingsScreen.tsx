@@ -102,7 +102,8 @@ export default function SettingsScreen() {
             {pushStatusLine(status)}
           </Text>
         </View>
-        <Toggle label="Push alerts" value={pushOn} onValueChange={onSwitch} testID="settings.pushSwitch" />
+        {/* A phone that cannot take alerts never shows them as on; turning the switch on tries again. */}
+        <Toggle label="Push alerts" value={pushOn && status !== 'unavailable'} onValueChange={onSwitch} testID="settings.pushSwitch" />
       </Pressable>
 
       <View style={ui.actions}>

@@ -134,6 +134,34 @@ it('keeps the line when a slow first check ends after the switch was turned', as
   expect(statusLine()).toHaveTextContent('Off on this phone');
 });
 
+it('leaves the phone unregistered when alerts are turned off while a registration runs', async () => {
+  setUp();
+  let finishRegistration!: () => void;
+  apiMock.mockImplementationOnce(() => new Promise((resolve) => (finishRegistration = () => resolve(undefined))));
+  await open();
+  await act(async () => fireEvent(screen.getByTestId('settings.pushSwitch'), 'valueChange', false));
+  // The switch found no token to take back yet; the late registration must not win.
+  expect(apiMock.mock.calls.filter(([, options]) => options?.body?.includes('"unregister-push"'))).toHaveLength(0);
+  await act(async () => finishRegistration());
+  expect(secureStore.values.has('pimo.pushToken')).toBe(false);
+  expect(secureStore.values.get('pimo.pushEnabled')).toBe('false');
+  expect(apiMock.mock.calls.filter(([, options]) => options?.body?.includes('"unregister-push"'))).toHaveLength(1);
+  expect(statusLine()).toHaveTextContent('Off on this phone');
+  expect(screen.getByRole('switch', { name: 'Push alerts' })).not.toBeChecked();
+});
+
+it('never shows the switch on next to "not available", and turning it on tries again', async () => {
+  setUp();
+  fake.state.physical = false;
+  await open();
+  expect(statusLine()).toHaveTextContent('Alerts are not available on this build yet');
+  expect(screen.getByRole('switch', { name: 'Push alerts' })).not.toBeChecked();
+  fake.state.physical = true;
+  await act(async () => fireEvent(screen.getByTestId('settings.pushSwitch'), 'valueChange', true));
+  expect(statusLine()).toHaveTextContent('New calls and recordings ready to review');
+  expect(screen.getByRole('switch', { name: 'Push alerts' })).toBeChecked();
+});
+
 it('signs out at once', async () => {
   setUp();
   await open();
