@@ -12,7 +12,8 @@ import { type JobButton, jobButtons, jobFields, jobStatusLine } from './workView
 export default function JobScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string }>().id);
   const state = useLoad(() => getJob(id), [id], `job/${id}`);
-  const [moving, setMoving] = useState<JobStatus | null>(null);
+  // Every move still under way keeps its own button busy, however the others end.
+  const [moving, setMoving] = useState<ReadonlySet<JobStatus>>(() => new Set());
   const [message, setMessage] = useState<string | null>(null);
 
   const gate = detailGate(state, 'Job', 'Job not found', 'job');
@@ -20,7 +21,7 @@ export default function JobScreen() {
   if (gate || !job) return gate;
 
   async function move(target: JobStatus) {
-    setMoving(target);
+    setMoving((current) => new Set(current).add(target));
     setMessage(null);
     try {
       await transitionJob(id, target);
@@ -29,7 +30,11 @@ export default function JobScreen() {
     } catch (failure) {
       setMessage(failureText(failure, 'Could not update the job'));
     } finally {
-      setMoving(null);
+      setMoving((current) => {
+        const rest = new Set(current);
+        rest.delete(target);
+        return rest;
+      });
     }
   }
 
@@ -67,7 +72,7 @@ export default function JobScreen() {
                 key={button.target}
                 label={button.label}
                 kind={button.kind}
-                busy={moving === button.target}
+                busy={moving.has(button.target)}
                 onPress={() => void press(button)}
                 testID={`job.to.${button.target}`}
               />

@@ -166,6 +166,20 @@ describe('api', () => {
 
 });
 
+describe('a token near its end', () => {
+  it('is refreshed once for calls made together, as Today makes its five', async () => {
+    store.values.set('pimo.idToken', tokenWith(30));
+    const fresh = tokenWith(3600, { sub: 'user-1' });
+    const fake = backend((url) => (url.includes('cognito') ? json(200, { AuthenticationResult: { IdToken: fresh } }) : json(200, {})));
+    const paths = ['voice/queue?status=unrouted,proposed,open', 'mail/list', 'ar', 'calls', 'calendar/events?days=1'];
+    await Promise.all(paths.map((path) => api(path)));
+    const refreshes = fake.sent.filter((sent) => sent.headers['X-Amz-Target']?.endsWith('InitiateAuth'));
+    expect(refreshes).toHaveLength(1);
+    const bearers = fake.sent.filter((sent) => sent.url.startsWith('https://api.test.pimo.au/')).map((sent) => sent.headers.Authorization);
+    expect(bearers).toEqual(paths.map(() => `Bearer ${fresh}`));
+  });
+});
+
 describe('failure kinds', () => {
   const refused = () => {
     throw new TypeError('Failed to fetch');

@@ -228,6 +228,24 @@ describe('work screens', () => {
     expect(textOf('job.message')).toBe('Job is already invoiced');
   });
 
+  it('keeps each of two moves in flight busy on its own button', async () => {
+    const pending = new Map<string, () => void>();
+    backend(({ body }) => {
+      if (body.op === 'job.get') return { job: { id: 'j1', status: 'booked', title: 'Hot water', updatedAt: past } };
+      return new Promise((resolve) => pending.set(String(body.toStatus), () => resolve({})));
+    });
+    renderRouter({ ...layout, 'work/job/[id]': JobScreen }, { initialUrl: '/work/job/j1' });
+    const start = await screen.findByTestId('job.to.in_progress');
+    await act(async () => fireEvent.press(start));
+    await act(async () => fireEvent.press(screen.getByTestId('job.to.cancelled')));
+    const busy = (target: string) => screen.getByTestId(`job.to.${target}`).props.accessibilityState.busy;
+    expect([busy('in_progress'), busy('cancelled')]).toEqual([true, true]);
+    await act(async () => pending.get('in_progress')!());
+    expect([busy('in_progress'), busy('cancelled')]).toEqual([false, true]);
+    await act(async () => pending.get('cancelled')!());
+    expect([busy('in_progress'), busy('cancelled')]).toEqual([false, false]);
+  });
+
   function quoteBackend(quote: Record<string, unknown>, acceptUrl?: string) {
     let current = { ...quote };
     backend(({ body }) => {
@@ -342,6 +360,29 @@ describe('pipeline', () => {
     await act(async () => release());
     expect(screen.getByText('New · 1 · $1,000.00')).toBeTruthy();
     expect(textOf('pipeline.message')).toBe('Deals that are won cannot move back');
+  });
+
+  it('puts back only the deal whose move failed, keeping a move that worked meanwhile', async () => {
+    let listings = 0;
+    let refuse!: () => void;
+    backend(({ body }) => {
+      if (body.op === 'deal.list') return listings++ === 0 ? { deals } : new Promise(() => {});
+      if (body.op === 'deal.stats') return {};
+      if (body.dealId === 'd1') return new Promise((_resolve, reject) => (refuse = () => reject(new ApiError('Roof is locked', 409))));
+      return {};
+    });
+    renderRouter({ ...layout, index: PipelineScreen }, { initialUrl: '/' });
+    await screen.findByText('New · 1 · $1,000.00');
+    fireEvent.press(screen.getByTestId('pipeline.deal.d1'));
+    await act(async () => fireEvent.press(screen.getByTestId('pipeline.move.option.contacted')));
+    fireEvent.press(screen.getByTestId('pipeline.deal.d2'));
+    await act(async () => fireEvent.press(screen.getByTestId('pipeline.move.option.won')));
+    expect(textOf('pipeline.message')).toBe('Deck moved to Won.');
+    await act(async () => refuse());
+    expect(screen.getByText('New · 1 · $1,000.00')).toBeTruthy();
+    expect(screen.getByText('Won · 1 · $0.00')).toBeTruthy();
+    expect(screen.getByText('Quoted · 0 · $0.00')).toBeTruthy();
+    expect(textOf('pipeline.message')).toBe('Roof is locked');
   });
 
   it('confirms a move and reloads', async () => {
