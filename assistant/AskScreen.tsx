@@ -19,7 +19,7 @@ type AskNavigation = {
 };
 
 export default function AskScreen() {
-  const { state, send, submit, toggleMic, newChat, setInput } = useAskChat();
+  const { state, send, submit, cancel, toggleMic, newChat, setInput } = useAskChat();
   const { messages, input, busy, error, notice, suggestions, listening } = state;
   const navigation = useNavigation<AskNavigation>();
   const thread = useRef<ScrollView>(null);
@@ -87,6 +87,9 @@ export default function AskScreen() {
           <View style={[styles.bubble, styles.assistant, styles.thinking]} testID="ask.thinking">
             <ActivityIndicator size="small" color={theme.cyan} />
             <Text style={styles.bubbleText}>Thinking…</Text>
+            <Pressable accessibilityRole="button" hitSlop={8} onPress={cancel} testID="ask.cancel">
+              <Text style={styles.cancel}>Cancel</Text>
+            </Pressable>
           </View>
         ) : null}
         {notice ? (
@@ -213,6 +216,7 @@ const styles = StyleSheet.create({
   assistant: { alignSelf: 'flex-start', backgroundColor: theme.navyLight },
   thinking: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   bubbleText: { color: theme.text, fontSize: 15, lineHeight: 21 },
+  cancel: { color: theme.cyan, fontSize: 14, fontWeight: '600', marginLeft: 8 },
   userText: { color: theme.navy },
   notice: { color: theme.textMuted, fontSize: 12 },
   error: { color: theme.danger, fontSize: 14 },

@@ -50,6 +50,10 @@ export function useAskChat() {
   const heard = useRef('');
   // The words of the running recognition were sent with the send button: do not send them again.
   const sentEarly = useRef(false);
+  // The running recognition failed part-way: what it heard so far is no question to send.
+  const failedPartWay = useRef(false);
+  // The turn that holds the busy flag, so that it can be cancelled and a late answer dropped.
+  const running = useRef<{ controller: AbortController; base: ChatMessage[]; question: string; turn: number } | null>(null);
   const askingPermission = useRef(false);
 
   const commit = useCallback((patch: Partial<AskState>) => {
@@ -73,8 +77,13 @@ export function useAskChat() {
         busy: true,
         ...(fresh ? { conversationId: undefined, notice: null } : {}),
       });
+      const mine = { controller: new AbortController(), base, question, turn };
+      running.current = mine;
       try {
-        const answer = await sendTurn(question, fresh ? undefined : now.conversationId);
+        const answer = await sendTurn(question, fresh ? undefined : now.conversationId, mine.controller.signal);
+        // Cancelled: the screen has already moved on, maybe to a newer turn.
+        if (running.current !== mine) return;
+        running.current = null;
         if (turn !== generation.current) return commit({ busy: false });
         commit({
           messages: [...base, asked, { role: 'assistant', content: answer.reply }],
@@ -83,12 +92,27 @@ export function useAskChat() {
           busy: false,
         });
       } catch (failure) {
+        if (running.current !== mine) return;
+        running.current = null;
         if (turn !== generation.current) return commit({ busy: false });
         commit({ error: turnErrorText(failure), messages: base, input: question, busy: false });
       }
     },
     [commit],
   );
+
+  /** Gives up waiting for the answer: the question goes back into the composer, unanswered. */
+  const cancel = useCallback(() => {
+    const run = running.current;
+    if (!run) return;
+    running.current = null;
+    run.controller.abort();
+    commit(
+      run.turn === generation.current
+        ? { busy: false, messages: run.base, input: run.question, error: null }
+        : { busy: false },
+    );
+  }, [commit]);
 
   useEffect(() => {
     alive.current = true;
@@ -112,24 +136,29 @@ export function useAskChat() {
           case 'start':
             heard.current = '';
             sentEarly.current = false;
+            failedPartWay.current = false;
             commit({ listening: true });
             break;
           case 'result':
-            if (sentEarly.current) break;
+            if (sentEarly.current || failedPartWay.current) break;
             heard.current = event.transcript;
             commit({ input: event.transcript });
             break;
           case 'error': {
             const text = speechErrorText(event.error, event.message);
+            // A stopped recognition ("aborted") still sends what it heard; a failed one does not,
+            // so its error stays on screen and the heard words stay in the composer to check.
+            if (text !== null) failedPartWay.current = true;
             commit(text === null ? { listening: false } : { listening: false, error: text });
             break;
           }
           case 'end': {
             commit({ listening: false });
             const text = heard.current.trim();
-            const skip = sentEarly.current;
+            const skip = sentEarly.current || failedPartWay.current;
             heard.current = '';
             sentEarly.current = false;
+            failedPartWay.current = false;
             if (text !== '' && !skip) void send(text);
             break;
           }
@@ -184,5 +213,5 @@ export function useAskChat() {
 
   const setInput = useCallback((input: string) => commit({ input }), [commit]);
 
-  return { state, send, submit, toggleMic, newChat, setInput };
+  return { state, send, submit, cancel, toggleMic, newChat, setInput };
 }

@@ -32,7 +32,11 @@ export class UnreadableAnswerError extends Error {
 
 const CHAT_PATH = 'ai/invoice-chat';
 
-const post = (body: Record<string, unknown>) => api(CHAT_PATH, { method: 'POST', body: JSON.stringify(body) });
+/** How long a turn may take: the assistant thinks longer than an ordinary call answers. */
+export const TURN_TIME_LIMIT_MS = 60_000;
+
+const post = (body: Record<string, unknown>, limits: { timeoutMs?: number; signal?: AbortSignal } = {}) =>
+  api(CHAT_PATH, { method: 'POST', body: JSON.stringify(body), ...limits });
 
 const record = (value: unknown): Record<string, unknown> | null =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
@@ -73,13 +77,16 @@ export function tidy(text: string): string {
 
 /**
  * Sends one question of a conversation (a new one when `conversationId` is absent); the backend
- * keeps the history. Failures are passed on; an answer without a readable message fails with
- * `UnreadableAnswerError`.
+ * keeps the history. Failures are passed on (after `TURN_TIME_LIMIT_MS`, or when `signal` aborts,
+ * the API client's own); an answer without a readable message fails with `UnreadableAnswerError`.
  */
-export async function sendTurn(question: string, conversationId?: string): Promise<TurnAnswer> {
+export async function sendTurn(question: string, conversationId?: string, signal?: AbortSignal): Promise<TurnAnswer> {
   const message: ChatMessage = { role: 'user', content: question };
   const answer = record(
-    await post({ op: 'turn', message, ...(conversationId !== undefined ? { conversationId } : {}) }),
+    await post(
+      { op: 'turn', message, ...(conversationId !== undefined ? { conversationId } : {}) },
+      { timeoutMs: TURN_TIME_LIMIT_MS, ...(signal ? { signal } : {}) },
+    ),
   );
   const text = textOf(record(answer?.message)?.content);
   if (text === null) throw new UnreadableAnswerError();

@@ -236,6 +236,27 @@ describe('new chat and the route prompt', () => {
     expect(turns[1]?.conversationId).toBeUndefined();
   });
 
+  it('lets "Thinking…" be cancelled: the question goes back to the composer and a late answer is dropped', async () => {
+    const waiting = pendingBackend();
+    open();
+    await ask('Where is Dave’s quote?');
+    const signal = apiMock.mock.calls.at(-1)?.[1]?.signal;
+    expect(apiMock.mock.calls.at(-1)?.[1]?.timeoutMs).toBe(60_000);
+    fireEvent.press(screen.getByTestId('ask.cancel'));
+    expect(signal?.aborted).toBe(true);
+    expect(screen.queryByTestId('ask.thinking')).toBeNull();
+    expect(input().props.value).toBe('Where is Dave’s quote?');
+    expect(thread()).toEqual([]);
+    expect(screen.queryByTestId('ask.error')).toBeNull();
+
+    await ask('Any new calls?');
+    expect(screen.getByTestId('ask.thinking')).toBeTruthy();
+    await act(async () => waiting[0]?.reject(new ApiError('Cancelled', 0, {}, 'cancelled')));
+    expect(screen.getByTestId('ask.thinking')).toBeTruthy();
+    await act(async () => waiting[1]?.resolve(answer('One, from Raj.')));
+    expect(thread()).toEqual(['user: Any new calls?', 'assistant: One, from Raj.']);
+  });
+
   it('asks a route prompt once, in a fresh conversation', async () => {
     backend((body) => answer(`Re: ${String((body.message as Body).content)}`, { conversationId: `conv-${turns.length}` }));
     const router = open('/ask?prompt=Show%20me%20overdue%20invoices');
@@ -317,6 +338,18 @@ describe('speech', () => {
     expect(text('ask.error')).toBe(line);
     expect(screen.getByLabelText('Speak your question')).toBeTruthy();
     expect(turns).toEqual([]);
+  });
+
+  it('does not send a half-heard question when the recognition fails part-way; the error stays', async () => {
+    backend(() => answer('Hi'));
+    open();
+    await startListening();
+    play({ type: 'result', transcript: 'Chase the overdue', isFinal: false });
+    play({ type: 'error', error: 'network', message: 'Connection lost' }, { type: 'end' });
+    expect(turns).toEqual([]);
+    expect(text('ask.error')).toBe('Voice input failed: Connection lost');
+    expect(input().props.value).toBe('Chase the overdue');
+    expect(thread()).toEqual([]);
   });
 
   it.each<[string, () => void, string]>([
