@@ -51,6 +51,7 @@ export function NextStepsCard({
   const [editing, setEditing] = useState<string | null>(null);
   const [title, setTitle] = useState('');
   const [time, setTime] = useState('');
+  const [timeError, setTimeError] = useState<string | null>(null);
 
   const archived = isArchived(plan);
   const suggested = suggestedSteps(plan);
@@ -59,9 +60,13 @@ export function NextStepsCard({
   const locked = busy !== null;
 
   function run(step: Step, kind = docKindOf(step.kind)) {
-    const params = editing === step.id ? editedParams(step, { title, time }) : undefined;
-    if (editing === step.id) setEditing(null);
-    onRun(step, kind, params);
+    if (editing !== step.id) return onRun(step, kind, undefined);
+    const edited = editedParams(step, { title, time });
+    // A time that does not read keeps the editing open with why, instead of running at the old time.
+    if ('error' in edited) return setTimeError(edited.error);
+    setEditing(null);
+    setTimeError(null);
+    onRun(step, kind, edited.params);
   }
 
   function change(step: Step) {
@@ -69,6 +74,7 @@ export function NextStepsCard({
     setEditing(step.id);
     setTitle(start.title);
     setTime(start.time);
+    setTimeError(null);
   }
 
   return (
@@ -133,6 +139,11 @@ export function NextStepsCard({
                         style={styles.input}
                         testID={`steps.timeField.${step.id}`}
                       />
+                    ) : null}
+                    {timeError ? (
+                      <Text style={styles.error} accessibilityRole="alert" testID={`steps.timeError.${step.id}`}>
+                        {timeError}
+                      </Text>
                     ) : null}
                   </>
                 ) : (
@@ -224,6 +235,7 @@ const styles = StyleSheet.create({
     paddingVertical: 1,
   },
   input: fieldStyle,
+  error: { color: theme.danger, fontSize: 13 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 10 },
 });

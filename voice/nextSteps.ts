@@ -157,19 +157,97 @@ export function editStart(step: Step): { title: string; time: string } {
   return { title: step.params?.title ?? '', time: (step.params?.[timeKey(step)] ?? '').replace('T', ' ') };
 }
 
-const TYPED_TIME = /^(\d{4}-\d{2}-\d{2})[ T](\d{1,2}):(\d{2})$/;
+export const UNREADABLE_TIME = 'Pimo can’t read that time. Try 29/12 9:00am, 9am or 2026-12-29 09:00.';
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** A real calendar date, as year, month and day numbers. */
+function isDate(year: number, month: number, day: number): boolean {
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/** "9", "9:30", "09:30", "9am", "9.30 pm", "12am", "14:30" as hour and minute; nothing otherwise. */
+function readClock(text: string): { hour: number; minute: number } | undefined {
+  const match = /^(\d{1,2})(?:[:.](\d{2}))?\s*(am|pm|a\.m\.|p\.m\.)?$/i.exec(text);
+  if (!match) return undefined;
+  const [, hourText, minuteText, half] = match;
+  let hour = Number(hourText);
+  const minute = minuteText === undefined ? 0 : Number(minuteText);
+  if (minute > 59) return undefined;
+  if (half) {
+    if (hour < 1 || hour > 12) return undefined;
+    hour = (hour % 12) + (half.toLowerCase().startsWith('p') ? 12 : 0);
+  } else if (hour > 23 || minuteText === undefined) {
+    // A bare number ("9") is no time without "am" or "pm".
+    return undefined;
+  }
+  return { hour, minute };
+}
 
 /**
- * The parameters a step runs with after editing: its own, with a non-blank title and an accepted
- * time in place. A time that does not read is dropped and the step's own time stays.
+ * A typed time as a wall-clock text ("YYYY-MM-DDTHH:MM"), in the forms people type here:
+ * "2026-12-29 09:00", "29/12 9:00am", "29/12/2026 9am", "29/12/26 14:30", a clock alone ("9am",
+ * "2:30 pm") on the day of the step's own time (or today), a date alone at the step's own time
+ * of day. A day and month without a year are the next such day from today. Nothing for anything
+ * else, an impossible date or a blank text.
  */
-export function editedParams(step: Step, fields: { title: string; time: string }): StepParams {
+export function readTypedTime(typed: string, own: string | undefined, now: Date): string | undefined {
+  const text = typed.trim().replace(/\s+/g, ' ');
+  if (text === '') return undefined;
+  const ownMatch = own ? WALL_CLOCK.exec(own) : null;
+  const ownDate = ownMatch ? { year: Number(ownMatch[1]), month: Number(ownMatch[2]), day: Number(ownMatch[3]) } : undefined;
+  const ownClock = ownMatch ? { hour: Number(ownMatch[4]), minute: Number(ownMatch[5]) } : undefined;
+
+  let date: { year: number; month: number; day: number } | undefined;
+  let rest = text;
+  const iso = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T]|$)/.exec(text);
+  const local = /^(\d{1,2})\/(\d{1,2})(?:\/(\d{2}|\d{4}))?(?:,? |$)/.exec(text);
+  if (iso) {
+    date = { year: Number(iso[1]), month: Number(iso[2]), day: Number(iso[3]) };
+    rest = text.slice(iso[0].length);
+  } else if (local) {
+    const day = Number(local[1]);
+    const month = Number(local[2]);
+    let year: number;
+    if (local[3] !== undefined) {
+      year = local[3].length === 2 ? 2000 + Number(local[3]) : Number(local[3]);
+    } else {
+      const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+      year = now.getFullYear();
+      if (Date.UTC(year, month - 1, day) < today) year += 1;
+    }
+    date = { year, month, day };
+    rest = text.slice(local[0].length);
+  }
+  rest = rest.trim();
+
+  const clock = rest === '' ? (date ? ownClock : undefined) : readClock(rest);
+  if (!clock) return undefined;
+  const day = date ?? ownDate ?? { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
+  if (!isDate(day.year, day.month, day.day)) return undefined;
+  return `${day.year}-${pad(day.month)}-${pad(day.day)}T${pad(clock.hour)}:${pad(clock.minute)}`;
+}
+
+/**
+ * The parameters a step runs with after editing: its own, with a non-blank title and the typed
+ * time in place. A blank time field keeps the step's own time; a time that does not read is
+ * refused with `UNREADABLE_TIME`, so the step never runs at a time other than the one asked for.
+ */
+export function editedParams(
+  step: Step,
+  fields: { title: string; time: string },
+  now: Date = new Date(),
+): { params: StepParams } | { error: string } {
   const params: StepParams = { ...(step.params ?? {}) };
   const title = fields.title.trim();
   if (title) params.title = title;
-  const time = TYPED_TIME.exec(fields.time.trim());
-  if (time) params[timeKey(step)] = `${time[1]}T${time[2]!.padStart(2, '0')}:${time[3]}`;
-  return params;
+  if (fields.time.trim() !== '' && editsTime(step)) {
+    const time = readTypedTime(fields.time, step.params?.[timeKey(step)], now);
+    if (!time) return { error: UNREADABLE_TIME };
+    params[timeKey(step)] = time;
+  }
+  return { params };
 }
 
 function isWebAddress(url: string | undefined): url is string {

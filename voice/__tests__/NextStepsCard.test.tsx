@@ -63,12 +63,18 @@ describe('next steps card', () => {
     expect(screen.queryByTestId('steps.timeField.rem')).toBeNull();
   });
 
-  it('keeps the step’s own time when the typed one does not read', () => {
+  it('refuses a typed time it cannot read, with why, and runs nothing until it reads', () => {
     const actions = draw();
     fireEvent.press(screen.getByTestId('steps.change.rem'));
     fireEvent.changeText(screen.getByTestId('steps.timeField.rem'), 'Thursday arvo');
     fireEvent.press(screen.getByTestId('steps.run.rem'));
-    expect(actions.onRun.mock.calls[0]?.[2]).toEqual(reminder.params);
+    expect(actions.onRun).not.toHaveBeenCalled();
+    expect(screen.getByTestId('steps.timeError.rem')).toHaveTextContent('Pimo can’t read that time. Try 29/12 9:00am, 9am or 2026-12-29 09:00.');
+    expect(screen.getByTestId('steps.timeField.rem').props.value).toBe('Thursday arvo');
+    fireEvent.changeText(screen.getByTestId('steps.timeField.rem'), '6/3/2025 7:45am');
+    fireEvent.press(screen.getByTestId('steps.run.rem'));
+    expect(actions.onRun).toHaveBeenCalledWith(reminder, 'reminder', { title: 'Order valve', dueAt: '2025-03-06T07:45', location: 'Reece Moorooka' });
+    expect(screen.queryByTestId('steps.timeError.rem')).toBeNull();
   });
 
   it('offers only the title field for a job without a start time', () => {

@@ -1,4 +1,4 @@
-import { doneStepLink, doneStepText, editedParams, editStart, editsTime, readPlan, type Step, stepTimeLine, wallLabel } from '../nextSteps';
+import { doneStepLink, doneStepText, editedParams, editStart, editsTime, readPlan, readTypedTime, type Step, stepTimeLine, wallLabel } from '../nextSteps';
 
 const step = (over: Partial<Step>): Step => ({ id: 's1', kind: 'booking', label: 'Book it', recommended: false, status: 'suggested', ...over });
 
@@ -52,18 +52,61 @@ describe('editing a step', () => {
   it.each([
     ['a one-digit hour is padded', { title: '', time: ' 2025-03-07 8:15 ' }, { dueAt: '2025-03-07T08:15' }],
     ['a T is accepted', { title: '', time: '2025-03-07T18:15' }, { dueAt: '2025-03-07T18:15' }],
-    ['a time that does not read keeps the step’s own', { title: '', time: 'next Tuesday' }, {}],
+    ['a blank time keeps the step’s own', { title: '', time: '  ' }, {}],
     ['a new title is trimmed', { title: '  Ring Jo back ', time: '' }, { title: 'Ring Jo back' }],
     ['a blank title keeps the step’s own', { title: '   ', time: '' }, {}],
   ])('%s; the other params are unchanged', (_name, fields, changed) => {
-    expect(editedParams(reminder, fields)).toEqual({ ...reminder.params, ...changed });
+    expect(editedParams(reminder, fields)).toEqual({ params: { ...reminder.params, ...changed } });
+  });
+
+  it('refuses a time that does not read, rather than running at the old one', () => {
+    expect(editedParams(reminder, { title: 'Call Jo', time: 'next Tuesday' })).toEqual({
+      error: 'Pimo can’t read that time. Try 29/12 9:00am, 9am or 2026-12-29 09:00.',
+    });
   });
 
   it('puts the time into startsAt for other kinds, also for a step without params', () => {
     expect(editedParams(step({ params: undefined }), { title: 'Visit', time: '2025-03-07 7:00' })).toEqual({
-      title: 'Visit',
-      startsAt: '2025-03-07T07:00',
+      params: { title: 'Visit', startsAt: '2025-03-07T07:00' },
     });
+  });
+
+  // Typed on Thursday 24 December 2026 at 10:00, for a step due 2026-12-28 at 15:30.
+  const now = new Date(2026, 11, 24, 10, 0);
+  const own = '2026-12-28T15:30';
+  it.each([
+    ['the step form with a space', '2026-12-29 09:00', '2026-12-29T09:00'],
+    ['day and month with a 12-hour clock', '29/12 9:00am', '2026-12-29T09:00'],
+    ['day and month with a spaced "pm"', '29/12 2:30 pm', '2026-12-29T14:30'],
+    ['a comma after the date', '29/12, 9am', '2026-12-29T09:00'],
+    ['a full Australian date', '29/12/2026 9am', '2026-12-29T09:00'],
+    ['a two-digit year and a 24-hour clock', '5/1/27 14:05', '2027-01-05T14:05'],
+    ['a day and month already past this year', '5/1 8am', '2027-01-05T08:00'],
+    ['today without a year', '24/12 11am', '2026-12-24T11:00'],
+    ['an hour alone, on the step’s own day', '9am', '2026-12-28T09:00'],
+    ['a clock alone with a dot', '4.15pm', '2026-12-28T16:15'],
+    ['midnight and midday', '12am', '2026-12-28T00:00'],
+    ['midday', '12pm', '2026-12-28T12:00'],
+    ['a date alone, at the step’s own time of day', '31/12', '2026-12-31T15:30'],
+    ['upper-case AM', '9:45 AM', '2026-12-28T09:45'],
+  ])('reads %s', (_name, typed, time) => {
+    expect(readTypedTime(typed, own, now)).toBe(time);
+  });
+
+  it.each([
+    ['words', 'next Tuesday'],
+    ['a bare number', '9'],
+    ['an hour past 12 with "pm"', '13pm'],
+    ['minutes past 59', '9:75'],
+    ['an impossible date', '31/11 9am'],
+    ['month 13', '2026-13-01 09:00'],
+    ['a date alone without the step’s own time', '29/12'],
+  ])('refuses %s', (_name, typed) => {
+    expect(readTypedTime(typed, typed === '29/12' ? undefined : own, now)).toBeUndefined();
+  });
+
+  it('puts a clock alone on today when the step has no time of its own', () => {
+    expect(readTypedTime('9am', undefined, now)).toBe('2026-12-24T09:00');
   });
 
   it.each([
