@@ -118,7 +118,7 @@ export default function EmailScreen() {
 
   return (
     <KeyboardAvoidingView style={ui.screen} behavior="padding" keyboardVerticalOffset={headerHeight}>
-      <Header title="Email" />
+      <Header title="Email" parent="/inbox" />
       {email ? (
         <ScrollView style={ui.screen} contentContainerStyle={ui.content} keyboardShouldPersistTaps="handled" testID="email.screen">
           <OfflineLine savedAt={lastSeenAt} onRetry={retry} />

@@ -38,7 +38,7 @@ export default function FeaturesScreen() {
 
   return (
     <ScrollView style={ui.screen} contentContainerStyle={ui.content} testID="features.screen">
-      <Header title="Your features" />
+      <Header title="Your features" parent="/more" />
       <Text style={ui.body}>
         {`Pick the parts of Pimo you want to use. Anything you leave off is hidden here and on ${webHost(config)}. Nothing is disconnected or deleted, and you can change it any time.`}
       </Text>

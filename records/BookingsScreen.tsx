@@ -35,7 +35,7 @@ export default function BookingsScreen() {
 
   return (
     <View style={ui.screen} testID="bookings.screen">
-      <Header title="Bookings" />
+      <Header title="Bookings" parent="/more" />
       <View style={styles.pills}>
         <Pills options={RANGES} value={range} onChange={(id) => isRange(id) && setRange(id)} label="Period" testID="bookings.range" />
       </View>

@@ -11,14 +11,14 @@ export default function CallScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string }>().id);
   const state = useLoad(() => getCall(id), [id], `call/${id}`);
 
-  const gate = detailGate(state, 'Call', 'Call not found', 'call');
+  const gate = detailGate(state, 'Call', 'Call not found', 'call', '/calls');
   const call = state.data;
   if (gate || !call) return gate;
   const number = callbackNumber(call);
 
   return (
     <ScrollView style={ui.screen} contentContainerStyle={ui.content} testID="call.screen">
-      <Header title="Call" />
+      <Header title="Call" parent="/calls" />
       <StaleBanner state={state} testID="call" inset={false} />
       <Text style={ui.h1} role="heading">{callWho(call)}</Text>
       <Text style={ui.muted} testID="call.line">

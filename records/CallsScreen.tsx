@@ -33,7 +33,7 @@ export default function CallsScreen() {
   const state = useLoad(listCalls, [], 'calls');
   return (
     <View style={ui.screen} testID="calls.screen">
-      <Header title="Calls" />
+      <Header title="Calls" parent="/more" />
       <StaleBanner state={state} testID="calls" />
       {listGate(state, 'calls') ?? (
         <RecordList

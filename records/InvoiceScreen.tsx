@@ -15,7 +15,7 @@ export default function InvoiceScreen() {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
 
-  const gate = detailGate(state, 'Invoice', 'Invoice not found', 'invoice');
+  const gate = detailGate(state, 'Invoice', 'Invoice not found', 'invoice', '/money');
   const invoice = state.data;
   if (gate || !invoice) return gate;
 
@@ -49,7 +49,7 @@ export default function InvoiceScreen() {
 
   return (
     <ScrollView style={ui.screen} contentContainerStyle={ui.content} testID="invoice.screen">
-      <Header title={invoice.invoiceNumber || 'Invoice'} />
+      <Header title={invoice.invoiceNumber || 'Invoice'} parent="/money" />
       <StaleBanner state={state} testID="invoice" inset={false} />
       <Text style={ui.h1} role="heading">{invoice.contactName}</Text>
       <Text style={ui.muted} testID="invoice.status">

@@ -16,7 +16,7 @@ export default function JobScreen() {
   const [moving, setMoving] = useState<ReadonlySet<JobStatus>>(() => new Set());
   const [message, setMessage] = useState<string | null>(null);
 
-  const gate = detailGate(state, 'Job', 'Job not found', 'job');
+  const gate = detailGate(state, 'Job', 'Job not found', 'job', '/work?tab=jobs');
   const job = state.data;
   if (gate || !job) return gate;
 
@@ -56,7 +56,7 @@ export default function JobScreen() {
 
   return (
     <ScrollView style={ui.screen} contentContainerStyle={ui.content} testID="job.screen">
-      <Header title={job.jobNumber || 'Job'} />
+      <Header title={job.jobNumber || 'Job'} parent="/work?tab=jobs" />
       <StaleBanner state={state} testID="job" inset={false} />
       <Text style={ui.h1} role="heading">{job.title}</Text>
       <Text style={ui.muted} testID="job.status">

@@ -50,7 +50,7 @@ export default function MoneyScreen() {
 
   return (
     <View style={ui.screen} testID="money.screen">
-      <Header title={tab === 'bills' ? 'Bills' : 'Invoices'} />
+      <Header title={tab === 'bills' ? 'Bills' : 'Invoices'} parent="/more" />
       <View style={styles.tabs}>
         <Pills kind="tabs" options={MONEY_TABS} value={tab} onChange={(id) => setTab(moneyTab(id))} label="Money" testID="money.tab" />
       </View>

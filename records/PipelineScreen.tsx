@@ -63,7 +63,7 @@ export default function PipelineScreen() {
 
   return (
     <View style={ui.screen} testID="pipeline.screen">
-      <Header title="Pipeline" />
+      <Header title="Pipeline" parent="/more" />
       <StaleBanner state={state} testID="pipeline" />
       {listGate(state, 'pipeline') ?? (
         <SectionList

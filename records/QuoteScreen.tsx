@@ -21,7 +21,7 @@ export default function QuoteScreen() {
   const [message, setMessage] = useState<string | null>(null);
 
   const quote = state.data?.quote;
-  const gate = detailGate({ ...state, data: quote }, 'Quote', 'Quote not found', 'quote');
+  const gate = detailGate({ ...state, data: quote }, 'Quote', 'Quote not found', 'quote', '/work');
   if (gate || !quote) return gate;
   const acceptUrl = state.data?.acceptUrl;
   const actions = quoteActions(quote, acceptUrl);
@@ -68,7 +68,7 @@ export default function QuoteScreen() {
 
   return (
     <ScrollView style={ui.screen} contentContainerStyle={ui.content} testID="quote.screen">
-      <Header title={quote.quoteNumber || 'Quote'} />
+      <Header title={quote.quoteNumber || 'Quote'} parent="/work" />
       <StaleBanner state={state} testID="quote" inset={false} />
       <Text style={ui.h1} role="heading">{quote.reference || quote.contactName}</Text>
       <Text style={ui.muted} testID="quote.status">

@@ -65,7 +65,7 @@ export default function WorkScreen() {
 
   return (
     <View style={ui.screen} testID="work.screen">
-      <Header title={tab === 'jobs' ? 'Jobs' : 'Quotes'} />
+      <Header title={tab === 'jobs' ? 'Jobs' : 'Quotes'} parent="/more" />
       <View style={styles.tabs}>
         <Pills kind="tabs" options={WORK_TABS} value={tab} onChange={(id) => setTab(workTab(id))} label="Work" testID="work.tab" />
       </View>

@@ -1,3 +1,4 @@
+import type { Href } from 'expo-router';
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, type ListRenderItem, RefreshControl, type RefreshControlProps, StyleSheet, Text, View } from 'react-native';
 import { Card, Centre, ErrorText, FailureBanner, FailureView, Field, Header, Loading, OfflineLine, theme, ui } from '@/ui';
@@ -10,11 +11,11 @@ type Held = { loading: boolean; error: string | null; data: unknown; reload: () 
  * the failure with "Try again", or the not-found text when a load succeeded without a record.
  * Nothing once the record is held; a failed reload then shows `StaleBanner` above it.
  */
-export function detailGate(state: Held, title: string, notFound: string, testID: string): ReactElement | null {
+export function detailGate(state: Held, title: string, notFound: string, testID: string, parent?: Href): ReactElement | null {
   if (state.loading && state.data === undefined) {
     return (
       <>
-        <Header title={title} />
+        <Header title={title} parent={parent} />
         <Loading testID={`${testID}.loading`} />
       </>
     );
@@ -22,7 +23,7 @@ export function detailGate(state: Held, title: string, notFound: string, testID:
   if (state.error && state.data === undefined) {
     return (
       <>
-        <Header title={title} />
+        <Header title={title} parent={parent} />
         <FailureView message={state.error} onRetry={state.reload} testID={testID} />
       </>
     );
@@ -30,7 +31,7 @@ export function detailGate(state: Held, title: string, notFound: string, testID:
   if (state.data === undefined) {
     return (
       <>
-        <Header title={title} />
+        <Header title={title} parent={parent} />
         <Centre>
           <ErrorText text={notFound} testID={`${testID}.notFound`} />
         </Centre>

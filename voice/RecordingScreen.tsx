@@ -226,7 +226,7 @@ export default function RecordingScreen() {
   if (loading && !recording) {
     return (
       <>
-        <Header title="Recording" />
+        <Header title="Recording" parent="/voice" />
         <Loading testID="recording.loading" />
       </>
     );
@@ -234,7 +234,7 @@ export default function RecordingScreen() {
   if (loadError || !recording) {
     return (
       <ScrollView style={ui.screen} contentContainerStyle={styles.fill} refreshControl={refresh}>
-        <Header title="Recording" />
+        <Header title="Recording" parent="/voice" />
         <Centre>
           <ErrorText text={loadError || 'Recording not found'} testID="recording.error" />
           <Pressable accessibilityRole="link" onPress={goBack} testID="recording.back">
@@ -261,7 +261,7 @@ export default function RecordingScreen() {
       refreshControl={refresh}
       testID="recording.screen"
     >
-      <Header title="Recording" />
+      <Header title="Recording" parent="/voice" />
       <OfflineLine savedAt={lastSeenAt} onRetry={load} busy={loading} />
 
       {editingTitle ? (

@@ -57,7 +57,7 @@ export default function SettingsScreen() {
 
   return (
     <ScrollView style={ui.screen} contentContainerStyle={ui.content} testID="settings.screen">
-      <Header title="Settings" />
+      <Header title="Settings" parent="/more" />
       <Text style={ui.section} role="heading">
         Account
       </Text>

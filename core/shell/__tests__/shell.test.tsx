@@ -132,6 +132,26 @@ describe('system links', () => {
   });
 });
 
+describe('dead ends', () => {
+  it('shows the app’s own screen for an unknown path, with a way home', async () => {
+    module.getSession!.mockResolvedValue(session);
+    tenant.fetchTenantFeatures!.mockResolvedValue({ features: [], chosen: true });
+    const router = renderRouter('./app', { initialUrl: '/invoices/old-link' });
+    expect(await screen.findByTestId('notFound.screen')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('notFound.home'));
+    await waitFor(() => expect(router.getPathname()).toBe('/'));
+  });
+
+  it('gives a screen opened by a link, with nothing behind it, a back arrow to its parent', async () => {
+    module.getSession!.mockResolvedValue(session);
+    tenant.fetchTenantFeatures!.mockResolvedValue({ features: ['calls'], chosen: true });
+    const router = renderRouter('./app', { initialUrl: '/settings' });
+    const back = await screen.findByTestId('header.back');
+    fireEvent.press(back);
+    await waitFor(() => expect(router.getPathname()).toBe('/more'));
+  });
+});
+
 describe('crash screen', () => {
   it('replaces the app after a drawing error, and "Try again" starts it over from the splash', async () => {
     module.getSession!.mockResolvedValue(session);
