@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useHeaderHeight } from 'expo-router/react-navigation';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -17,7 +17,7 @@ import { lastSeenTicket, recallAnswer } from '@/core/lastSeen/lastSeen';
 import { failureText } from '@/core/loginRules';
 import { dialogs } from '@/platform/dialog';
 import { routeId } from '@/lib/route';
-import { Button, Card, Centre, ErrorText, Header, controlOutline, nameLines, OfflineLine, theme, Toggle, ui, useTextRoom } from '@/ui';
+import { Button, Card, Centre, ErrorText, FailureView, Header, controlOutline, nameLines, OfflineLine, theme, Toggle, ui, useTextRoom } from '@/ui';
 import {
   cachedEmail,
   draftReply,
@@ -124,6 +124,8 @@ export default function EmailScreen() {
           <OfflineLine savedAt={lastSeenAt} onRetry={retry} />
           <EmailView email={email} />
         </ScrollView>
+      ) : loadError && loadError !== NOT_IN_INBOX ? (
+        <FailureView message={loadError} onRetry={retry} testID="email" />
       ) : (
         <Centre testID="email.screen">
           {loadError ? <ErrorText text={loadError} testID="email.error" /> : <ActivityIndicator size="large" color={theme.cyan} testID="email.loading" />}

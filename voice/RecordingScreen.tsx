@@ -3,13 +3,12 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { config } from '@/core/config';
-import { UnauthenticatedError } from '@/core/errors';
 import { onBackOnline } from '@/core/lastSeen/backOnline';
 import { lastSeenTicket, rememberAnswer } from '@/core/lastSeen/lastSeen';
 import { failureCode, failureText } from '@/core/loginRules';
 import { systemLinks } from '@/platform/linking';
 import { routeId } from '@/lib/route';
-import { Centre, ErrorText, Field, Header, keptAfter, Loading, MIN_TARGET, OfflineLine, theme, ui } from '@/ui';
+import { Centre, ErrorText, FailureBanner, Field, Header, keptAfter, Loading, MIN_TARGET, OfflineLine, theme, ui } from '@/ui';
 import { CONSENT_REQUIRED_CODE, consentBlocksSharing } from './consent';
 import { ConsentCard } from './ConsentCard';
 import type { Step, StepParams } from './nextSteps';
@@ -107,8 +106,8 @@ export default function RecordingScreen() {
         setRecording(kept.value);
         setLastSeenAt(kept.savedAt);
         shown.current = { recording: kept.value, at: kept.savedAt };
-      } else if (!(failure instanceof UnauthenticatedError)) {
-        // No message for a lost session: the API client has dropped the tokens and sign-in follows.
+      } else {
+        // A lost session reads "Not signed in" for the moment it takes the gate to show the login.
         setLoadError(failureText(failure, 'Could not load this recording'));
       }
     } finally {
@@ -231,12 +230,13 @@ export default function RecordingScreen() {
       </>
     );
   }
-  if (loadError || !recording) {
+  if (!recording) {
     return (
       <ScrollView style={ui.screen} contentContainerStyle={styles.fill} refreshControl={refresh}>
         <Header title="Recording" parent="/voice" />
         <Centre>
           <ErrorText text={loadError || 'Recording not found'} testID="recording.error" />
+          {loadError ? <Btn label="Try again" onPress={() => void load()} testID="recording.retry" /> : null}
           <Pressable accessibilityRole="link" onPress={goBack} testID="recording.back">
             <Text style={styles.link}>Go back</Text>
           </Pressable>
@@ -263,6 +263,7 @@ export default function RecordingScreen() {
     >
       <Header title="Recording" parent="/voice" />
       <OfflineLine savedAt={lastSeenAt} onRetry={load} busy={loading} />
+      {loadError ? <FailureBanner message={loadError} onRetry={load} testID="recording" /> : null}
 
       {editingTitle ? (
         <View style={styles.titleRow}>

@@ -1,5 +1,5 @@
 import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import * as dialogModule from '@/platform/dialog';
 import type { createMemoryDialogs } from '@/platform/dialog/memory';
 import { keepAwake } from '@/platform/keepAwake';
@@ -48,7 +48,7 @@ describe('pair screen', () => {
     const rows = screen.getAllByTestId(/^pair\.found\.u[ab]$/).map((row) => row.props.testID);
     expect(rows).toEqual(['pair.found.ub', 'pair.found.ua']);
     expect(screen.getByText('SN SN-B · signal -40 dBm')).toBeTruthy();
-    expect(screen.getByText('Plaud recorder')).toBeTruthy();
+    expect(within(screen.getByTestId('pair.found.ub')).getByText('Plaud recorder')).toBeTruthy();
 
     dialogs.answer = false;
     fireEvent.press(screen.getByTestId('pair.found.ua'));

@@ -80,11 +80,12 @@ describe('loading a recording', () => {
   it.each([
     ['its message', new ApiError('Recording is being deleted', 410), 'Recording is being deleted'],
     ['the fallback', new ApiError('', 500), 'Could not load this recording'],
-    ['nothing for a lost session, so not found', new UnauthenticatedError(), 'Recording not found'],
-  ])('shows a failed first load with %s and a way back', async (_name, failure, text) => {
+    ['a lost session as such, never as not found', new UnauthenticatedError(), 'Not signed in'],
+  ])('shows a failed first load with %s, "Try again" and a way back', async (_name, failure, text) => {
     refuse = (r) => (r.method === 'GET' ? failure : undefined);
     await open();
     expect(screen.getByTestId('recording.error')).toHaveTextContent(text);
+    expect(screen.getByTestId('recording.retry')).toBeTruthy();
     expect(screen.getByText('Go back')).toBeTruthy();
   });
 
