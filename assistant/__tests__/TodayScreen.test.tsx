@@ -218,7 +218,18 @@ describe('failures and features', () => {
     expect(screen.getByTestId('today.section.calls')).toBeTruthy();
   });
 
-  it('every source failing gives dashes and the failure, never "All clear"; "Try again" brings the day', async () => {
+  it('every source failing names them all with the first reason, never "All clear"', async () => {
+    backend = () => {
+      throw new ApiError("Pimo's server had a problem (502). Try again in a moment.", 502, {}, 'server');
+    };
+    await open();
+    expect(tileValues()).toEqual(['—', '—', '—', '—']);
+    expect(screen.queryByTestId('today.allClear')).toBeNull();
+    expect(screen.getByTestId('today.failure.title')).toHaveTextContent("Couldn't load recordings, emails, invoices, calls and today’s schedule");
+    expect(screen.getByTestId('today.failure.line')).toHaveTextContent("Pimo's server had a problem (502). Try again in a moment.");
+  });
+
+  it('the backend out of reach gives dashes and the failure, never "All clear"; "Try again" brings the day', async () => {
     let down = true;
     backend = (path) => {
       if (down) throw new ApiError("Can't reach Pimo. Check your connection and try again.", 0, {}, 'network');
@@ -227,7 +238,8 @@ describe('failures and features', () => {
     await open();
     expect(tileValues()).toEqual(['—', '—', '—', '—']);
     expect(screen.queryByTestId('today.allClear')).toBeNull();
-    expect(screen.getByTestId('today.failure.title')).toHaveTextContent("Couldn't load recordings, emails, invoices, calls and today’s schedule");
+    // Not one source reached the backend and nothing was seen before: the whole day failed.
+    expect(screen.getByTestId('today.failure.title')).toHaveTextContent("Couldn't load your day");
     expect(screen.getByTestId('today.failure.line')).toHaveTextContent("Can't reach Pimo. Check your connection and try again.");
     down = false;
     fireEvent.press(screen.getByTestId('today.retry'));

@@ -241,9 +241,15 @@ describe('loading the day', () => {
     expect([data.review?.length, data.emails?.length, data.invoices?.length, data.calls?.length, data.events?.length]).toEqual([1, 1, 1, 1, 1]);
   });
 
+  it('fails only when not one source reached the backend, so the day as last seen can show', async () => {
+    const offline = new ApiError("Can't reach Pimo. Check your connection and try again.", 0, {}, 'network');
+    apiMock.mockRejectedValue(offline);
+    await expect(loadToday()).rejects.toBe(offline);
+  });
+
   it('gives five absent lists when every source fails, and still succeeds, saying why', async () => {
-    apiMock.mockRejectedValue(new ApiError("Can't reach Pimo.", 0, {}, 'network'));
-    const why = "Can't reach Pimo.";
+    const why = "Pimo's server had a problem (503). Try again in a moment.";
+    apiMock.mockRejectedValue(new ApiError(why, 503, {}, 'server'));
     await expect(loadToday()).resolves.toEqual({
       review: undefined,
       emails: undefined,
