@@ -81,7 +81,7 @@ describe('selection controls', () => {
   );
 
   test(
-    'the alerts row is one switch named "Push alerts" that turns off and on',
+    'the alerts row is one switch named "Push alerts", never on next to "not available"',
     browserTest(async ({ page, context, stack }) => {
       await storeSession(context, stack, await poolSignIn(stack, demoUser(stack, 'owner')));
       await page.goto(`${stack.urls.preview}/settings`);
@@ -89,10 +89,13 @@ describe('selection controls', () => {
       await alerts.waitFor();
       assert.equal(await page.getByRole('switch').count(), 1);
       assert.equal(await page.getByRole('button', { name: /alerts/i }).count(), 0);
-      const before = await alerts.getAttribute('aria-checked');
+      // The browser preview has no push service: the switch reads off beside that, and turning it
+      // on asks again, with the same answer.
+      await page.getByText('Alerts are not available on this build yet').waitFor();
+      assert.equal(await alerts.getAttribute('aria-checked'), 'false');
       await alerts.click();
-      await page.waitForFunction((was) => document.querySelector('[role="switch"]')?.getAttribute('aria-checked') !== was, before);
-      await page.getByText('Off on this phone').waitFor();
+      await page.getByText('Alerts are not available on this build yet').waitFor();
+      assert.equal(await alerts.getAttribute('aria-checked'), 'false');
     }),
   );
 });
