@@ -114,8 +114,8 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'a recording',
-    path: '/recording/vj_rec_2037',
-    faulted: (p) => p === '/voice/vj_rec_2037',
+    path: '/recording/vj-rec-2037',
+    faulted: (p) => p === '/voice/vj-rec-2037',
     error: 'recording.error',
     retry: 'recording.retry',
     ready: 'recording.title',
