@@ -181,7 +181,9 @@ function debtorsReply(f: Facts, slots: Slots): Reply {
   return answerWith('debtors', slots, items, [
     `**${top?.[0]}** owes you the most. Everyone who owes you, largest first:`,
     list(items),
-    'Amounts in other currencies are shown beside the Australian dollars, never added to them.',
+    ranked.some(([, invoices]) => invoices.some((i) => i.currency !== HOME))
+      ? 'They are ranked by what they owe in Australian dollars; other currencies are shown beside it, never added to it.'
+      : '',
   ]);
 }
 
