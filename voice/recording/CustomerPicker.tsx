@@ -1,0 +1,158 @@
+import { useMemo } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { theme, ui } from '@/ui';
+import type { Recording, RecordingCustomer } from '../recordings';
+import { Btn, fieldStyle, Panel, PickRow } from '../recordingsParts';
+import { candidatesOf, customerMatches, customerName, searchPlaceholder } from '../recordingsView';
+
+/**
+ * Who the recording is for: a link to change a confirmed customer, the proposed one to confirm,
+ * or the candidates and a search to pick one.
+ */
+export function CustomerPicker({
+  recording,
+  confirmed,
+  customer,
+  byId,
+  customers,
+  search,
+  onSearch,
+  busy,
+  changing,
+  onChange,
+  onConfirm,
+  onPick,
+  onCancel,
+  onNotJob,
+}: {
+  recording: Recording;
+  confirmed: boolean;
+  /** The customer the recording is routed to, when the list knows them. */
+  customer: RecordingCustomer | undefined;
+  byId: ReadonlyMap<string, RecordingCustomer>;
+  /** Every customer; undefined while the list loads. */
+  customers: RecordingCustomer[] | undefined;
+  search: string;
+  onSearch: (text: string) => void;
+  /** The key of the action on its way to the backend. */
+  busy: string | null;
+  /** The user asked to choose someone else. */
+  changing: boolean;
+  onChange: () => void;
+  onConfirm: () => void;
+  onPick: (customerId: string) => void;
+  onCancel: () => void;
+  onNotJob: () => void;
+}) {
+  if (confirmed && !changing) {
+    return (
+      <Pressable accessibilityRole="button" onPress={onChange} testID="recording.changeCustomer">
+        <Text style={styles.smallLink}>Wrong customer? Change it</Text>
+      </Pressable>
+    );
+  }
+  return (
+    <Panel caption="Who is this for?" testID="recording.who">
+      {recording.routing?.status === 'proposed' && customer && !changing ? (
+        <>
+          <Text style={ui.body} testID="recording.proposed">
+            {'Looks like '}
+            <Text style={styles.bold}>{customerName(customer)}</Text>.
+          </Text>
+          <View style={ui.actions}>
+            <Btn label="Yes, that's right" primary busy={busy === 'confirm'} onPress={onConfirm} testID="recording.confirm" />
+            <Btn label="Someone else" onPress={onChange} testID="recording.someoneElse" />
+          </View>
+        </>
+      ) : (
+        <Picker
+          recording={recording}
+          byId={byId}
+          customers={customers}
+          search={search}
+          onSearch={onSearch}
+          busy={busy}
+          changing={changing}
+          onPick={onPick}
+          onCancel={onCancel}
+          onNotJob={onNotJob}
+        />
+      )}
+    </Panel>
+  );
+}
+
+function Picker({
+  recording,
+  byId,
+  customers,
+  search,
+  onSearch,
+  busy,
+  changing,
+  onPick,
+  onCancel,
+  onNotJob,
+}: {
+  recording: Recording;
+  byId: ReadonlyMap<string, RecordingCustomer>;
+  customers: RecordingCustomer[] | undefined;
+  search: string;
+  onSearch: (text: string) => void;
+  busy: string | null;
+  changing: boolean;
+  onPick: (customerId: string) => void;
+  onCancel: () => void;
+  onNotJob: () => void;
+}) {
+  const candidates = candidatesOf(recording, byId);
+  const matches = useMemo(() => customerMatches(search, customers ?? []), [search, customers]);
+  const searched = search.trim() !== '';
+  return (
+    <>
+      {candidates.map(({ customer, reasons }) => (
+        <PickRow
+          key={customer.customerId}
+          title={customerName(customer)}
+          subtitle={reasons}
+          busy={busy === customer.customerId}
+          onPress={() => onPick(customer.customerId)}
+          testID={`recording.candidate.${customer.customerId}`}
+        />
+      ))}
+      <TextInput
+        value={search}
+        onChangeText={onSearch}
+        placeholder={searchPlaceholder(recording.scope)}
+        accessibilityLabel={searchPlaceholder(recording.scope)}
+        placeholderTextColor={theme.textMuted}
+        autoCorrect={false}
+        style={styles.input}
+        testID="recording.search"
+      />
+      {matches.map((customer) => (
+        <PickRow
+          key={customer.customerId}
+          title={customerName(customer)}
+          subtitle={customer.phone ?? customer.emails[0]}
+          busy={busy === customer.customerId}
+          onPress={() => onPick(customer.customerId)}
+          testID={`recording.match.${customer.customerId}`}
+        />
+      ))}
+      {searched && matches.length === 0 && customers !== undefined ? (
+        <Text style={ui.muted} testID="recording.noMatch">{`No customers match "${search}".`}</Text>
+      ) : null}
+      <View style={ui.actions}>
+        {changing ? <Btn label="Cancel" onPress={onCancel} testID="recording.cancelChange" /> : null}
+        <Btn label="Not a job" busy={busy === 'not_job'} onPress={onNotJob} testID="recording.notJob" />
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  smallLink: { color: theme.cyan, fontSize: 13 },
+  input: fieldStyle,
+  bold: { fontWeight: '700' },
+});
