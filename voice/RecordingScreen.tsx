@@ -104,16 +104,20 @@ export default function RecordingScreen() {
   // Shown as last seen: load again as soon as the connection may be back.
   useEffect(() => (lastSeenAt === null ? undefined : onBackOnline(() => void load())), [lastSeenAt, load]);
 
+  const [customersError, setCustomersError] = useState<string | null>(null);
+  const [customersAttempt, setCustomersAttempt] = useState(0);
   useEffect(() => {
     let current = true;
+    setCustomersError(null);
     listRecordingCustomers()
       .then((list) => current && setCustomers(list))
-      // Without the list there are no candidates or matches; everything else still works.
-      .catch(() => current && setCustomers([]));
+      // Without the list there are no candidates or matches; everything else still works, and the
+      // picker says why rather than finding no customer.
+      .catch((failure: unknown) => current && setCustomersError(failureText(failure, 'Could not load your customers')));
     return () => {
       current = false;
     };
-  }, []);
+  }, [customersAttempt]);
 
   const byId = useMemo(() => new Map((customers ?? []).map((c) => [c.customerId, c])), [customers]);
 
@@ -274,6 +278,8 @@ export default function RecordingScreen() {
         customer={customer}
         byId={byId}
         customers={customers}
+        customersError={customersError}
+        onRetryCustomers={() => setCustomersAttempt((n) => n + 1)}
         search={search}
         onSearch={setSearch}
         busy={busy}

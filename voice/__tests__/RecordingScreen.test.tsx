@@ -150,6 +150,19 @@ describe('who the recording is for', () => {
     expect(screen.queryByTestId('recording.cancelChange')).toBeNull();
   });
 
+  it('says the customer list failed, never that no customer matches, and "Try again" brings it', async () => {
+    recording = { ...recording, routing: { status: 'unrouted' } };
+    refuse = (r) => (r.path === 'customers' ? new ApiError("Can't reach Pimo. Check your connection and try again.", 0, {}, 'network') : undefined);
+    await open();
+    fireEvent.changeText(screen.getByTestId('recording.search'), 'fraser');
+    expect(screen.getByTestId('recording.customers.error')).toHaveTextContent("Can't reach Pimo. Check your connection and try again.");
+    expect(screen.queryByTestId('recording.noMatch')).toBeNull();
+    refuse = undefined;
+    await act(async () => fireEvent.press(screen.getByTestId('recording.customers.retry')));
+    expect(screen.getByTestId('recording.match.cus-fraser')).toBeTruthy();
+    expect(screen.queryByTestId('recording.customers.error')).toBeNull();
+  });
+
   it('searches the list, says when nothing matches, and ties the recording to a match', async () => {
     recording = { ...recording, routing: { status: 'unrouted' } };
     await open();

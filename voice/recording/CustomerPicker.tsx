@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { theme, ui } from '@/ui';
+import { FailureBanner, theme, ui } from '@/ui';
 import type { Recording, RecordingCustomer } from '../recordings';
 import { Btn, fieldStyle, Panel, PickRow } from '../recordingsParts';
 import { candidatesOf, customerMatches, customerName, searchPlaceholder } from '../recordingsView';
@@ -15,6 +15,8 @@ export function CustomerPicker({
   customer,
   byId,
   customers,
+  customersError,
+  onRetryCustomers,
   search,
   onSearch,
   busy,
@@ -30,8 +32,11 @@ export function CustomerPicker({
   /** The customer the recording is routed to, when the list knows them. */
   customer: RecordingCustomer | undefined;
   byId: ReadonlyMap<string, RecordingCustomer>;
-  /** Every customer; undefined while the list loads. */
+  /** Every customer; undefined while the list loads or when it failed. */
   customers: RecordingCustomer[] | undefined;
+  /** Why the list failed to load; none while it loads or once it is there. */
+  customersError: string | null;
+  onRetryCustomers: () => void;
   search: string;
   onSearch: (text: string) => void;
   /** The key of the action on its way to the backend. */
@@ -69,6 +74,8 @@ export function CustomerPicker({
           recording={recording}
           byId={byId}
           customers={customers}
+          customersError={customersError}
+          onRetryCustomers={onRetryCustomers}
           search={search}
           onSearch={onSearch}
           busy={busy}
@@ -86,6 +93,8 @@ function Picker({
   recording,
   byId,
   customers,
+  customersError,
+  onRetryCustomers,
   search,
   onSearch,
   busy,
@@ -97,6 +106,8 @@ function Picker({
   recording: Recording;
   byId: ReadonlyMap<string, RecordingCustomer>;
   customers: RecordingCustomer[] | undefined;
+  customersError: string | null;
+  onRetryCustomers: () => void;
   search: string;
   onSearch: (text: string) => void;
   busy: string | null;
@@ -140,6 +151,9 @@ function Picker({
           testID={`recording.match.${customer.customerId}`}
         />
       ))}
+      {customersError && customers === undefined ? (
+        <FailureBanner message={customersError} onRetry={onRetryCustomers} testID="recording.customers" />
+      ) : null}
       {searched && matches.length === 0 && customers !== undefined ? (
         <Text style={ui.muted} testID="recording.noMatch">{`No customers match "${search}".`}</Text>
       ) : null}
