@@ -96,10 +96,10 @@ export function retriedNext(entry: RecordingEntry, now: number = Date.now()): bo
 }
 
 /**
- * Listed recordings to copy, in the order the recorder lists them: new ones, and those tried before
- * that have no copy on the phone and are due a try. A run copies the second kind after it has
- * uploaded and cleaned, so that one recording that never finishes copying (too slow for a run,
- * say) holds back nothing else.
+ * Listed recordings to copy: new ones in the order the recorder lists them, and those tried before
+ * that have no copy on the phone and are due a try, cut-off copies last. A run copies the second
+ * kind after it has uploaded and cleaned, so that one recording that never finishes copying (too
+ * slow for a run, say) holds back nothing else.
  */
 export function copyCandidates(
   state: SyncState,
@@ -117,7 +117,13 @@ export function copyCandidates(
       ((entry.copyAttempts ?? 1) < MAX_COPY_ATTEMPTS || dueAgain(entry, now))
     );
   });
-  return { fresh, retried };
+  // Copies that failed come before those that were cut off (slow, or the app closed), fewest
+  // tries first, so that one recording no run can finish sinks behind all the others.
+  const rank = (file: ListedFile) => {
+    const entry = state.recordings[keyOf(device, file)];
+    return (entry?.error === COPY_CUT_MESSAGE ? 1000 : 0) + (entry?.copyAttempts ?? 1);
+  };
+  return { fresh, retried: retried.sort((a, b) => rank(a) - rank(b)) };
 }
 
 /** A failure that trying again soon will not mend: it uses up one of the recording's tries. */
@@ -369,8 +375,18 @@ export function createSyncRun(deps: RunDeps) {
     for (const entry of Object.values(state.recordings)) {
       if ((entry.status === 'uploaded' || entry.status === 'done') && entry.localUri) state = await dropCopy(ctx, entry);
     }
+    // A recording whose copy failed and that its recorder no longer lists may be on the backend
+    // already (a state file read from its last good copy can be that far behind): asking tells.
+    const listed = ctx.listed;
+    const gone = listed
+      ? Object.values(state.recordings).filter(
+          (entry) => entry.status === 'failed' && !entry.localUri && entry.sn === listed.sn && !listed.sessionIds.has(entry.sessionId),
+        )
+      : [];
     // Copies made for another business wait until someone of it is signed in.
-    const candidates = uploadCandidates(state, clock.now()).filter((entry) => belongsTo(entry, ctx.tenant));
+    const candidates = [...uploadCandidates(state, clock.now()), ...gone]
+      .filter((entry) => belongsTo(entry, ctx.tenant))
+      .sort((a, b) => a.sessionId - b.sessionId);
     if (candidates.length === 0) return state;
     if (!(await canUploadOn(network, state.allowCellular))) {
       progress(ctx, { running: true, phase: 'uploading', detail: 'Waiting for Wi-Fi to upload' });

@@ -180,6 +180,8 @@ export function createSyncStore(files: FileStore) {
   let fileChars = 0;
   /** A journal that may hold records newer than the file, so a whole write must empty it. */
   let journalInUse = true;
+  /** The main file's size when last written or read whole, to tell cheaply that it is still so. */
+  let mainBytes: number | null = null;
   let progress: SyncProgress = { running: false };
   let queue: Promise<unknown> = Promise.resolve();
 
@@ -196,9 +198,18 @@ export function createSyncStore(files: FileStore) {
   async function readStored(): Promise<ParsedState | null> {
     for (const suffix of STATE_FILE_ORDER) {
       const parsed = await readFile(`${path}${suffix}`);
-      if (parsed) return parsed;
+      if (!parsed) continue;
+      if (suffix === '') mainBytes = await files.size(path);
+      return parsed;
     }
     return null;
+  }
+
+  /** Whether the main file holds a whole state, so that it may become the backup. */
+  async function mainIsWhole(): Promise<boolean> {
+    const size = await files.size(path);
+    if (size === null) return false;
+    return size === mainBytes || (await readFile(path)) !== null;
   }
 
   async function readJournal(): Promise<string | null> {
@@ -234,8 +245,10 @@ export function createSyncStore(files: FileStore) {
     if (!(await files.exists(path)) && (await readFile(tempPath))) await files.move(tempPath, path);
     const text = serialiseState(state, unreadable, journalSeq);
     await files.writeText(tempPath, text);
-    if (await files.exists(path)) await files.move(path, backupPath);
+    // A damaged main file never takes the place of the last good copy.
+    if (await mainIsWhole()) await files.move(path, backupPath);
     await files.move(tempPath, path);
+    mainBytes = await files.size(path);
     fileChars = text.length;
     if (journalInUse) {
       // The file now holds every record, which a reader skips by their numbers should this fail.

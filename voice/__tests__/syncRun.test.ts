@@ -180,6 +180,15 @@ describe('a sync run', () => {
       expect(onRecorder()).toEqual([]);
     });
 
+    it('finishes a failed recording the recorder no longer lists when the backend has it', async () => {
+      const { sync, entry, world, app } = await setup([]);
+      const stale = { key: `${SN}:${NOW_S - 3000}`, sn: SN, sessionId: NOW_S - 3000, capturedAt: 'x', duration: 60, size: 1, status: 'failed' as const, attempts: 0, updatedAt: 'x', error: 'e' };
+      await drive(world, app, () => app.engine.store.saveEntries([stale]));
+      world.backend.jobs.set('job-had', { jobId: 'job-had', sn: SN, sessionId: String(NOW_S - 3000), transcribed: true, bytes: new Uint8Array(1) });
+      expect(await sync()).toBe('ok');
+      expect(entry(NOW_S - 3000)).toMatchObject({ status: 'done', jobId: 'job-had' });
+    });
+
     it('deletes a copy a cut-off run left behind after saving its recording as uploaded', async () => {
       const { sync, entry, world, app } = await exportedOnly([rec(NOW_S - 3000)]);
       const localUri = entry(NOW_S - 3000)?.localUri as string;

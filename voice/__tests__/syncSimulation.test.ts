@@ -1,13 +1,41 @@
 import type { CopyBehaviour, SimulatedRecorder, SimulatedRecording } from '@/platform/recorder/simulator';
 import { readMp3Script } from '@/platform/recorder/mp3';
 import type { NetworkStatus } from '@/platform/network';
-import { RUN_TOO_LONG_MESSAGE } from '../syncRun';
+import { RUN_HARD_LIMIT_MS, RUN_TOO_LONG_MESSAGE } from '../syncRun';
 import type { BackendFaults } from '../testing/fakeBackend';
 import { type App, type CutMode, createWorld, drive, type World } from '../testing/world';
 
 // Whole sync histories against the recorder simulator, the fake backend and the in-memory file
 // store, with the app cut off at its awaited calls to the outside and started again from what it
-// stored. Nothing may ever be lost: see `finalCheck` and the checks of the world itself.
+// stored, its file writes failing, the backend failing, the clock set back and the state file
+// damaged. Two kinds of check:
+// - safety, at every step and at the end: nothing is lost, nothing reaches the backend twice, no
+//   entry vanishes from the stored state or names a copy that is no longer on the phone, no
+//   setting or pairing of the user's is undone, a cut-off run writes nothing more;
+// - liveness, once the faults stop: a bounded number of fault-free automatic runs brings every
+//   recording onto the backend exactly once and off the recorder (unless the user keeps them
+//   there), with no copy left on the phone and no entry failed.
+//
+// Deliberate breakages this file catches (each was put back into the code for a moment and made
+// a test below fail, as said beside it):
+// - a copy deleted before its recording is saved as uploaded: "names a copy that is no longer on
+//   the phone", in the test that cuts at every step;
+// - a recording whose copy went missing failed for good instead of being asked for at the backend
+//   and copied again: "never reached the backend", in the seeded histories (copies lost from
+//   outside);
+// - every failed upload using up a try, and used-up tries never coming back: "never reached the
+//   backend" after the long outages of the seeded histories;
+// - a copy still making progress cut off at the run's limit: the slow recording "never reached the
+//   backend", in the seeded histories;
+// - recordings tried before copied in list order, ahead of the rest: those listed after a
+//   recording too long for any run "never reached the backend";
+// - the automatic trigger counting a last start in the future as too soon: "the automatic sync
+//   started no run", after the clock was set back;
+// - a damaged state file read as the defaults: the pairing "undone", in the seeded histories;
+// - an entry that cannot be read dropped from the file at the next save: it "vanished";
+// - a temporary file that is the only good copy overwritten by the next write, where a move
+//   deletes its target before renaming: "vanished" or "undone", in the test that cuts at every
+//   step and then once more at the next write.
 
 function random(seed: number) {
   let a = seed >>> 0;
@@ -21,6 +49,7 @@ function random(seed: number) {
 }
 
 type UserAction = { at: number; kind: 'allowCellular' | 'keepOnDevice' | 'unpair'; value: boolean };
+type Damage = 'garbage' | 'truncated' | 'entry';
 
 type Round = {
   add: Array<{ sn: string; recording: SimulatedRecording }>;
@@ -30,12 +59,28 @@ type Round = {
   action?: UserAction;
   secondCaller: boolean;
   pair?: string;
+  /** Started by a return to the foreground rather than by "Sync now". */
+  foreground: boolean;
+  /** The phone's clock goes back this far before the round. */
+  clockBack?: number;
+  /** Every file write of the round fails. */
+  diskFull: boolean;
+  damage?: Damage;
+  /** A copy waiting on the phone disappears before the round. */
+  loseCopy: boolean;
 };
 
 type History = { rounds: Round[]; recorders: () => SimulatedRecorder[] };
 
 const SERIALS = ['PLD-A1', 'PLD-B2'];
 const BASE_SECONDS = Math.floor(Date.parse('2026-03-02T09:00:00.000Z') / 1000);
+const DAY = 86400000;
+/** Fault-free automatic runs per recorder once the faults stop; they come a day apart. */
+const LIVENESS_RUNS = 12;
+/** Copies that take longer than this can never be finished by any run. */
+const UNCOPYABLE_MS = RUN_HARD_LIMIT_MS;
+
+const OUTAGES: BackendFaults[] = [{ uploadUrlStatus: 503 }, { putStatus: 502 }, { latencyMs: 250000 }, { addressLifetimeMs: 0 }];
 
 function makeHistory(seed: number, size: { rounds: number; perRound: number }): History {
   const next = random(seed);
@@ -47,6 +92,7 @@ function makeHistory(seed: number, size: { rounds: number; perRound: number }): 
     const copies: CopyBehaviour[] =
       roll < 0.12 ? ['fail'] : roll < 0.2 ? ['stall'] : roll < 0.24 ? ['fail', 'fail', 'fail', 'fail', 'fail', 'fail'] : [];
     const sessionId = next() < 0.1 ? counter : BASE_SECONDS - 3600 + counter * 60;
+    const slow = next();
     return {
       sessionId,
       size: next() < 0.08 ? 0 : 20000 + Math.floor(next() * 50000),
@@ -54,8 +100,12 @@ function makeHistory(seed: number, size: { rounds: number; perRound: number }): 
       script: `Site visit ${seed}-${counter}: the customer wants a quote for the deck.`,
       copies,
       deleteStatus: next() < 0.08 ? 3 : 0,
+      ...(slow < 0.04 ? { copyMs: 14 * 60000 } : slow < 0.06 ? { copyMs: 45 * 60000 } : {}),
     };
   };
+  // Every third history has a long outage of the backend: more rounds than a recording has tries.
+  const outageFrom = seed % 3 === 0 ? Math.floor(next() * 2) : -1;
+  const outage = pick(OUTAGES);
   const rounds: Round[] = [];
   for (let i = 0; i < size.rounds; i += 1) {
     const add = Array.from({ length: Math.floor(next() * (size.perRound + 1)) }, () => ({
@@ -70,20 +120,23 @@ function makeHistory(seed: number, size: { rounds: number; perRound: number }): 
           ? { connected: true, internetReachable: null, kind: 'cellular' }
           : { connected: false, internetReachable: false, kind: 'other' };
     const faultRoll = next();
-    const faults: BackendFaults =
-      faultRoll < 0.62
+    const drawn: BackendFaults =
+      faultRoll < 0.58
         ? {}
-        : faultRoll < 0.7
+        : faultRoll < 0.65
           ? { uploadUrlStatus: 503 }
-          : faultRoll < 0.78
+          : faultRoll < 0.72
             ? { putStatus: 503 }
-            : faultRoll < 0.84
+            : faultRoll < 0.77
               ? { transcribeStatus: 500 }
-              : faultRoll < 0.9
+              : faultRoll < 0.83
                 ? { latencyMs: 250000 }
-                : faultRoll < 0.95
-                  ? { maxBytes: 1000 }
-                  : { tokenStatus: 502 };
+                : faultRoll < 0.88
+                  ? { addressLifetimeMs: 0 }
+                  : faultRoll < 0.93
+                    ? { maxBytes: 1000 }
+                    : { tokenStatus: 502 };
+    const inOutage = outageFrom >= 0 && i >= outageFrom && i < outageFrom + 7;
     const actionRoll = next();
     const action: UserAction | undefined =
       actionRoll < 0.15
@@ -93,14 +146,20 @@ function makeHistory(seed: number, size: { rounds: number; perRound: number }): 
           : actionRoll < 0.36
             ? { at: Math.floor(next() * 4000), kind: 'unpair', value: false }
             : undefined;
+    const damageRoll = next();
     rounds.push({
       add,
-      network,
-      faults,
+      network: inOutage ? { connected: true, internetReachable: true, kind: 'wifi' } : network,
+      faults: inOutage ? outage : drawn,
       outOfReach: next() < 0.08 ? [SERIALS[0] as string] : [],
       action,
       secondCaller: next() < 0.15,
       pair: next() < 0.2 ? pick(SERIALS) : undefined,
+      foreground: next() < 0.4,
+      clockBack: next() < 0.1 ? 3 * DAY : undefined,
+      diskFull: next() < 0.06,
+      damage: damageRoll < 0.04 ? 'garbage' : damageRoll < 0.07 ? 'truncated' : damageRoll < 0.1 ? 'entry' : undefined,
+      loseCopy: next() < 0.08,
     });
   }
   const recorders = () =>
@@ -114,14 +173,43 @@ function makeHistory(seed: number, size: { rounds: number; perRound: number }): 
   return { rounds, recorders };
 }
 
-type Run = { world: World; created: Array<{ sn: string; recording: SimulatedRecording }> };
+/** Damage to the main state file from outside, as a failing flash chip or a stray tool might do. */
+function damage(world: World, kind: Damage) {
+  const bytes = world.files.files.get(world.statePath);
+  // Damage that leaves no good copy at all is past helping; the last good copy must stand.
+  if (!bytes || !world.files.files.has(`${world.statePath}.bak`)) return;
+  const text = new TextDecoder().decode(bytes);
+  let damaged = text;
+  if (kind === 'garbage') damaged = `\u0000\u0000${text.slice(7, 90)}\u00ff`;
+  if (kind === 'truncated') damaged = text.slice(0, Math.floor(text.length / 2));
+  if (kind === 'entry') {
+    const raw = JSON.parse(text) as { recordings?: Record<string, Record<string, unknown>> };
+    const first = Object.values(raw.recordings ?? {})[0];
+    if (!first) return;
+    first.sessionId = 'damaged';
+    damaged = JSON.stringify(raw);
+  }
+  world.files.files.set(world.statePath, new TextEncoder().encode(damaged));
+  world.damaged();
+}
 
-async function runHistory(history: History, cuts: Map<number, CutMode>): Promise<Run> {
+type Run = { world: World; created: Array<{ sn: string; recording: SimulatedRecording }>; keepOnDevice: boolean };
+
+type Options = {
+  cuts?: Map<number, CutMode>;
+  /** After each cut, the next write of the started-again app is cut half-way too. */
+  cutNextWrite?: boolean;
+  refuseWrite?: (index: number) => boolean;
+};
+
+async function runHistory(history: History, options: Options = {}): Promise<Run> {
   const world = createWorld({
     recorders: history.recorders(),
     delays: { init: 20, scanResult: 200, connect: 100, list: 50, copy: 300, copyProgressSteps: 2, delete: 20 },
   });
-  world.cuts = cuts;
+  world.cuts = options.cuts ?? new Map();
+  const baseRefusal = options.refuseWrite ? (_uri: string, _text: string, index: number) => options.refuseWrite?.(index) ?? false : null;
+  world.refuseWrite = baseRefusal;
   const created: Run['created'] = [];
   let app = world.boot();
   let intent: { allowCellular: boolean; keepOnDevice: boolean; paired: string | null } = {
@@ -137,9 +225,15 @@ async function runHistory(history: History, cuts: Map<number, CutMode>): Promise
       paired: state?.device?.serialNumber ?? null,
     };
   };
+  let armed = false;
   const restart = () => {
     app = world.boot();
     lookAtScreen();
+    if (options.cutNextWrite && !armed) {
+      armed = true;
+      // The first whole write of the state from here on is cut half-way as well.
+      world.cutNextStateWrite = true;
+    }
   };
 
   /** Runs a user's or the trigger's call, starting the app again each time it is cut off. */
@@ -165,7 +259,8 @@ async function runHistory(history: History, cuts: Map<number, CutMode>): Promise
     else lookAtScreen();
   }
 
-  async function syncRound(current: App, round: Round | null): Promise<void> {
+  /** One sync as a user or the trigger starts it; `auto` is true when the trigger started nothing. */
+  async function syncRound(current: App, round: Round | null, auto: boolean): Promise<boolean> {
     const actions: Array<Promise<unknown>> = [];
     const action = round?.action;
     if (action) {
@@ -185,6 +280,11 @@ async function runHistory(history: History, cuts: Map<number, CutMode>): Promise
         }),
       );
     }
+    if (auto && !(await current.foreground())) {
+      await Promise.all(actions);
+      return false;
+    }
+    // Joins the run the trigger started, or starts one as "Sync now" does.
     const first = current.engine.syncNow();
     const second = round?.secondCaller ? current.engine.syncNow() : null;
     const outcomes = await Promise.allSettled([first, ...(second ? [second] : [])]);
@@ -195,10 +295,11 @@ async function runHistory(history: History, cuts: Map<number, CutMode>): Promise
       if (reason(a) !== reason(b)) world.violations.push('two callers of one run saw different outcomes');
     }
     if (outcomes[0]?.status === 'rejected') throw outcomes[0].reason;
+    return true;
   }
 
-  async function sync(round: Round | null) {
-    const outcome = await perform((current) => syncRound(current, round));
+  async function sync(round: Round | null, auto = round?.foreground ?? false): Promise<boolean> {
+    const outcome = await perform((current) => syncRound(current, round, auto));
     if (outcome.kind === 'error' && outcome.error.message === RUN_TOO_LONG_MESSAGE) {
       // The cut-off run goes on in the background; it must not write anything from now on.
       const before = world.files.files.get(world.statePath);
@@ -222,6 +323,7 @@ async function runHistory(history: History, cuts: Map<number, CutMode>): Promise
         }
       }
     }
+    return outcome.kind !== 'ok' || outcome.value;
   }
 
   await pairWith(SERIALS[0] as string);
@@ -234,29 +336,50 @@ async function runHistory(history: History, cuts: Map<number, CutMode>): Promise
     world.network.status = { connected: true, internetReachable: true, kind: 'wifi', ...round.network };
     Object.keys(world.backend.faults).forEach((key) => delete world.backend.faults[key as keyof BackendFaults]);
     Object.assign(world.backend.faults, round.faults);
+    if (round.clockBack) world.clock.setWallClockBack(round.clockBack);
+    if (round.damage) {
+      // The phone went off with the app, and the state file came back damaged: the app starts
+      // afresh, and what the user sees from then on is what the last good copy holds.
+      app.kill();
+      damage(world, round.damage);
+      restart();
+    }
+    if (round.loseCopy) {
+      const waiting = Object.values(world.stored()?.recordings ?? {}).find((e) => e.status === 'exported' && e.localUri);
+      if (waiting?.localUri) world.loseCopy(waiting.localUri);
+    }
+    world.refuseWrite = round.diskFull ? () => true : baseRefusal;
     if (round.pair && intent.paired !== round.pair) await pairWith(round.pair);
     await sync(round);
+    world.refuseWrite = baseRefusal;
     world.clock.advance(6 * 60000);
   }
 
-  // Good conditions at last: every recorder is paired in turn and synced until nothing changes.
-  for (const r of world.recorders) r.outOfReach = false;
+  // The faults stop. Every recorder is paired in turn and synced by the automatic trigger, a day
+  // apart, until nothing changes.
+  for (const r of world.recorders) {
+    r.outOfReach = false;
+    for (const recording of r.recordings) delete recording.deleteStatus;
+  }
   world.network.status = { connected: true, internetReachable: true, kind: 'wifi' };
   Object.keys(world.backend.faults).forEach((key) => delete world.backend.faults[key as keyof BackendFaults]);
+  world.refuseWrite = null;
+  world.cuts = new Map([...world.cuts].filter(([step]) => step > world.steps));
   for (const sn of SERIALS) {
     await pairWith(sn);
     let previous = '';
-    for (let i = 0; i < 10; i += 1) {
-      await sync(null);
+    for (let i = 0; i < LIVENESS_RUNS; i += 1) {
+      world.clock.advance(DAY);
+      if (!(await sync(null, true))) world.violations.push(`the automatic sync started no run (${sn}, run ${i + 1})`);
       const now = JSON.stringify(world.stored()?.recordings ?? {});
       if (now === previous) break;
       previous = now;
-      world.clock.advance(6 * 60000);
     }
   }
-  return { world, created };
+  return { world, created, keepOnDevice: intent.keepOnDevice };
 }
 
+/** What must hold at the end whatever happened: nothing lost, nothing twice, nothing silent. */
 function finalCheck({ world, created }: Run) {
   const state = world.stored();
   for (const { sn, recording } of created) {
@@ -282,44 +405,97 @@ function finalCheck({ world, created }: Run) {
   }
 }
 
+/** What the fault-free runs at the end must have brought about. */
+function livenessCheck({ world, created, keepOnDevice }: Run) {
+  const state = world.stored();
+  for (const { sn, recording } of created) {
+    if (recording.size === 0 || (recording.copyMs ?? 0) > UNCOPYABLE_MS) continue;
+    const key = `${sn}:${recording.sessionId}`;
+    const accepted = world.backend.accepted(sn, recording.sessionId).length;
+    if (accepted === 0) world.violations.push(`${key} never reached the backend`);
+    const onRecorder = world.recorders.some((r) => r.serialNumber === sn && r.recordings.some((x) => x.sessionId === recording.sessionId));
+    if (onRecorder && !keepOnDevice && !world.keptOnRecorder.has(key)) world.violations.push(`${key} was never freed from the recorder`);
+    const entry = state?.recordings[key];
+    if (entry?.status === 'failed' || entry?.status === 'exported') world.violations.push(`${key} is left "${entry.status}": ${entry.error ?? ''}`);
+    if (entry?.localUri) world.violations.push(`${key} still names a copy on the phone`);
+  }
+  const copies = [...world.files.files.keys()].filter((uri) => uri.endsWith('.mp3'));
+  if (copies.length > 0) world.violations.push(`copies left on the phone: ${copies.length}`);
+}
+
+function verdict(run: Run, label: string) {
+  finalCheck(run);
+  livenessCheck(run);
+  if (run.world.violations.length) throw new Error(`${label}: ${[...new Set(run.world.violations)].slice(0, 6).join('; ')}`);
+}
+
 const MODES: CutMode[] = ['before', 'after', 'half'];
 
-describe('sync histories cut off at any point', () => {
+describe('sync histories under faults', () => {
   let cutPoints = 0;
+  const cutKinds = new Map<string, number>();
+  const faultsTried = new Set<string>();
+  const collect = (run: Run) => {
+    cutPoints += run.world.cutsMade;
+    for (const [kind, n] of run.world.cutKinds) cutKinds.set(kind, (cutKinds.get(kind) ?? 0) + n);
+  };
   afterAll(() => {
-    // eslint-disable-next-line no-console
-    console.log(`sync simulation: ${cutPoints} cut points tried, no violation`);
+    const kinds = [...cutKinds.keys()].sort();
+    console.log(
+      `sync simulation: ${cutPoints} cut points tried, no violation\ncut at: ${kinds.join(', ')}\nfaults: ${[...faultsTried].sort().join(', ')}`,
+    );
   });
 
-  it('loses nothing when cut at every awaited step of a history in turn', async () => {
+  it('loses nothing and settles when cut at every awaited step of a history in turn', async () => {
     const history = makeHistory(4, { rounds: 4, perRound: 3 });
-    const clean = await runHistory(history, new Map());
-    finalCheck(clean);
-    expect(clean.world.violations).toEqual([]);
+    const clean = await runHistory(history);
+    verdict(clean, 'without cuts');
     const total = clean.world.steps;
     expect(total).toBeGreaterThan(150);
     for (let step = 1; step <= total; step += 1) {
-      for (const mode of ['before', 'after'] as const) {
-        const run = await runHistory(history, new Map([[step, mode === 'before' && step % 3 === 0 ? 'half' : mode]]));
-        finalCheck(run);
-        cutPoints += run.world.cutsMade;
-        if (run.world.violations.length) throw new Error(`cut at step ${step} (${mode}): ${run.world.violations.join('; ')}`);
+      for (const mode of ['before', 'after', 'again'] as const) {
+        const cuts = new Map([[step, mode === 'before' && step % 3 === 0 ? 'half' : mode === 'again' ? 'before' : mode]] as Array<[number, CutMode]>);
+        const run = await runHistory(history, { cuts, cutNextWrite: mode === 'again' });
+        collect(run);
+        verdict(run, `cut at step ${step} (${clean.world.stepKinds.get(step)}, ${mode})`);
       }
     }
-  }, 120000);
+    // The cut between deleting a copy and saving that it is gone was among them.
+    expect([...cutKinds.keys()]).toEqual(expect.arrayContaining(['delete a copy (after)', 'move: delete plaud-sync.json (after)']));
+  }, 300000);
 
-  it('loses nothing over many seeded histories cut at random steps', async () => {
+  it('loses nothing and settles when each file write in turn finds the disk full', async () => {
+    const history = makeHistory(7, { rounds: 6, perRound: 3 });
+    const clean = await runHistory(history);
+    verdict(clean, 'with room on the disk');
+    for (let write = 1; write <= clean.world.writes; write += 1) {
+      // One failing write, and a disk that stays full for the next five as well.
+      for (const span of [1, 6]) {
+        const run = await runHistory(history, { refuseWrite: (index) => index >= write && index < write + span });
+        verdict(run, `write ${write} failing (${span})`);
+      }
+    }
+    faultsTried.add(`full disk at each of ${clean.world.writes} writes`);
+  }, 300000);
+
+  it('loses nothing and settles over many seeded histories with faults and random cuts', async () => {
     for (let seed = 1; seed <= 120; seed += 1) {
-      const history = makeHistory(seed, { rounds: 5, perRound: 3 });
+      const history = makeHistory(seed, { rounds: 8, perRound: 3 });
+      for (const round of history.rounds) {
+        for (const [key, value] of Object.entries(round.faults)) faultsTried.add(`${key} ${String(value)}`);
+        if (round.clockBack) faultsTried.add('clock set back');
+        if (round.diskFull) faultsTried.add('disk full for a run');
+        if (round.damage) faultsTried.add(`state file damaged (${round.damage})`);
+        if (round.loseCopy) faultsTried.add('a copy lost from the phone');
+      }
       const next = random(seed * 7919);
       const cuts = new Map<number, CutMode>();
       for (let step = 1 + Math.floor(next() * 40); cuts.size < 8; step += 1 + Math.floor(next() * 90)) {
         cuts.set(step, MODES[Math.floor(next() * MODES.length)] as CutMode);
       }
-      const run = await runHistory(history, cuts);
-      finalCheck(run);
-      cutPoints += run.world.cutsMade;
-      if (run.world.violations.length) throw new Error(`seed ${seed}: ${run.world.violations.join('; ')}`);
+      const run = await runHistory(history, { cuts });
+      collect(run);
+      verdict(run, `seed ${seed}`);
     }
-  }, 120000);
+  }, 300000);
 });

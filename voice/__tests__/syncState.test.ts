@@ -145,6 +145,15 @@ describe('replacing the file', () => {
     return files;
   }
 
+  it('never makes a damaged main file the backup, so the last good copy outlives a second damage', async () => {
+    const { sync, store, text } = setup({ 'plaud-sync.json': '\u0000garbage', 'plaud-sync.json.bak': '{"keepOnDevice":true}' });
+    expect((await sync.loadState()).keepOnDevice).toBe(true);
+    await sync.updateSettings({ allowCellular: true });
+    expect(text('plaud-sync.json.bak')).toBe('{"keepOnDevice":true}');
+    store.files.set(`${store.documentDirectory}plaud-sync.json`, new TextEncoder().encode('{"trunc'));
+    expect(await createSyncStore(store).loadState()).toMatchObject({ keepOnDevice: true });
+  });
+
   it('never loses a state it acknowledged or read, cut off at any step of two writes in a row', async () => {
     let cases = 0;
     for (let first = 1; first <= 9; first += 1) {

@@ -10,7 +10,7 @@ import { createRecorderSimulator, type RecorderSimulator, type SimulatedRecorder
 import type { Clock } from '../clock';
 import { createAutoSync } from '../autoSync';
 import { createPlaudEngine, type PlaudEngine } from '../engine';
-import { defaultState, JOURNAL_SUFFIX, parseStateText, replayJournal, STATE_FILE_ORDER } from '../syncState';
+import { defaultState, JOURNAL_SUFFIX, parseStateText, replayJournal } from '../syncState';
 import type { SyncState } from '../syncTypes';
 import { createFakeBackend } from './fakeBackend';
 import { createVirtualClock } from './virtualClock';
@@ -25,10 +25,19 @@ export type App = {
   sdk: RecorderSimulator;
   /** The app's own timers; they stop with it. */
   scope: Clock;
+  /** Stops the app at once, as the phone switching off would. */
+  kill: () => void;
   dead: boolean;
 };
 
 const never = <T>() => new Promise<T>(() => undefined);
+
+/**
+ * Where a whole state may stand, in the order a sound reader takes them: the main file, the
+ * temporary one (a write cut off between its moves), the backup. Spelt out here rather than taken
+ * from the store, so that the world judges the store's reader instead of sharing its faults.
+ */
+const STATE_FILE_ORDER = ['', '.tmp', '.bak'];
 
 /**
  * Everything outside the app that outlives it: the recorders, the phone's files, the backend, the
@@ -71,6 +80,8 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
     writes: 0,
     /** What each awaited call to the outside was, by step number (a file operation and its file). */
     stepKinds: new Map<number, string>(),
+    /** Cuts the next whole write of the state file half-way, wherever it falls. */
+    cutNextStateWrite: false,
     /** Kinds of step at which a cut was made, and how often. */
     cutKinds: new Map<string, number>(),
     /** Step numbers at which the app is cut off, and how. */
@@ -78,11 +89,19 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
     cutsMade: 0,
     /** Keys the stored state has held; the stored set never shrinks. */
     storedKeys: new Set<string>(),
+    /** Entries finished straight from a copy, as with "Keep recordings on the recorder" on. */
+    keptOnRecorder: new Set<string>(),
+    /** Each entry's status when last looked at. */
+    lastStatus: new Map<string, string>(),
+    /** Copies the world took off the phone from outside; entries may name them until recovered. */
+    lostCopies: new Set<string>(),
     everSaved: false,
     app: null as App | null,
     boot,
     stored,
     check,
+    damaged,
+    loseCopy,
   };
 
   function text(path: string): string | null {
@@ -101,17 +120,62 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
     return journal ? replayJournal({ state: defaultState(), unreadable: {}, journalSeq: 0 }, journal).state : null;
   }
 
+  /** Every entry key the stored files hold, readable or not, as a starting app finds them. */
+  function storedKeysNow(): Set<string> | null {
+    const keys = new Set<string>();
+    let found = false;
+    for (const suffix of STATE_FILE_ORDER) {
+      const raw = text(`${statePath}${suffix}`);
+      const parsed = raw === null ? null : parseStateText(raw);
+      if (!parsed) continue;
+      for (const key of [...Object.keys(parsed.state.recordings), ...Object.keys(parsed.unreadable)]) keys.add(key);
+      found = true;
+      break;
+    }
+    const state = stored();
+    if (state) for (const key of Object.keys(state.recordings)) keys.add(key);
+    return found || state ? keys : null;
+  }
+
+  /** Forgets what the stored files held, after the world damaged them from outside. */
+  function damaged() {
+    world.storedKeys = storedKeysNow() ?? new Set();
+    // An older copy of the state may name copies deleted since; the run must recover them.
+    for (const entry of Object.values(stored()?.recordings ?? {})) {
+      if (entry.localUri && !files.files.has(entry.localUri)) world.lostCopies.add(entry.localUri);
+    }
+  }
+
+  /** Takes a copy off the phone from outside, as a cleaning app or a full phone might. */
+  function loseCopy(uri: string) {
+    files.files.delete(uri);
+    world.lostCopies.add(uri);
+  }
+
   function check() {
     const state = stored();
-    if (!state) {
-      if (world.everSaved) violations.push(`step ${world.steps}: the state file does not parse`);
+    const keys = storedKeysNow();
+    if (!state || !keys) {
+      if (world.everSaved) {
+        const held = [...files.files].filter(([uri]) => uri.startsWith(statePath)).map(([uri, bytes]) => `${uri.slice(statePath.length) || 'main'} ${bytes.byteLength}`);
+        violations.push(`step ${world.steps}: the state file does not parse (${held.join(', ') || 'no files'})`);
+      }
       return;
     }
     world.everSaved = true;
     for (const key of world.storedKeys) {
-      if (!state.recordings[key]) violations.push(`step ${world.steps}: entry ${key} vanished from the stored state`);
+      if (!keys.has(key)) violations.push(`step ${world.steps}: entry ${key} vanished from the stored state`);
     }
-    for (const key of Object.keys(state.recordings)) world.storedKeys.add(key);
+    for (const key of keys) world.storedKeys.add(key);
+    for (const entry of Object.values(state.recordings)) {
+      const before = world.lastStatus.get(entry.key);
+      if (entry.status === 'done' && before !== 'done' && before !== 'uploaded') world.keptOnRecorder.add(entry.key);
+      world.lastStatus.set(entry.key, entry.status);
+      const waiting = entry.status === 'exported' || entry.status === 'failed';
+      if (waiting && entry.localUri && !files.files.has(entry.localUri) && !world.lostCopies.has(entry.localUri)) {
+        violations.push(`step ${world.steps}: ${entry.key} is "${entry.status}" with a copy that is no longer on the phone`);
+      }
+    }
   }
 
   function boot(): App {
@@ -161,16 +225,23 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
       undefined,
       (from, to) => `move: rename ${fileName(from)} to ${fileName(to)}`,
     );
+    const writeWhole = guard<[string, string], void>(
+      fullDisk(files.writeText),
+      (uri, value) => {
+        files.files.set(uri, new TextEncoder().encode(value.slice(0, Math.floor(value.length / 2))));
+      },
+      on('write'),
+    );
     const guardedFiles: FileStore = {
       documentDirectory: files.documentDirectory,
       readText: guard(files.readText, undefined, on('read')),
-      writeText: guard(
-        fullDisk(files.writeText),
-        (uri, value) => {
-          files.files.set(uri, new TextEncoder().encode(value.slice(0, Math.floor(value.length / 2))));
-        },
-        on('write'),
-      ),
+      writeText: (uri, value) => {
+        if (world.cutNextStateWrite && uri === `${statePath}.tmp` && !app.dead) {
+          world.cutNextStateWrite = false;
+          world.cuts.set(world.steps + 1, 'half');
+        }
+        return writeWhole(uri, value);
+      },
       appendText: guard(
         fullDisk(files.appendText),
         (uri, value) => {
@@ -230,6 +301,7 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
     });
     app.foreground = createAutoSync({ loadState: app.engine.loadState, syncNow: app.engine.syncNow, now: scope.now });
     app.sdk = simulator;
+    app.kill = die;
     app.scope = scope;
     world.app = app;
     return app;
