@@ -16,26 +16,31 @@ import { type App, type CutMode, createWorld, drive, type World } from '../testi
 //   recording onto the backend exactly once and off the recorder (unless the user keeps them
 //   there), with no copy left on the phone and no entry failed.
 //
-// Deliberate breakages this file catches (each was put back into the code for a moment and made
-// a test below fail, as said beside it):
-// - a copy deleted before its recording is saved as uploaded: "names a copy that is no longer on
-//   the phone", in the test that cuts at every step;
+// Deliberate breakages this file catches. Each was put back into the code for a moment and made
+// the named test fail with the message quoted:
+// - a copy deleted before its recording is saved as uploaded: "… with a copy that is no longer on
+//   the phone", in every test, cut or not;
 // - a recording whose copy went missing failed for good instead of being asked for at the backend
-//   and copied again: "never reached the backend", in the seeded histories (copies lost from
+//   and copied again: "never reached the backend", in the seeded histories (a copy lost from
 //   outside);
 // - every failed upload using up a try, and used-up tries never coming back: "never reached the
-//   backend" after the long outages of the seeded histories;
+//   backend", in the seeded histories with a long outage (the same for copies that failed);
 // - a copy still making progress cut off at the run's limit: the slow recording "never reached the
 //   backend", in the seeded histories;
-// - recordings tried before copied in list order, ahead of the rest: those listed after a
-//   recording too long for any run "never reached the backend";
+// - recordings tried before copied in list order among the new ones: those listed after a
+//   recording too long for any run stay "on the recorder without an entry saying why", in the
+//   seeded histories;
 // - the automatic trigger counting a last start in the future as too soon: "the automatic sync
-//   started no run", after the clock was set back;
-// - a damaged state file read as the defaults: the pairing "undone", in the seeded histories;
-// - an entry that cannot be read dropped from the file at the next save: it "vanished";
-// - a temporary file that is the only good copy overwritten by the next write, where a move
-//   deletes its target before renaming: "vanished" or "undone", in the test that cuts at every
-//   step and then once more at the next write.
+//   started no run", after the clock was set back, in the seeded histories;
+// - a damaged state file read as the defaults (no fallback to the temporary file or the backup):
+//   the pairing "undone" and entries "vanished", in every test;
+// - an entry that cannot be read dropped from the file at the next save: it "vanished", in the
+//   seeded histories;
+// - the temporary file, the only good copy after a move cut off between deleting its target and
+//   renaming, overwritten by the next write: "the state file does not parse", in the test that
+//   cuts at every step and then once more at the next write;
+// - a damaged main file moved into the place of the backup: "the state file does not parse" after
+//   a second damage, in the seeded histories.
 
 function random(seed: number) {
   let a = seed >>> 0;
