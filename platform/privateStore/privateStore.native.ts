@@ -1,4 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
+import { moveAsync } from 'expo-file-system/legacy';
 import type { PrivateStore } from './index';
 
 // The app's cache directory: private to the app and, unlike the document directory, never part of
@@ -16,7 +17,7 @@ export const privateStore = {
     try {
       const file = fileOf(name);
       if (file.exists) return await file.text();
-      // A write cut off between its two steps leaves only the new text, under the temporary name.
+      // A first write cut off before its rename leaves the text under the temporary name only.
       const pending = fileOf(name, '.tmp');
       return pending.exists ? await pending.text() : null;
     } catch {
@@ -29,7 +30,8 @@ export const privateStore = {
     if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
     const pending = fileOf(name, '.tmp');
     pending.write(text);
-    await pending.move(fileOf(name), { overwrite: true });
+    // One rename(2), which replaces the old file in a single step; File.move deletes it first.
+    await moveAsync({ from: pending.uri, to: fileOf(name).uri });
   },
   async remove(name) {
     for (const file of [fileOf(name), fileOf(name, '.tmp')]) {

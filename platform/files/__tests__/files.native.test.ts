@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { File } from 'expo-file-system';
+import { privateStore } from '../../privateStore/privateStore.native';
 import { files } from '../files';
 
 // The binding runs on the file system library's own JavaScript layer. Under jest the library's
@@ -42,7 +43,7 @@ afterEach(() => jest.restoreAllMocks());
 const name = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
 const at = (file: string) => `${files.documentDirectory}${file}`;
 
-describe('the Android file binding', () => {
+describe('the Android file bindings', () => {
   it('replaces a file by one rename, never deleting the target first', async () => {
     await files.writeText(at('state.json'), 'old');
     await files.writeText(at('state.json.tmp'), 'new');
@@ -64,6 +65,14 @@ describe('the Android file binding', () => {
     await files.appendText(at('log/journal'), 'b\n');
     expect(await files.readText(at('log/journal'))).toBe('a\nb\n');
     expect(calls).toEqual(['write journal (append)', 'write journal (append)']);
+  });
+
+  it('replaces a private store file by one rename as well', async () => {
+    await privateStore.write('today', 'old');
+    calls.length = 0;
+    await privateStore.write('today', 'new');
+    expect(calls).toEqual(['write today.json.tmp', 'rename today.json.tmp -> today.json']);
+    expect(await privateStore.read('today')).toBe('new');
   });
 
   it('reads a missing file as null, gives its size only when it exists and removes it quietly', async () => {
