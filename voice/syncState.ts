@@ -274,10 +274,13 @@ export function createSyncStore(files: FileStore) {
     return next;
   }
 
+  /** A state whose map of entries the store owns, so that saving entries may change it in place. */
+  const owned = (state: SyncState): SyncState => ({ ...state, recordings: { ...state.recordings } });
+
   function saveState(state: SyncState): Promise<void> {
     return enqueue(async () => {
       await writeFile(state);
-      notify(state);
+      notify(owned(state));
     });
   }
 
@@ -290,8 +293,8 @@ export function createSyncStore(files: FileStore) {
     return enqueue(async () => {
       const next = change(lastKnown ?? (await loadState()));
       await writeFile(next);
-      notify(next);
-      return next;
+      notify(owned(next));
+      return lastKnown ?? next;
     });
   }
 
@@ -303,11 +306,17 @@ export function createSyncStore(files: FileStore) {
     return enqueue(async () => {
       const current = lastKnown ?? (await loadState());
       check?.();
-      const recordings = { ...current.recordings };
-      for (const entry of entries) recordings[entry.key] = entry;
-      const next = { ...current, recordings };
-      if (journalBytes > Math.max(JOURNAL_LIMIT_BYTES, fileChars)) await writeFile(next);
-      else await appendJournal(entries);
+      if (journalBytes > Math.max(JOURNAL_LIMIT_BYTES, fileChars)) {
+        const recordings = { ...current.recordings };
+        for (const entry of entries) recordings[entry.key] = entry;
+        await writeFile({ ...current, recordings });
+      } else {
+        await appendJournal(entries);
+      }
+      // Changed in place once saved: copying the whole history for every entry would cost more
+      // than the save itself. Subscribers get a new state object all the same.
+      for (const entry of entries) current.recordings[entry.key] = entry;
+      const next = { ...current };
       notify(next);
       return next;
     });
