@@ -123,7 +123,7 @@ try {
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'));
   execFileSync(
     'npx',
-    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', 'expo-template-bare-minimum@56.0.37'],
+    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', 'expo-template-bare-minimum@57.0.28'],
     { cwd: work, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const manifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
