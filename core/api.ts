@@ -90,6 +90,9 @@ async function send(path: string, options: ApiOptions, signal: AbortSignal): Pro
     throw new UnauthenticatedError();
   }
   if (signal.aborted) throw new ApiError(API_MESSAGES.cancelled, 0, {}, 'cancelled');
+  // An expired token comes back only when the refresh could not reach Cognito: the phone is
+  // offline, and the backend would refuse the token anyway.
+  if (session.exp <= Math.floor(Date.now() / 1000)) throw new ApiError(API_MESSAGES.network, 0, {}, 'network');
 
   const { timeoutMs: _limit, signal: _callerSignal, headers, ...request } = options;
   let response: Response;

@@ -178,6 +178,24 @@ describe('a token near its end', () => {
     const bearers = fake.sent.filter((sent) => sent.url.startsWith('https://api.test.pimo.au/')).map((sent) => sent.headers.Authorization);
     expect(bearers).toEqual(paths.map(() => `Bearer ${fresh}`));
   });
+
+  it('fails as unreachable without a request when the refresh cannot reach Cognito, and keeps the session', async () => {
+    const expired = tokenWith(-600);
+    store.values.set('pimo.idToken', expired);
+    global.fetch = jest.fn(async () => {
+      throw new TypeError('Network request failed');
+    }) as unknown as typeof fetch;
+    const lost = jest.fn();
+    const stop = onSessionLost(lost);
+    const failure = await api('ar').catch((e: unknown) => e);
+    stop();
+    expect(failure).toMatchObject({ kind: 'network', message: "Can't reach Pimo. Check your connection and try again." });
+    expect(isUnreachable(failure)).toBe(true);
+    // Only the refresh was tried: an expired token is never sent to the backend.
+    expect(global.fetch).toHaveBeenCalledTimes(1);
+    expect(lost).not.toHaveBeenCalled();
+    expect(Object.fromEntries(store.values)).toEqual({ 'pimo.idToken': expired, 'pimo.refreshToken': 'refresh-1' });
+  });
 });
 
 describe('failure kinds', () => {

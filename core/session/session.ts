@@ -45,10 +45,27 @@ async function refresh(): Promise<Session | null> {
     if (!tokens) return null;
     await secureStore.setItem(ID_TOKEN_KEY, tokens.idToken);
     return readIdToken(tokens.idToken);
-  } catch {
-    // Any failure, a lost network included, ends the session on this phone. A store that
-    // cannot delete still leaves the caller signed out rather than failing the call.
+  } catch (failure) {
+    // Cognito never judged the refresh token: the session stays, as it stood, until it can be
+    // asked again. Someone on site without signal is not signed out, nor loses what was last seen.
+    if (failure instanceof AuthError && UNREACHED.has(failure.code ?? '')) return storedSession();
+    // Any other failure ends the session on this phone. A store that cannot delete still leaves
+    // the caller signed out rather than failing the call.
     await signOut().catch(() => undefined);
+    return null;
+  }
+}
+
+/** The codes of a sign-in call that never reached Cognito. */
+const UNREACHED = new Set(['Network', 'Timeout']);
+
+/** The stored session as it is, expired or not; nothing when its token does not read. */
+async function storedSession(): Promise<Session | null> {
+  const idToken = await secureStore.getItem(ID_TOKEN_KEY);
+  try {
+    return idToken ? readIdToken(idToken) : null;
+  } catch {
+    // A garbled token without a way to replace it now: signed out for this call, kept for the next.
     return null;
   }
 }
@@ -63,7 +80,10 @@ function sharedRefresh(): Promise<Session | null> {
   return refreshing;
 }
 
-/** The current session, refreshed within its last minute; nothing when there is none. */
+/**
+ * The current session, refreshed within its last minute; nothing when there is none. While Cognito
+ * cannot be reached the stored session comes back as it is, possibly expired.
+ */
 export async function getSession(): Promise<Session | null> {
   const idToken = await secureStore.getItem(ID_TOKEN_KEY);
   if (!idToken) return null;

@@ -295,7 +295,7 @@ describe('getSession and refresh', () => {
 
   it.each<[string, () => void]>([
     ['a Cognito refusal', () => network(() => cognitoFailure('NotAuthorizedException', 'Refresh Token has expired'))],
-    ['a lost network', offline],
+    ['a server error', () => network(() => ({ status: 503, body: '<html>' }))],
     ['a new token that does not read', () => network(() => json(200, { AuthenticationResult: { IdToken: 'x.@@.y' } }))],
     ['a new token without a tenant', () => network(() => json(200, { AuthenticationResult: { IdToken: noTenant } }))],
     ['an answer that is not JSON', () => network(() => ({ status: 200, body: '<html>' }))],
@@ -311,8 +311,31 @@ describe('getSession and refresh', () => {
     store.values.set('pimo.idToken', tokenWith(5));
     store.values.set('pimo.refreshToken', 'refresh-1');
     jest.spyOn(store, 'deleteItem').mockRejectedValue(new Error('Keystore unavailable'));
+    network(() => cognitoFailure('NotAuthorizedException', 'Refresh Token has expired'));
+    await expect(getSession()).resolves.toBeNull();
+  });
+
+  it.each([
+    ['expiring', tokenWith(5)],
+    ['expired', tokenWith(-3600)],
+  ])('keeps both tokens and the %s session while Cognito cannot be reached', async (_case, stored) => {
+    store.values.set('pimo.idToken', stored);
+    store.values.set('pimo.refreshToken', 'refresh-1');
+    offline();
+    await expect(getSession()).resolves.toMatchObject({ idToken: stored });
+    expect(Object.fromEntries(store.values)).toEqual({ 'pimo.idToken': stored, 'pimo.refreshToken': 'refresh-1' });
+
+    // Back online, the next call refreshes as usual.
+    network(refreshAnswer);
+    await expect(getSession()).resolves.toMatchObject({ idToken: renewed });
+  });
+
+  it('gives nothing but keeps the tokens for a garbled stored token while Cognito cannot be reached', async () => {
+    store.values.set('pimo.idToken', 'garbled');
+    store.values.set('pimo.refreshToken', 'refresh-1');
     offline();
     await expect(getSession()).resolves.toBeNull();
+    expect(store.values.size).toBe(2);
   });
 
   it('keeps both tokens when the answer has no ID token', async () => {
