@@ -170,7 +170,7 @@ export function PairPanel() {
 
 export function PairedPanel({ state, device, progress }: { state: SyncState; device: PairedDevice; progress: SyncProgress }) {
   const [error, setError] = useState<string | null>(null);
-  const failed = failedEntries(state);
+  const failed = failedEntries(state, progress);
 
   const syncByHand = () => {
     setError(null);

@@ -76,10 +76,11 @@ export function statusLine(state: SyncState): string {
   return `${synced} · ${uploaded} uploaded${waiting > 0 ? ` · ${waiting} waiting to upload` : ''}`;
 }
 
-/** The failed entries shown, newest recording first. */
-export function failedEntries(state: SyncState): RecordingEntry[] {
+/** The failed entries shown, newest recording first; the one being copied right now is not failed. */
+export function failedEntries(state: SyncState, progress: SyncProgress = { running: false }): RecordingEntry[] {
+  const copying = progress.running ? progress.recording : undefined;
   return Object.values(state.recordings)
-    .filter((e) => e.status === 'failed')
+    .filter((e) => e.status === 'failed' && e.key !== copying)
     .sort((a, b) => b.sessionId - a.sessionId)
     .slice(0, MAX_FAILED_SHOWN);
 }

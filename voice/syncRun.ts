@@ -233,12 +233,12 @@ export function createSyncRun(deps: RunDeps) {
     return store.latest() ?? state;
   }
 
-  async function copyOne(ctx: RunContext, file: ListedFile, detail: string, capturedAt: string): Promise<string> {
+  async function copyOne(ctx: RunContext, file: ListedFile, detail: string, key: string, capturedAt: string): Promise<string> {
     let stall: unknown;
     let percent = 0;
     let slow: string | undefined;
     const show = () => {
-      if (ctx.alive) store.setProgress({ running: true, phase: 'exporting', detail, percent, ...(slow ? { slow } : {}) });
+      if (ctx.alive) store.setProgress({ running: true, phase: 'exporting', detail, percent, recording: key, ...(slow ? { slow } : {}) });
     };
     const slowTimer = clock.setTimeout(() => {
       slow = capturedAt;
@@ -291,8 +291,8 @@ export function createSyncRun(deps: RunDeps) {
     let state = start;
     for (const [index, file] of todo.entries()) {
       const detail = `Copying recording ${before + index + 1} of ${ctx.copies ?? todo.length}`;
-      progress(ctx, { running: true, phase: 'exporting', detail, percent: 0 });
       const key = keyOf(device, file);
+      progress(ctx, { running: true, phase: 'exporting', detail, percent: 0, recording: key });
       const earlier = state.recordings[key];
       const capturedAt = earlier?.capturedAt ?? capturedAtOf(file, clock.now());
       let entry: RecordingEntry = {
@@ -312,7 +312,7 @@ export function createSyncRun(deps: RunDeps) {
       // the recording waits behind new ones next time.
       state = await save(ctx, { ...entry, error: COPY_CUT_MESSAGE });
       try {
-        const localUri = await copyOne(ctx, file, detail, capturedAt);
+        const localUri = await copyOne(ctx, file, detail, key, capturedAt);
         entry = { ...entry, status: 'exported', localUri, updatedAt: now() };
         const fromSessionId = Date.parse(capturedAt) === file.sessionId * 1000;
         if (fromSessionId && endedRecently(capturedAt, file.duration, clock.now())) {

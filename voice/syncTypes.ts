@@ -54,7 +54,10 @@ export type SyncPhase = 'connecting' | 'listing' | 'exporting' | 'uploading' | '
 
 export type SyncProgress =
   | { running: false }
-  /** `slow`: while a copy takes long, the capture time of the recording being copied. */
-  | { running: true; phase: SyncPhase; detail: string; percent?: number; slow?: string };
+  /**
+   * While copying, `recording` is the key of the recording being copied and `slow`, once the copy
+   * takes long, its capture time.
+   */
+  | { running: true; phase: SyncPhase; detail: string; percent?: number; recording?: string; slow?: string };
 
 export type SyncListener = (state: SyncState, progress: SyncProgress) => void;

@@ -38,6 +38,8 @@ describe('pair screen figures', () => {
   it('lists the five failed entries with the highest session ids', () => {
     const entries = [1, 6, 3, 5, 2, 4].map((id) => entry(id, 'failed'));
     expect(failedEntries(stateWith([...entries, entry(9, 'done')])).map((e) => e.sessionId)).toEqual([6, 5, 4, 3, 2]);
+    const copying = { running: true, phase: 'exporting', detail: 'Copying recording 1 of 1', recording: 'SN:6' } as const;
+    expect(failedEntries(stateWith(entries), copying).map((e) => e.sessionId)).toEqual([5, 4, 3, 2, 1]);
   });
 
   it.each([
