@@ -196,7 +196,7 @@ function RoundButton(props: {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.navy },
-  headerButton: { paddingHorizontal: 16 },
+  headerButton: { paddingHorizontal: 16, minHeight: 48, justifyContent: 'center' },
   thread: { padding: 16, gap: 10, flexGrow: 1 },
   welcome: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingVertical: 24 },
   title: { color: theme.text, fontSize: 20, fontWeight: '700' },
@@ -209,6 +209,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 14,
     paddingVertical: 10,
+    minHeight: 48,
+    justifyContent: 'center',
   },
   chipText: { color: theme.text, fontSize: 14 },
   bubble: { maxWidth: '88%', borderRadius: 14, paddingHorizontal: 12, paddingVertical: 8 },
@@ -228,7 +230,7 @@ const styles = StyleSheet.create({
     backgroundColor: theme.navy,
   },
   input: {
-    minHeight: 44,
+    minHeight: 48,
     maxHeight: 140,
     color: theme.text,
     backgroundColor: theme.navyLight,
@@ -241,9 +243,9 @@ const styles = StyleSheet.create({
   },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
   round: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,

@@ -211,6 +211,7 @@ const styles = StyleSheet.create({
     gap: 10,
     paddingHorizontal: 14,
     paddingVertical: 12,
+    minHeight: 48,
     borderRadius: 24,
     borderWidth: 1,
     borderColor: theme.border,

@@ -59,6 +59,26 @@ function report(all: Finding[]): string {
 
 const blocking = (f: Finding) => f.impact === 'critical' || f.impact === 'serious';
 
+/** Controls on screen smaller than Android's 48 × 48 dp touch target (one CSS pixel is one dp here). */
+async function smallTargets(page: Page, route: string): Promise<string[]> {
+  const found = await page.evaluate(() => {
+    const roles = 'button, a, input, textarea, [role="button"], [role="link"], [role="switch"], [role="tab"], [role="radio"], [role="checkbox"]';
+    const small: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(roles))) {
+      const box = el.getBoundingClientRect();
+      if (!box.width || !box.height || el.closest('[aria-hidden="true"]')) continue;
+      // The stack header's back arrow is the navigator's own; on Android it is the toolbar's 48 dp button.
+      if (el.getAttribute('aria-label') === 'Back' && box.top < 80) continue;
+      if (box.width < 47.5 || box.height < 47.5) {
+        const name = el.getAttribute('aria-label') || el.innerText.trim() || el.getAttribute('data-testid') || el.tagName;
+        small.push(`${name.slice(0, 40)} ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  });
+  return found.map((s) => `${route}: ${s}`);
+}
+
 describe('selection controls', () => {
   test(
     'view switches are tabs with the chosen one selected; filters are radios with one checked',
@@ -117,14 +137,17 @@ describe('accessibility checker', () => {
     browserTest(async ({ page, context, stack, t }) => {
       await storeSession(context, stack, await poolSignIn(stack, demoUser(stack, 'owner')));
       const found: Finding[] = [];
+      const small: string[] = [];
       for (const route of ROUTES) {
         await page.goto(`${stack.urls.preview}${route}`);
         await page.getByTestId('gate.splash').waitFor({ state: 'detached' });
         await settled(page);
         found.push(...(await findings(page, route)));
+        small.push(...(await smallTargets(page, route)));
       }
       if (found.length) t.diagnostic(report(found));
       assert.deepEqual(found.filter(blocking), [], report(found.filter(blocking)));
+      assert.deepEqual(small, []);
     }),
   );
 });

@@ -143,7 +143,7 @@ function FeatureCard({
 
 const styles = StyleSheet.create({
   cardSelected: { borderColor: theme.cyan },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: MIN_TARGET },
   headText: { flex: 1, gap: 2 },
   label: { color: theme.text, fontSize: 16, fontWeight: '700' },
   link: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start', minHeight: MIN_TARGET },

@@ -1,4 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { MIN_TARGET } from './targets';
 import { theme } from './theme';
 
 export type ButtonKind = 'primary' | 'secondary' | 'danger';
@@ -48,7 +49,7 @@ const styles = StyleSheet.create({
   button: {
     minWidth: 110,
     flexGrow: 1,
-    minHeight: 44,
+    minHeight: MIN_TARGET,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 10,

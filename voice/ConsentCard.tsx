@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
   block: { gap: 4 },
   quote: { fontStyle: 'italic' },
   declaration: { gap: 10, marginTop: 4 },
-  tickRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  tickRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, minHeight: 48 },
   statement: { flex: 1 },
   smallPrint: { color: theme.textMuted, fontSize: 12, lineHeight: 17 },
   note: {
