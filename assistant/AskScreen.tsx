@@ -7,7 +7,7 @@ import { useAskChat } from './askChat';
 import type { ChatMessage } from './chat';
 import { chipsFor } from './chatText';
 
-export const MAX_QUESTION_LENGTH = 2000;
+const MAX_QUESTION_LENGTH = 2000;
 const SCROLL_DELAY_MS = 50;
 const PROMPT_CLEAR_RETRY_MS = 100;
 const PROMPT_CLEAR_ATTEMPTS = 50;

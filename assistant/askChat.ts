@@ -3,7 +3,7 @@ import { speech, type RecognitionOptions, type SpeechEvent } from '@/platform/sp
 import { fetchSuggestions, sendTurn, STARTER_SUGGESTIONS, type ChatMessage } from './chat';
 import { FALLBACK_NOTICE, MIC_REFUSED, speechErrorText, turnErrorText } from './chatText';
 
-export type AskState = {
+type AskState = {
   messages: ChatMessage[];
   /** What the composer holds. */
   input: string;
@@ -17,7 +17,7 @@ export type AskState = {
   listening: boolean;
 };
 
-export const RECOGNITION: RecognitionOptions = {
+const RECOGNITION: RecognitionOptions = {
   lang: 'en-AU',
   interimResults: true,
   continuous: false,

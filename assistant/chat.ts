@@ -16,10 +16,10 @@ export const FOLLOW_UP_SUGGESTIONS: readonly string[] = [
 ];
 
 /** The assistant's answer to one turn, its markdown cleaned into plain text. */
-export type TurnAnswer = { reply: string; conversationId?: string; degraded: boolean };
+type TurnAnswer = { reply: string; conversationId?: string; degraded: boolean };
 
 export const EMPTY_REPLY = 'Done.';
-export const UNREADABLE_ANSWER = 'Pimo sent an answer the app could not read. Try again.';
+const UNREADABLE_ANSWER = 'Pimo sent an answer the app could not read. Try again.';
 
 /** The backend's answer had no readable message; the turn counts as failed. */
 export class UnreadableAnswerError extends Error {
@@ -33,7 +33,7 @@ export class UnreadableAnswerError extends Error {
 const CHAT_PATH = 'ai/invoice-chat';
 
 /** How long a turn may take: the assistant thinks longer than an ordinary call answers. */
-export const TURN_TIME_LIMIT_MS = 60_000;
+const TURN_TIME_LIMIT_MS = 60_000;
 
 const post = (body: Record<string, unknown>, limits: { timeoutMs?: number; signal?: AbortSignal } = {}) =>
   api(CHAT_PATH, { method: 'POST', body: JSON.stringify(body), ...limits });

@@ -1,7 +1,7 @@
 import { FOLLOW_UP_SUGGESTIONS } from './chat';
 
 export const FALLBACK_NOTICE = 'Pimo is busy, so a faster fallback model answered.';
-export const TURN_FALLBACK_ERROR = 'Could not reach Pimo.';
+const TURN_FALLBACK_ERROR = 'Could not reach Pimo.';
 export const MIC_REFUSED = 'Pimo needs the microphone to hear you. Allow it in Android settings.';
 
 const sameKey = (text: string) => text.trim().toLowerCase();

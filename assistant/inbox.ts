@@ -63,7 +63,7 @@ export function readInboxEmails(answer: unknown, key: string): InboxEmail[] {
 }
 
 /** Newest first by `receivedAt` compared as text (ISO date-times of one form sort in time order). */
-export function newestEmailsFirst(emails: readonly InboxEmail[]): InboxEmail[] {
+function newestEmailsFirst(emails: readonly InboxEmail[]): InboxEmail[] {
   return [...emails].sort((a, b) => (a.receivedAt < b.receivedAt ? 1 : a.receivedAt > b.receivedAt ? -1 : 0));
 }
 
@@ -73,7 +73,7 @@ const messagePath = (id: string, action: string) => `mail/messages/${encodeURICo
 export const INBOX_LAST_SEEN = 'inbox';
 
 /** A listing, and whether the backend said a mailbox is connected (absent when it did not say). */
-export type InboxListing = { emails: InboxEmail[]; connected?: boolean };
+type InboxListing = { emails: InboxEmail[]; connected?: boolean };
 
 /** The 50 newest emails, newest first, each put into the cache, with the mailbox's connection. */
 export async function listInboxPage(): Promise<InboxListing> {
@@ -107,7 +107,7 @@ export async function sendReply(id: string, body: string, replyAll: boolean): Pr
 }
 
 /** The prompt that asks the assistant for a reply to `email`, with the user's instruction when there is one. */
-export function draftPrompt(email: Pick<InboxEmail, 'from' | 'subject' | 'snippet'>, instruction = ''): string {
+function draftPrompt(email: Pick<InboxEmail, 'from' | 'subject' | 'snippet'>, instruction = ''): string {
   const lines = [
     'Draft a short, professional email reply on behalf of the user.',
     `Original email — From: ${email.from}`,
@@ -131,7 +131,7 @@ export function draftPrompt(email: Pick<InboxEmail, 'from' | 'subject' | 'snippe
 }
 
 /** The draft out of the assistant's answer: none when it is empty or starts with "skip" in any case. */
-export function draftFromReply(reply: unknown): string | undefined {
+function draftFromReply(reply: unknown): string | undefined {
   const draft = (text(reply) ?? '').trim();
   if (draft === '' || /^skip/i.test(draft)) return undefined;
   return draft;

@@ -3,7 +3,7 @@ import { failureText } from '@/core/loginRules';
 import { NO_DATE, when } from '@/lib/format';
 import { senderName } from './inbox';
 
-export const NO_SUBJECT = '(no subject)';
+const NO_SUBJECT = '(no subject)';
 export const DRAFT_READY = '✦ Draft reply ready';
 export const NOT_IN_INBOX = 'This email is no longer in your recent inbox.';
 export const NO_REPLY_NEEDED = 'Pimo thinks this one doesn’t need a reply.';
@@ -11,7 +11,7 @@ export const PREVIEW_ONLY = 'Preview only. Open the email in Outlook or Gmail fo
 export const INSTRUCTION_PLACEHOLDER = 'Optional: tell Pimo what to say, e.g. "yes, Thursday 9am works"';
 
 /** How many characters of the reply the send dialog shows. */
-export const REPLY_PREVIEW_LENGTH = 400;
+const REPLY_PREVIEW_LENGTH = 400;
 
 /** The empty inbox's text; the way to connect a mailbox only when the backend said none is connected. */
 export function emptyInboxText(host: string, connected?: boolean): string {
@@ -64,7 +64,7 @@ export function canSend(reply: string, sending: boolean): boolean {
   return reply.trim() !== '' && !sending;
 }
 
-export function recipientText(from: string, replyAll: boolean): string {
+function recipientText(from: string, replyAll: boolean): string {
   const name = senderName(from);
   return replyAll ? `${name} and everyone on the email` : name;
 }

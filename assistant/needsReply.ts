@@ -4,7 +4,7 @@
  */
 
 /** Senders that never need a reply, tested against the whole From text. */
-export const NO_REPLY_SENDERS: readonly RegExp[] = [
+const NO_REPLY_SENDERS: readonly RegExp[] = [
   /no[-_.]?reply/i,
   /do[-_.]?not[-_.]?reply/i,
   /notifications?@/i,
@@ -14,13 +14,13 @@ export const NO_REPLY_SENDERS: readonly RegExp[] = [
 ];
 
 /** Plain substrings of the lower-cased subject and snippet; "how" is found in "show" too. */
-export const REPLY_CUES: readonly (string | RegExp)[] = [
+const REPLY_CUES: readonly (string | RegExp)[] = [
   '?', 'quote', 'meeting', 'invoice', 'question', 'can we', 'could you', 'please', 'when', 'how', 'update',
   /follow[- ]?up/, 'hi ', 'hello ', 'thanks', 'cheers',
 ];
 
 /** What the rule reads of an email; an absent text counts as empty. */
-export type ReplyCandidate = { from?: string; subject?: string; snippet?: string; isRead?: boolean; aiDraftSkipReason?: string };
+type ReplyCandidate = { from?: string; subject?: string; snippet?: string; isRead?: boolean; aiDraftSkipReason?: string };
 
 /** Whether an email asks for an answer from the user: unread, from a person, not skipped, and with a cue. */
 export function needsReply(email: ReplyCandidate): boolean {

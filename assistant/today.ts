@@ -11,7 +11,7 @@ import { recordingTitle, titledFrom } from '@/voice/transcript';
 import { readInboxEmails } from './inbox';
 import { needsReply } from './needsReply';
 
-export { NO_REPLY_SENDERS, needsReply, REPLY_CUES } from './needsReply';
+export { needsReply } from './needsReply';
 
 /** A recording that needs the user: its customer to be confirmed, or its next steps open. */
 export type TodayRecording = {
@@ -53,8 +53,8 @@ export type TodayData = {
 export type TodaySource = 'recordings' | 'emails' | 'invoices' | 'calls' | 'events';
 export type TodayFailures = Partial<Record<TodaySource, string>>;
 
-export const QUEUE_PATH = 'voice/queue?status=unrouted,proposed,open';
-export const CALENDAR_PATH = 'calendar/events?days=1';
+const QUEUE_PATH = 'voice/queue?status=unrouted,proposed,open';
+const CALENDAR_PATH = 'calendar/events?days=1';
 
 const MINUTE_MS = 60_000;
 const CALL_WINDOW_MS = 48 * 60 * MINUTE_MS;
@@ -160,7 +160,7 @@ export function callsFrom(answer: unknown, now: number = Date.now()): TodayCall[
 }
 
 /** The next local midnight after `now`. */
-export function startOfTomorrow(now: number = Date.now()): number {
+function startOfTomorrow(now: number = Date.now()): number {
   const today = new Date(now);
   return new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1).getTime();
 }

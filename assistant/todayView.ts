@@ -18,7 +18,7 @@ import {
 } from './today';
 
 /** The lists of the day that count while their feature is on; absent when off or when the source failed. */
-export type GatedLists = {
+type GatedLists = {
   recordings?: TodayRecording[];
   emails?: TodayEmail[];
   invoices?: TodayInvoice[];
@@ -47,7 +47,7 @@ const SOURCES: [TodaySource, FeatureId, string][] = [
 ];
 
 /** The lists whose feature is on but whose source failed, in the order of the screen. */
-export function failedSources(data: TodayData | undefined, on: ReadonlySet<FeatureId>): TodaySource[] {
+function failedSources(data: TodayData | undefined, on: ReadonlySet<FeatureId>): TodaySource[] {
   if (!data) return [];
   const lists = gatedLists(data, on);
   return SOURCES.filter(([source, feature]) => on.has(feature) && lists[source] === undefined).map(([source]) => source);
@@ -90,7 +90,7 @@ export function dateLine(now: Date): string {
   return dayHeading(now.toISOString());
 }
 
-export type Tile = { key: string; label: string; value: string; warn: boolean };
+type Tile = { key: string; label: string; value: string; warn: boolean };
 
 /** The counters, each only while its feature is on; "—" while its list is absent. */
 export function tiles(lists: GatedLists, on: ReadonlySet<FeatureId>): Tile[] {
@@ -127,7 +127,7 @@ export type Section = {
   summary?: string;
 };
 
-export const SHOWN_PER_SECTION = 4;
+const SHOWN_PER_SECTION = 4;
 
 const encoded = encodeURIComponent;
 
@@ -139,7 +139,7 @@ export function invoiceSubtitle(invoice: Pick<TodayInvoice, 'dueDate' | 'overdue
 }
 
 /** "Owed to you $9,164.50 + NZD 980.00 · Overdue (4) $6,931.50": the money screen's own tiles, in one line. */
-export function moneySummary(invoices: readonly TodayInvoice[]): string {
+function moneySummary(invoices: readonly TodayInvoice[]): string {
   const figures = owingFigures(invoices.map((i) => ({ amount: i.amount, currency: i.currency, state: i.overdue ? 'overdue' : 'open' })));
   const owing = `Owed to you ${totalsText(figures.owing)}`;
   return figures.overdueCount > 0 ? `${owing} · Overdue (${figures.overdueCount}) ${totalsText(figures.overdue)}` : owing;

@@ -19,7 +19,7 @@ export type ApiOptions = {
 };
 
 /** The texts the client gives for failures that carry no message of the backend's own. */
-export const API_MESSAGES = {
+const API_MESSAGES = {
   network: "Can't reach Pimo. Check your connection and try again.",
   timeout: 'Pimo took too long to answer. Try again in a moment.',
   badJson: 'Pimo sent an answer the app could not read. Try again in a moment.',

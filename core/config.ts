@@ -1,5 +1,5 @@
 /** The deployment's endpoints and identifiers, fixed when the app is built. */
-export type Config = {
+type Config = {
   apiBaseUrl: string;
   cognito: {
     region: string;
@@ -17,7 +17,7 @@ export type Config = {
   sentryTracesSampleRate: number;
 };
 
-export type ConfigSource = Record<string, string | undefined>;
+type ConfigSource = Record<string, string | undefined>;
 
 export class ConfigError extends Error {
   name = 'ConfigError';

@@ -10,10 +10,10 @@ export type ErrorDetail = Record<string, unknown> | unknown[];
  * - "cancelled": the caller gave up on the call;
  * - "http": any other error answer; its message is the backend's own when it gave one.
  */
-export type ApiFailureKind = 'network' | 'timeout' | 'server' | 'badJson' | 'cancelled' | 'http';
+type ApiFailureKind = 'network' | 'timeout' | 'server' | 'badJson' | 'cancelled' | 'http';
 
 /** Every kind of backend failure, "unauthenticated" for the 401 and missing session. */
-export type FailureKind = ApiFailureKind | 'unauthenticated';
+type FailureKind = ApiFailureKind | 'unauthenticated';
 
 /** A backend call failed (anything but a missing session or a 401); the message is fit to show. */
 export class ApiError extends Error {

@@ -15,7 +15,7 @@ export type Ports = {
   web: number;
 };
 
-export const DEFAULT_PORTS: Ports = { preview: 19006, cognito: 9229, hosted: 9230, api: 9231, web: 9232 };
+const DEFAULT_PORTS: Ports = { preview: 19006, cognito: 9229, hosted: 9230, api: 9231, web: 9232 };
 
 const PORT_VARIABLES: Record<keyof Ports, string> = {
   preview: 'PIMO_PREVIEW_PORT',

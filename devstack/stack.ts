@@ -38,7 +38,7 @@ export type StackInfo = {
 
 export type Stack = StackInfo & { stop(): Promise<void> };
 
-export type StackOptions = {
+type StackOptions = {
   ports: Ports;
   /** Where the preview is built; none: the preview is not built or served. */
   previewDir?: string;
@@ -57,7 +57,7 @@ export const DATA_DIR = join(REPO_ROOT, 'devstack/.data');
  * Ports for a test run: these fixed ones when all are free (so the preview built for them is
  * reused from the last run), otherwise any free ones.
  */
-export const TEST_PORTS: Ports = { preview: 19106, cognito: 9329, hosted: 9330, api: 9331, web: 9332 };
+const TEST_PORTS: Ports = { preview: 19106, cognito: 9329, hosted: 9330, api: 9331, web: 9332 };
 
 /**
  * A stack for one test run. On the fixed test ports it reuses the preview in `previewDir`;

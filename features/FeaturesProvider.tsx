@@ -4,7 +4,7 @@ import { failureMessage } from '@/ui/failureMessage';
 import { enabledFeatures, type FeatureId } from './catalogue';
 import { fetchTenantFeatures, saveTenantFeatures } from './tenant';
 
-export type FeaturesValue = {
+type FeaturesValue = {
   on: ReadonlySet<FeatureId>;
   /** Whether the tenant has saved a choice; true until the tenant record says otherwise. */
   chosen: boolean;

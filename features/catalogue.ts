@@ -88,7 +88,7 @@ export const FEATURE_BY_ID = Object.fromEntries(FEATURES.map((feature) => [featu
   Feature
 >;
 
-export function isFeatureId(value: unknown): value is FeatureId {
+function isFeatureId(value: unknown): value is FeatureId {
   return typeof value === 'string' && (FEATURE_IDS as readonly string[]).includes(value);
 }
 
@@ -125,7 +125,7 @@ export function suggestedFeatures(segment?: string | null): FeatureId[] {
   return [...(match?.features ?? DEFAULT_SUGGESTION)];
 }
 
-export type Intent = 'both' | 'voice' | 'inbox';
+type Intent = 'both' | 'voice' | 'inbox';
 
 export function intentFromFeatures(list: readonly string[]): Intent {
   const inbox = list.includes('inbox');

@@ -1,2 +1,1 @@
 export * from './catalogue';
-export { FeaturesProvider, useFeatures, type FeaturesValue } from './FeaturesProvider';

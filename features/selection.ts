@@ -1,6 +1,6 @@
 import type { FeatureId } from './catalogue';
 
-export const SAVE_FAILED = 'Could not save';
+const SAVE_FAILED = 'Could not save';
 
 /** Ticking removes a selected id or appends it, so the saved order is the order of ticking. */
 export function toggleSelection(selection: readonly FeatureId[], id: FeatureId): FeatureId[] {

@@ -1,7 +1,7 @@
 import { api } from '@/core/api';
 
 /** The tenant record as far as the feature choice goes. */
-export type TenantFeatures = {
+type TenantFeatures = {
   /** Absent when the tenant has no list: every feature is then on. */
   features: string[] | undefined;
   chosen: boolean;
@@ -9,11 +9,11 @@ export type TenantFeatures = {
   name?: string;
 };
 
-export class TenantAnswerError extends Error {
+class TenantAnswerError extends Error {
   name = 'TenantAnswerError';
 }
 
-export function parseTenantFeatures(answer: unknown): TenantFeatures {
+function parseTenantFeatures(answer: unknown): TenantFeatures {
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
     throw new TenantAnswerError('The tenant record could not be read.');
   }

@@ -14,7 +14,7 @@ export const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as con
 export const WEEKDAYS_LONG = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
 
 /** A calendar day: month 1 to 12. */
-export type CalendarDay = { year: number; month: number; day: number };
+type CalendarDay = { year: number; month: number; day: number };
 
 // YYYY-MM-DD, then optionally "T" and HH:MM, seconds and a fraction optional, and "Z" or an offset.
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
@@ -68,7 +68,7 @@ export function readInstant(value: unknown): number | undefined {
 }
 
 /** The wall-clock parts of an instant, in the phone's zone or in `timeZone`. */
-export type WallParts = CalendarDay & { weekday: number; hour: number; minute: number };
+type WallParts = CalendarDay & { weekday: number; hour: number; minute: number };
 
 const zoneFormats = new Map<string, Intl.DateTimeFormat>();
 

@@ -41,7 +41,7 @@ export function wholeMoney(amount?: number | null, currency?: string | null): st
   return currencyPrefix(currency) + wholeFormat.format(whole === 0 ? 0 : whole);
 }
 
-export type DateFormatters = {
+type DateFormatters = {
   /** Day of the month and short month ("5 Mar"), or "—". */
   shortDate(value?: string | null): string;
   /** Short weekday, day, short month and 12-hour time ("Thu 5 Mar, 2:07 pm"), or "—". */

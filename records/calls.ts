@@ -39,7 +39,7 @@ export function readCall(entry: JsonObject): Call | undefined {
 }
 
 /** Newest first by `startedAt` as text; calls without one come last. */
-export function newestCallsFirst(calls: readonly Call[]): Call[] {
+function newestCallsFirst(calls: readonly Call[]): Call[] {
   return sortByText(calls, (call) => call.startedAt ?? '', 'latest');
 }
 

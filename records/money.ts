@@ -26,10 +26,10 @@ export type Invoice = {
   lines?: LineItem[];
 };
 
-export type Bill = Invoice;
+type Bill = Invoice;
 
 /** The backend's draft of a payment reminder. */
-export type ChasePreview = { to: string; subject: string; body: string };
+type ChasePreview = { to: string; subject: string; body: string };
 
 export function readLines(value: unknown): LineItem[] | undefined {
   if (!Array.isArray(value)) return undefined;

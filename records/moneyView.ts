@@ -19,7 +19,7 @@ export const MONEY_FILTERS: PillOption[] = [
   { id: 'all', label: 'All' },
 ];
 
-export const STATE_CHIP: Readonly<Record<MoneyState, ChipOption>> = {
+const STATE_CHIP: Readonly<Record<MoneyState, ChipOption>> = {
   overdue: { label: 'Overdue', tone: 'warn' },
   open: { label: 'Owing', tone: 'ok' },
   paid: { label: 'Paid', tone: 'good' },
@@ -46,7 +46,7 @@ export function isMoneyFilter(id: string): id is MoneyFilter {
 
 export type Classified = { record: Invoice; state: MoneyState };
 
-export type MoneyBook = {
+type MoneyBook = {
   /** Every record with its state, earliest `dueDate` first (none counts as the empty text). */
   sorted: Classified[];
   /** Amounts due of the open and overdue records, per currency. */
@@ -87,7 +87,7 @@ export function moneyStats(book: MoneyBook, tab: MoneyTab): Stat[] {
   ];
 }
 
-export type RowText = { title: string; subtitle: string; value: string; chip: ChipOption };
+type RowText = { title: string; subtitle: string; value: string; chip: ChipOption };
 
 export function moneyRow({ record, state }: Classified, tab: MoneyTab): RowText {
   const label = record.invoiceNumber || record.reference || (tab === 'bills' ? 'Bill' : 'Invoice');
@@ -99,7 +99,7 @@ export function moneyRow({ record, state }: Classified, tab: MoneyTab): RowText 
   };
 }
 
-export const CHASE_PREVIEW_CHARS = 700;
+const CHASE_PREVIEW_CHARS = 700;
 
 /** The confirmation dialog of a drafted reminder: its subject and the start of its body. */
 export function chaseDialog(preview: { to: string; subject: string; body: string }): { title: string; message: string } {

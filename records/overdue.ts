@@ -7,7 +7,7 @@ import { calendarDayOf, localDay, readInstant } from '../lib/dates';
 export type MoneyState = 'paid' | 'void' | 'draft' | 'overdue' | 'open';
 
 /** What the rule reads of an invoice or bill. */
-export type Owed = { status: string; amountDue?: number; dueDate?: string };
+type Owed = { status: string; amountDue?: number; dueDate?: string };
 
 /** The moment a classification is made: the instant, and the phone's calendar day then (YYYY-MM-DD). */
 export type Clock = { now: number; today: string };

@@ -26,7 +26,7 @@ export type DealStats = { openValue: number; weightedForecast: number; winRate?:
 
 export type Pipeline = { deals: Deal[]; stats?: DealStats };
 
-export function readDeal(entry: JsonObject): Deal | undefined {
+function readDeal(entry: JsonObject): Deal | undefined {
   const dealId = idText(entry.dealId);
   if (dealId === undefined) return undefined;
   return {

@@ -45,7 +45,7 @@ export function totalsText(totals: Totals): string {
 export const anyAbove = (totals: Totals): boolean => totals.home > 0 || totals.others.some((other) => other.amount > 0);
 
 /** An amount still due with its currency and state, as the money screen and Today both hold them. */
-export type OwedAmount = { amount?: number; currency?: string; state: MoneyState };
+type OwedAmount = { amount?: number; currency?: string; state: MoneyState };
 
 /** The owing total (open and overdue), the overdue total, both per currency, and the overdue count. */
 export function owingFigures(rows: readonly OwedAmount[]): { owing: Totals; overdue: Totals; overdueCount: number } {

@@ -2,11 +2,9 @@ import { api } from '@/core/api';
 import { readLines, type LineItem } from './money';
 import { type JsonObject, idText, listOf, member, num, recordOf, text } from '@/lib/parse';
 
-export type QuoteStatus = 'draft' | 'sent' | 'accepted' | 'declined' | 'expired' | 'invoiced';
-
 export type Quote = {
   id: string;
-  /** One of `QuoteStatus` from a well-behaved backend; kept as sent otherwise. */
+  /** One of draft, sent, accepted, declined, expired, invoiced from a well-behaved backend; kept as sent otherwise. */
   status: string;
   quoteNumber?: string;
   reference?: string;
@@ -20,7 +18,7 @@ export type Quote = {
   lines?: LineItem[];
 };
 
-export type QuoteAnswer = { quote?: Quote; acceptUrl?: string };
+type QuoteAnswer = { quote?: Quote; acceptUrl?: string };
 
 export const JOB_LABEL = {
   booked: 'Booked',
@@ -60,7 +58,7 @@ export type Job = {
   internalNotes?: string;
 };
 
-export function readQuote(entry: JsonObject): Quote | undefined {
+function readQuote(entry: JsonObject): Quote | undefined {
   const id = idText(entry.id);
   if (id === undefined) return undefined;
   return {
@@ -79,7 +77,7 @@ export function readQuote(entry: JsonObject): Quote | undefined {
   };
 }
 
-export function readJob(entry: JsonObject): Job | undefined {
+function readJob(entry: JsonObject): Job | undefined {
   const id = idText(entry.id);
   if (id === undefined) return undefined;
   return {

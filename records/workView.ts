@@ -32,7 +32,7 @@ export function workTab(param: unknown): WorkTab {
   return param === 'jobs' ? 'jobs' : 'quotes';
 }
 
-export const QUOTE_CHIP: Readonly<Record<string, ChipOption>> = {
+const QUOTE_CHIP: Readonly<Record<string, ChipOption>> = {
   draft: { label: 'Draft', tone: 'muted' },
   sent: { label: 'Sent', tone: 'ok' },
   accepted: { label: 'Accepted', tone: 'good' },
@@ -41,7 +41,7 @@ export const QUOTE_CHIP: Readonly<Record<string, ChipOption>> = {
   invoiced: { label: 'Invoiced', tone: 'good' },
 };
 
-export const JOB_TONE: Readonly<Record<JobStatus, Tone>> = {
+const JOB_TONE: Readonly<Record<JobStatus, Tone>> = {
   booked: 'muted',
   scheduled: 'ok',
   in_progress: 'ok',
@@ -50,7 +50,7 @@ export const JOB_TONE: Readonly<Record<JobStatus, Tone>> = {
   cancelled: 'muted',
 };
 
-export const JOB_ACTION_LABEL: Readonly<Record<JobStatus, string>> = {
+const JOB_ACTION_LABEL: Readonly<Record<JobStatus, string>> = {
   scheduled: 'Mark scheduled',
   in_progress: 'Start job',
   complete: 'Mark complete',
@@ -60,11 +60,11 @@ export const JOB_ACTION_LABEL: Readonly<Record<JobStatus, string>> = {
 };
 
 const OPEN_JOB: ReadonlySet<string> = new Set(['booked', 'scheduled', 'in_progress']);
-export const isOpenJob = (job: Pick<Job, 'status'>): boolean => OPEN_JOB.has(job.status);
+const isOpenJob = (job: Pick<Job, 'status'>): boolean => OPEN_JOB.has(job.status);
 
 const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
 
-export type QuoteBook = { sorted: Quote[]; drafts: number; waiting: Totals };
+type QuoteBook = { sorted: Quote[]; drafts: number; waiting: Totals };
 
 /** Order and figures of the loaded quotes, whatever the filter; the sent quotes' totals per currency. */
 export function quoteBook(quotes: readonly Quote[]): QuoteBook {
@@ -101,7 +101,7 @@ export function quoteRow(quote: Quote): { title: string; subtitle: string; value
   };
 }
 
-export type JobBook = { sorted: Job[]; open: number; inProgress: number };
+type JobBook = { sorted: Job[]; open: number; inProgress: number };
 
 export function jobBook(jobs: readonly Job[]): JobBook {
   let open = 0;
@@ -124,7 +124,7 @@ export const jobStats = (book: JobBook): Stat[] => [
   { label: 'In progress', value: String(book.inProgress) },
 ];
 
-export function jobChip(status: string): ChipOption {
+function jobChip(status: string): ChipOption {
   return isJobStatus(status) ? { label: JOB_LABEL[status], tone: JOB_TONE[status] } : { label: status, tone: 'ok' };
 }
 
@@ -172,7 +172,7 @@ export function quoteFields(quote: Quote): FieldText[] {
   return fields;
 }
 
-export type QuoteActions = {
+type QuoteActions = {
   /** "Send quote" or "Send again", for drafts and sent quotes. */
   send?: { label: string; disabled: boolean };
   convert: boolean;

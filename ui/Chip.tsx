@@ -4,7 +4,7 @@ import { theme } from './theme';
 export type Tone = 'ok' | 'warn' | 'good' | 'muted';
 export type ChipOption = { label: string; tone?: Tone };
 
-export const TONE_COLOUR: Record<Tone, string> = {
+const TONE_COLOUR: Record<Tone, string> = {
   ok: theme.cyan,
   warn: theme.danger,
   good: '#86EFAC',
@@ -13,7 +13,7 @@ export const TONE_COLOUR: Record<Tone, string> = {
 
 export const WARN_MARK = '⚠ ';
 
-export function chipText({ label, tone = 'ok' }: ChipOption): string {
+function chipText({ label, tone = 'ok' }: ChipOption): string {
   return tone === 'warn' ? WARN_MARK + label : label;
 }
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { theme } from './theme';
 
-export const EMPTY_VALUE = '—';
+const EMPTY_VALUE = '—';
 
 export function Field({ label, value, testID }: { label: string; value?: string | null; testID?: string }) {
   return (

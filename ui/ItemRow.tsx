@@ -3,7 +3,7 @@ import { Chip, type ChipOption } from './Chip';
 import { nameLines, useTextRoom } from './textRoom';
 import { theme } from './theme';
 
-export type ItemRowProps = {
+type ItemRowProps = {
   title: string;
   subtitle?: string;
   value?: string;

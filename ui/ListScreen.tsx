@@ -4,7 +4,7 @@ import { FailureBanner, FailureView } from './Failure';
 import { OfflineLine } from './OfflineLine';
 import { theme } from './theme';
 
-export type ListScreenProps<T> = {
+type ListScreenProps<T> = {
   loading: boolean;
   error: string | null | undefined;
   items: readonly T[];

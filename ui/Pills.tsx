@@ -8,7 +8,7 @@ export type PillOption = { id: string; label: string };
  * "tabs" switches between views of a screen (announced as tabs, the chosen one selected);
  * "filter" narrows one view (announced as a radio group, the chosen one checked).
  */
-export type PillsKind = 'tabs' | 'filter';
+type PillsKind = 'tabs' | 'filter';
 
 export function Pills({
   options,

@@ -3,7 +3,7 @@ import { WARN_MARK } from './Chip';
 import { nameLines, useTextRoom } from './textRoom';
 import { theme } from './theme';
 
-export type RowProps = {
+type RowProps = {
   title: string;
   subtitle?: string;
   meta?: string;

@@ -1,4 +1,4 @@
-export const FALLBACK_FAILURE = 'Something went wrong';
+const FALLBACK_FAILURE = 'Something went wrong';
 
 /**
  * The text a loader shows for a failed load: the failure's own message, or the fallback when it

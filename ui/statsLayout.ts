@@ -10,7 +10,7 @@ const TILE_INSET = 9;
 const BOLD = 1.08;
 const CAPITALS = 1.25;
 
-export type StatsLayout = { columns: number; valueSize: ValueSize; tileWidth: number };
+type StatsLayout = { columns: number; valueSize: ValueSize; tileWidth: number };
 
 /**
  * How a row of stat tiles fits `width` points when one body-size (15 point) character is

@@ -35,7 +35,7 @@ export function TextRoomProvider({ children }: { children: ReactNode }) {
   );
 }
 
-export type TextRoom = {
+type TextRoom = {
   /** Window width in points. */
   width: number;
   /** Width of one body-size character in points at the user's text size. */
@@ -44,7 +44,7 @@ export type TextRoom = {
   roomy: boolean;
 };
 
-export function textRoom(width: number, charWidth: number): TextRoom {
+function textRoom(width: number, charWidth: number): TextRoom {
   return { width, charWidth, roomy: width / charWidth >= ROOMY_CHARS };
 }
 

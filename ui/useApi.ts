@@ -6,9 +6,8 @@ import { lastSeenTicket, rememberAnswer } from '@/core/lastSeen/lastSeen';
 import { failureMessage } from './failureMessage';
 import { keptAfter } from './lastSeenLoad';
 
-export type { ApiOptions };
 
-export type ApiState<T> = {
+type ApiState<T> = {
   data: T | undefined;
   /** The last call's failure as text; none while a call runs or after a success. */
   error: string | null;

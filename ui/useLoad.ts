@@ -6,7 +6,7 @@ import { lastSeenTicket, rememberAnswer } from '@/core/lastSeen/lastSeen';
 import { failureMessage } from './failureMessage';
 import { type Kept, keptAfter } from './lastSeenLoad';
 
-export type LoadState<T> = {
+type LoadState<T> = {
   data: T | undefined;
   /** The last load's failure as text; none while a load runs or after a success. */
   error: string | null;

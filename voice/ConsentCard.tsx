@@ -11,7 +11,7 @@ import {
   DECLARATION_STATEMENT,
 } from './consent';
 
-export type DeclareConsent = (note: string | undefined) => Promise<void>;
+type DeclareConsent = (note: string | undefined) => Promise<void>;
 
 /**
  * The recording's consent state and, while it is in doubt, the user's declaration. The tick, the

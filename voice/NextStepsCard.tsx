@@ -23,7 +23,7 @@ import {
 } from './nextSteps';
 import { Btn, fieldStyle } from './recordingsParts';
 
-export type NextStepsActions = {
+type NextStepsActions = {
   onRun: (step: Step, kind: string, params: StepParams | undefined) => void;
   onDismiss: (step: Step) => void;
   onReplan: () => void;

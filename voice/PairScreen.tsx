@@ -94,7 +94,7 @@ export default function PairScreen() {
   );
 }
 
-export function PairPanel() {
+function PairPanel() {
   const [scanning, setScanning] = useState(false);
   const [found, setFound] = useState<FoundRecorder[]>([]);
   const [pairing, setPairing] = useState<string | null>(null);
@@ -168,7 +168,7 @@ export function PairPanel() {
   );
 }
 
-export function PairedPanel({ state, device, progress }: { state: SyncState; device: PairedDevice; progress: SyncProgress }) {
+function PairedPanel({ state, device, progress }: { state: SyncState; device: PairedDevice; progress: SyncProgress }) {
   const [error, setError] = useState<string | null>(null);
   const failed = failedEntries(state, progress);
 
@@ -249,7 +249,7 @@ function BluetoothRefusal({ error }: { error: string | null | undefined }) {
   return <Button label="Open settings" kind="secondary" onPress={() => void open()} testID="pair.bluetoothSettings" />;
 }
 
-export function SyncBanner({ progress }: { progress: SyncProgress }) {
+function SyncBanner({ progress }: { progress: SyncProgress }) {
   keepAwake.useKeepScreenAwake();
   const slow = slowCopyText(progress);
   return (
@@ -269,7 +269,7 @@ export function SyncBanner({ progress }: { progress: SyncProgress }) {
   );
 }
 
-export function SettingRow({
+function SettingRow({
   label,
   hint,
   value,
@@ -296,7 +296,7 @@ export function SettingRow({
   );
 }
 
-export function FailedRow({ entry, onRetry }: { entry: RecordingEntry; onRetry?: () => void }) {
+function FailedRow({ entry, onRetry }: { entry: RecordingEntry; onRetry?: () => void }) {
   return (
     <View style={styles.failed} testID={`paired.failed.${entry.key}`}>
       <Text style={ui.body}>{`Recording from ${syncTime(entry.capturedAt)}`}</Text>

@@ -1,6 +1,6 @@
 import type { SyncState } from './syncTypes';
 
-export const AUTO_SYNC_GAP_MS = 300000;
+const AUTO_SYNC_GAP_MS = 300000;
 
 /**
  * One automatic start at most every five minutes, and only when there is something to do: a

@@ -9,7 +9,7 @@ import { createSyncRun } from './syncRun';
 import { createSyncStore } from './syncState';
 import { createWaiting } from './waiting';
 
-export type EngineDeps = {
+type EngineDeps = {
   sdk: PlaudSdk;
   bluetooth: BluetoothPermission;
   files: FileStore;

@@ -3,7 +3,7 @@ import { durationText } from '@/lib/format';
 import { isObject, num, text } from '@/lib/parse';
 
 /** What the backend plans for a recording once its customer is confirmed and its summary extracted. */
-export type StepKind = 'create_job' | 'pimo_quote' | 'xero_quote' | 'xero_invoice' | 'booking' | 'reminder';
+type StepKind = 'create_job' | 'pimo_quote' | 'xero_quote' | 'xero_invoice' | 'booking' | 'reminder';
 
 export type StepParams = {
   title?: string;
@@ -36,7 +36,7 @@ export type Plan = {
 };
 
 /** The document kind each step kind asks the backend for. */
-export const DOC_KIND: Readonly<Record<StepKind, string>> = {
+const DOC_KIND: Readonly<Record<StepKind, string>> = {
   create_job: 'job',
   pimo_quote: 'pimo_quote',
   xero_quote: 'quote',
@@ -45,9 +45,9 @@ export const DOC_KIND: Readonly<Record<StepKind, string>> = {
   reminder: 'reminder',
 };
 
-export type StepIcon = 'construct-outline' | 'document-text-outline' | 'cash-outline' | 'calendar-outline' | 'alarm-outline' | 'ellipse-outline';
+type StepIcon = 'construct-outline' | 'document-text-outline' | 'cash-outline' | 'calendar-outline' | 'alarm-outline' | 'ellipse-outline';
 
-export const STEP_ICON: Readonly<Record<StepKind, StepIcon>> = {
+const STEP_ICON: Readonly<Record<StepKind, StepIcon>> = {
   create_job: 'construct-outline',
   pimo_quote: 'document-text-outline',
   xero_quote: 'document-text-outline',
@@ -157,7 +157,7 @@ export function editStart(step: Step): { title: string; time: string } {
   return { title: step.params?.title ?? '', time: (step.params?.[timeKey(step)] ?? '').replace('T', ' ') };
 }
 
-export const UNREADABLE_TIME = 'Pimo can’t read that time. Try 29/12 9:00am, 9am or 2026-12-29 09:00.';
+const UNREADABLE_TIME = 'Pimo can’t read that time. Try 29/12 9:00am, 9am or 2026-12-29 09:00.';
 
 const pad = (value: number) => String(value).padStart(2, '0');
 

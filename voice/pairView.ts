@@ -10,11 +10,11 @@ export const PAIR_INTRO =
   "Turn the recorder on and keep it next to the phone. If it's paired with the Plaud app, unpair it there first.";
 export const SCAN_HINT = 'Scanning takes about 15 seconds.';
 export const PAIRED_NOTE = 'Pimo also syncs whenever you open the app. Transcripts appear under Voice a few minutes after upload.';
-export const RETRY_NOTE = 'These are retried on every sync.';
-export const RETRY_DAILY_NOTE =
+const RETRY_NOTE = 'These are retried on every sync.';
+const RETRY_DAILY_NOTE =
   'Pimo tries a recording that failed five times again once a day. “Try again” tries it at the next sync.';
 export const TRY_AGAIN = 'Try again';
-export const MAX_FAILED_SHOWN = 5;
+const MAX_FAILED_SHOWN = 5;
 
 export const SETTINGS = [
   {

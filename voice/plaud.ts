@@ -22,26 +22,14 @@ const engine = createPlaudEngine({
 export const {
   plaudSupported,
   loadState,
-  saveState,
   updateSettings,
   subscribe,
-  notify,
-  setProgress,
-  withTimeout,
-  waitForEvent,
-  sleep,
-  ensureInitialised,
   scan,
   pair,
   unpair,
-  currentPosition,
   business,
-  canUpload,
   syncNow,
   retry,
 } = engine;
 
-export { BLUETOOTH_REFUSED_MESSAGE, REFUSED_MESSAGE, RecorderUnavailableError, type FoundRecorder } from './recorderLink';
-export { SITE_LOCATION_WINDOW_MS, endedRecently } from './siteLocation';
-export { keyOf, capturedAtOf } from './syncRun';
-export type { PairedDevice, RecordingEntry, SyncProgress, SyncState } from './syncTypes';
+export type { FoundRecorder } from './recorderLink';

@@ -21,13 +21,13 @@ export class RecorderUnavailableError extends Error {
   }
 }
 
-export const SDK_START_LIMIT_MS = 30000;
-export const SDK_REUSE_MARGIN_MS = 3600000;
-export const SDK_REUSE_MAX_MS = 72000000;
-export const CONNECT_LIMIT_MS = 30000;
-export const CONNECTED_QUESTION_LIMIT_MS = 5000;
-export const SEARCH_LIMIT_MS = 15000;
-export const SCAN_LENGTH_MS = 15000;
+const SDK_START_LIMIT_MS = 30000;
+const SDK_REUSE_MARGIN_MS = 3600000;
+const SDK_REUSE_MAX_MS = 72000000;
+const CONNECT_LIMIT_MS = 30000;
+const CONNECTED_QUESTION_LIMIT_MS = 5000;
+const SEARCH_LIMIT_MS = 15000;
+const SCAN_LENGTH_MS = 15000;
 const DEPAIR_LIMIT_MS = 10000;
 
 export const DEFAULT_RECORDER_NAME = 'Plaud recorder';
@@ -52,7 +52,7 @@ export function messageOf(error: unknown): string {
 }
 
 /** The recorders of a "scanResult" payload; malformed ones are skipped. */
-export function foundRecorders(payload: unknown): FoundRecorder[] {
+function foundRecorders(payload: unknown): FoundRecorder[] {
   if (!isRecord(payload) || !Array.isArray(payload.devices)) return [];
   return payload.devices.flatMap((device: unknown) => {
     if (!isRecord(device) || typeof device.uuid !== 'string' || typeof device.serialNumber !== 'string') return [];
@@ -92,13 +92,13 @@ function credentialsOf(answer: unknown): Credentials {
 }
 
 /** Until when a started SDK is reused. */
-export function reuseUntil(expiresAt: unknown, now: number): number {
+function reuseUntil(expiresAt: unknown, now: number): number {
   const parsed = typeof expiresAt === 'string' ? Date.parse(expiresAt) : Number.NaN;
   const expiry = Number.isNaN(parsed) ? now + SDK_REUSE_MARGIN_MS : parsed;
   return Math.min(expiry - SDK_REUSE_MARGIN_MS, now + SDK_REUSE_MAX_MS);
 }
 
-export type LinkDeps = {
+type LinkDeps = {
   sdk: PlaudSdk;
   bluetooth: BluetoothPermission;
   api: ApiCall;

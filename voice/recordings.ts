@@ -198,7 +198,7 @@ export async function declareConsent(id: string, note: string | undefined): Prom
   return readConsent(member(answer, 'consent'));
 }
 
-export type QuoteAnswer = { number?: string; existing: boolean };
+type QuoteAnswer = { number?: string; existing: boolean };
 
 function readQuoteAnswer(answer: unknown): QuoteAnswer {
   const document = member(answer, 'document');

@@ -4,7 +4,7 @@ import type { Material, Recording, RecordingCustomer, RecordingItem, Scope } fro
 import type { Speakers, Turn } from './transcript';
 
 export const EMPTY_RECORDINGS = 'No recordings yet. Recordings from your Plaud device appear here.';
-export const UNNAMED_CUSTOMER = 'Unnamed customer';
+const UNNAMED_CUSTOMER = 'Unnamed customer';
 
 const formatters = dateFormatters();
 

@@ -3,10 +3,10 @@ import type { GeoPosition } from './syncTypes';
 import type { Waiting } from './waiting';
 
 /** How long after a recording's end the phone's position still counts as the site. */
-export const SITE_LOCATION_WINDOW_MS = 900000;
-export const REQUIRED_ACCURACY_M = 200;
-export const FRESH_POSITION_WAIT_MS = 10000;
-export const LAST_KNOWN_MAX_AGE_MS = 300000;
+const SITE_LOCATION_WINDOW_MS = 900000;
+const REQUIRED_ACCURACY_M = 200;
+const FRESH_POSITION_WAIT_MS = 10000;
+const LAST_KNOWN_MAX_AGE_MS = 300000;
 
 /** Whether a recording captured at `capturedAt` and lasting `duration` seconds ended within the window. */
 export function endedRecently(capturedAt: string, duration: number, now: number = Date.now()): boolean {

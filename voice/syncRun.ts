@@ -10,32 +10,32 @@ import type { SyncStore } from './syncState';
 import type { GeoPosition, PairedDevice, RecordingEntry, SyncProgress, SyncState } from './syncTypes';
 import type { Waiting } from './waiting';
 
-export const RUN_LIMIT_MS = 600000;
+const RUN_LIMIT_MS = 600000;
 /** A copy still making progress at the run's limit may go on until the run is this old. */
-export const RUN_HARD_LIMIT_MS = 1800000;
+const RUN_HARD_LIMIT_MS = 1800000;
 /** A copy that takes longer than this is shown as slow. */
-export const SLOW_COPY_MS = 120000;
-export const COPY_STALL_MS = 60000;
-export const LIST_REQUEST_LIMIT_MS = 15000;
-export const LIST_ARRIVAL_LIMIT_MS = 20000;
-export const UPLOAD_LIMIT_MS = 300000;
-export const DELETE_LIMIT_MS = 10000;
-export const CONNECTED_LIMIT_MS = 5000;
-export const MAX_UPLOAD_ATTEMPTS = 5;
-export const MAX_COPY_ATTEMPTS = 5;
+const SLOW_COPY_MS = 120000;
+const COPY_STALL_MS = 60000;
+const LIST_REQUEST_LIMIT_MS = 15000;
+const LIST_ARRIVAL_LIMIT_MS = 20000;
+const UPLOAD_LIMIT_MS = 300000;
+const DELETE_LIMIT_MS = 10000;
+const CONNECTED_LIMIT_MS = 5000;
+const MAX_UPLOAD_ATTEMPTS = 5;
+const MAX_COPY_ATTEMPTS = 5;
 /** Once its tries are used up, a recording is tried again once this long has passed since the last. */
-export const RETRY_AFTER_MS = 86400000;
-export const MB = 1048576;
+const RETRY_AFTER_MS = 86400000;
+const MB = 1048576;
 const EARLIEST_CAPTURE_MS = 1577836800000;
 const CAPTURE_LEEWAY_MS = 86400000;
 
 export const RUN_TOO_LONG_MESSAGE = 'Sync took too long and was stopped';
-export const MISSING_COPY_MESSAGE = 'The copied audio is missing from the phone';
+const MISSING_COPY_MESSAGE = 'The copied audio is missing from the phone';
 /** Stands on a recording while it is copied, so that a copy cut off by any means says so. */
-export const COPY_CUT_MESSAGE = 'Copying was cut off before it finished';
+const COPY_CUT_MESSAGE = 'Copying was cut off before it finished';
 
 /** A recording as the recorder lists it. */
-export type ListedFile = { sessionId: number; size: number; duration: number };
+type ListedFile = { sessionId: number; size: number; duration: number };
 
 export function keyOf(device: Pick<PairedDevice, 'serialNumber'>, file: Pick<ListedFile, 'sessionId'>): string {
   return `${device.serialNumber}:${file.sessionId}`;
@@ -52,7 +52,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The recordings of a "fileList" payload; malformed ones are skipped. */
-export function listedFiles(payload: unknown): ListedFile[] {
+function listedFiles(payload: unknown): ListedFile[] {
   if (!isRecord(payload) || !Array.isArray(payload.files)) return [];
   return payload.files.flatMap((file: unknown) =>
     isRecord(file) && typeof file.sessionId === 'number' && Number.isFinite(file.sessionId) && typeof file.size === 'number'
@@ -62,7 +62,7 @@ export function listedFiles(payload: unknown): ListedFile[] {
 }
 
 /** The "file://" address of an exported copy. */
-export function fileUri(outputPath: string): string {
+function fileUri(outputPath: string): string {
   return outputPath.startsWith('file://') ? outputPath : `file://${outputPath.startsWith('/') ? '' : '/'}${outputPath}`;
 }
 
@@ -70,12 +70,12 @@ export function fileUri(outputPath: string): string {
  * Whether an entry whose tries are used up is due again: a day after its last change, or at once
  * when that change lies in the future (the clock was set back) or cannot be read.
  */
-export function dueAgain(entry: Pick<RecordingEntry, 'updatedAt'>, now: number): boolean {
+function dueAgain(entry: Pick<RecordingEntry, 'updatedAt'>, now: number): boolean {
   const last = Date.parse(entry.updatedAt);
   return !Number.isFinite(last) || now < last || now - last >= RETRY_AFTER_MS;
 }
 
-export function uploadCandidates(state: SyncState, now: number = Date.now()): RecordingEntry[] {
+function uploadCandidates(state: SyncState, now: number = Date.now()): RecordingEntry[] {
   return Object.values(state.recordings)
     .filter(
       (entry) =>
@@ -101,7 +101,7 @@ export function retriedNext(entry: RecordingEntry, now: number = Date.now()): bo
  * kind after it has uploaded and cleaned, so that one recording that never finishes copying (too
  * slow for a run, say) holds back nothing else.
  */
-export function copyCandidates(
+function copyCandidates(
   state: SyncState,
   device: PairedDevice,
   listed: ListedFile[],
@@ -134,7 +134,7 @@ class LastingFailure extends Error {}
  * timeout, the backend failing (5xx), being signed out, an upload address that expired (403) or a
  * busy backend (408, 429). What is left says something about the recording itself.
  */
-export function usesUpTry(error: unknown): boolean {
+function usesUpTry(error: unknown): boolean {
   if (error instanceof LastingFailure) return true;
   return error instanceof ApiError && error.kind === 'http' && error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429;
 }
@@ -150,7 +150,7 @@ export function tooLargeMessage(bytes: number): string {
 }
 
 /** Whether the network allows uploading now. */
-export async function canUploadOn(network: NetworkState, allowCellular: boolean): Promise<boolean> {
+async function canUploadOn(network: NetworkState, allowCellular: boolean): Promise<boolean> {
   const status = await network.current();
   if (status.connected !== true || status.internetReachable === false) return false;
   return allowCellular || status.kind === 'wifi' || status.kind === 'ethernet';
@@ -195,7 +195,7 @@ type RunContext = {
   position?: Promise<GeoPosition | null>;
 };
 
-export type RunDeps = {
+type RunDeps = {
   sdk: PlaudSdk;
   files: FileStore;
   network: NetworkState;

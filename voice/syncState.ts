@@ -1,7 +1,7 @@
 import type { FileStore } from '@/platform/files';
 import type { PairedDevice, RecordingEntry, SyncListener, SyncProgress, SyncState } from './syncTypes';
 
-export const STATE_FILE_NAME = 'plaud-sync.json';
+const STATE_FILE_NAME = 'plaud-sync.json';
 
 const STATUSES = new Set(['exported', 'failed', 'uploaded', 'done']);
 
@@ -25,7 +25,7 @@ function isDevice(value: unknown): value is PairedDevice {
 
 const optional = (value: unknown, type: 'string' | 'number') => value === undefined || typeof value === type;
 
-export function isEntry(value: unknown): value is RecordingEntry {
+function isEntry(value: unknown): value is RecordingEntry {
   return (
     isRecord(value) &&
     typeof value.key === 'string' &&
@@ -46,7 +46,7 @@ export function isEntry(value: unknown): value is RecordingEntry {
  * A state as read, with the entries that could not be read kept aside as they stood, and the
  * number of the last journal record the state holds.
  */
-export type ParsedState = { state: SyncState; unreadable: Record<string, unknown>; journalSeq: number };
+type ParsedState = { state: SyncState; unreadable: Record<string, unknown>; journalSeq: number };
 
 /** The key under which the file names the last journal record it holds; not part of the state. */
 const JOURNAL_SEQ = 'journalSeq';
@@ -84,15 +84,11 @@ export function parseStateText(text: string): ParsedState | null {
   return { state, unreadable, journalSeq: typeof journalSeq === 'number' && Number.isFinite(journalSeq) ? journalSeq : 0 };
 }
 
-export function parseState(text: string): SyncState | null {
-  return parseStateText(text)?.state ?? null;
-}
-
 /**
  * Compact JSON; keys without a value are left out; entries kept aside go back in unchanged; the
  * number of the last journal record it holds goes along when there is one.
  */
-export function serialiseState(state: SyncState, unreadable: Record<string, unknown> = {}, journalSeq = 0): string {
+function serialiseState(state: SyncState, unreadable: Record<string, unknown> = {}, journalSeq = 0): string {
   const aside = Object.keys(unreadable).filter((key) => !(key in state.recordings));
   let written: Record<string, unknown> = state;
   if (aside.length > 0) {

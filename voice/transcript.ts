@@ -6,7 +6,7 @@ export type Speakers = { names?: Readonly<Record<string, string>>; confirmed?: b
 export type Turn = { label: string; name: string; text: string };
 
 /** What `recordingTitle` reads of a recording. */
-export type TitledRecording = {
+type TitledRecording = {
   title?: string;
   scope?: { title?: string; job_type?: string; customer?: { name?: string } };
   /** The recorder's file name, the only name a recording has before it is transcribed. */

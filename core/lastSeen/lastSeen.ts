@@ -24,7 +24,7 @@ export const LAST_SEEN_NAME = 'lastSeen';
 /** Whom a load belongs to, taken when it starts; its answer is kept only while that still holds. */
 export type LastSeenTicket = { readonly generation: number; readonly owner: Owner | null };
 
-export type Recalled = { value: unknown; savedAt: number };
+type Recalled = { value: unknown; savedAt: number };
 
 let owner: Owner | null = null;
 /** Counts every deletion and change of owner; a ticket from before one is void. */

@@ -30,7 +30,7 @@ export type LastSeenStore = {
 /** The format written now; a store of any other format is discarded on reading. */
 export const LAST_SEEN_FORMAT = 1;
 /** Total size of one store: 4 MiB of answers, counted as UTF-8 bytes of their keys and JSON. */
-export const LAST_SEEN_LIMIT_BYTES = 4 * 1024 * 1024;
+const LAST_SEEN_LIMIT_BYTES = 4 * 1024 * 1024;
 /** Room the times and punctuation of one entry take in the file. */
 const ENTRY_OVERHEAD = 64;
 

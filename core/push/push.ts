@@ -3,8 +3,8 @@ import { errorReporter } from '@/platform/errorReporter';
 import { type AlertChannel, pushService } from '@/platform/push';
 import { secureStore } from '@/platform/secureStore';
 
-export const PUSH_ENABLED_KEY = 'pimo.pushEnabled';
-export const PUSH_TOKEN_KEY = 'pimo.pushToken';
+const PUSH_ENABLED_KEY = 'pimo.pushEnabled';
+const PUSH_TOKEN_KEY = 'pimo.pushToken';
 /** The identifier of the tapped alert opened last. */
 export const HANDLED_ALERT_KEY = 'pimo.handledAlert';
 

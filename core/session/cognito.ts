@@ -2,9 +2,9 @@ import { COGNITO_IDP_URL } from '@/core/config';
 import { AuthError } from '@/core/errors';
 
 /** How long a sign-in service call may take before it fails with its own message. */
-export const SIGN_IN_TIME_LIMIT_MS = 30_000;
+const SIGN_IN_TIME_LIMIT_MS = 30_000;
 
-export const SIGN_IN_MESSAGES = {
+const SIGN_IN_MESSAGES = {
   network: "Can't reach the sign-in service. Check your connection and try again.",
   timeout: 'The sign-in service took too long to answer. Try again in a moment.',
   unreadable: 'The sign-in service sent an answer the app could not read. Try again in a moment.',

@@ -2,7 +2,7 @@ import { AuthError } from '@/core/errors';
 import type { Session } from '@/core/session/types';
 import { base64UrlDecode, utf8Decode } from './base64url';
 
-export const MISSING_TENANT_MESSAGE = 'Your account is missing its tenant assignment. Contact support.';
+const MISSING_TENANT_MESSAGE = 'Your account is missing its tenant assignment. Contact support.';
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -1,6 +1,6 @@
 import { base64UrlEncode } from './base64url';
 
-export type Pkce = { verifier: string; challenge: string; state: string };
+type Pkce = { verifier: string; challenge: string; state: string };
 
 /** Verifier, S256 challenge and state for one authorization-code sign-in. */
 export async function makePkce(

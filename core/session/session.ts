@@ -9,10 +9,10 @@ import { authenticationTokens, cognitoCall, friendlyAuthError, member, signInAns
 import { readIdToken } from './idToken';
 import { authorizeUrl, encodeParams, makePkce, parseQuery } from './pkce';
 
-export const ID_TOKEN_KEY = 'pimo.idToken';
-export const REFRESH_TOKEN_KEY = 'pimo.refreshToken';
+const ID_TOKEN_KEY = 'pimo.idToken';
+const REFRESH_TOKEN_KEY = 'pimo.refreshToken';
 /** A token with fewer seconds than this left is refreshed before use. */
-export const REFRESH_MARGIN_SECONDS = 60;
+const REFRESH_MARGIN_SECONDS = 60;
 
 /** Reads the ID token before writing anything, so a token without a tenant is never stored. */
 async function storeTokens(idToken: string, refreshToken: string | undefined): Promise<Session> {

@@ -17,7 +17,7 @@ export type MoreEntry = {
   href: string;
 };
 
-export const FEATURE_ENTRIES: readonly (MoreEntry & { feature: FeatureId })[] = [
+const FEATURE_ENTRIES: readonly (MoreEntry & { feature: FeatureId })[] = [
   { id: 'invoices', label: 'Invoices', hint: 'Who owes you, and chase overdue ones', glyph: 'document-text-outline', href: '/money?tab=invoices', feature: 'money' },
   { id: 'bills', label: 'Bills', hint: 'What you owe suppliers', glyph: 'receipt-outline', href: '/money?tab=bills', feature: 'money' },
   { id: 'quotes', label: 'Quotes', hint: 'Send quotes and turn them into invoices', glyph: 'pricetag-outline', href: '/work?tab=quotes', feature: 'work' },

@@ -3,12 +3,12 @@ import { buildInfo } from '@/platform/buildInfo';
 import { scriptUpdates } from '@/platform/updates';
 import { installedBuildNumber, type OfferedApk, offeredApk } from './manifest';
 
-export const CHECK_INTERVAL_MS = 1_800_000;
+const CHECK_INTERVAL_MS = 1_800_000;
 
 // One time stamp for the whole running app, so every banner shares the 30 minutes.
 let lastCheck = 0;
 
-export type CheckOutcome = {
+type CheckOutcome = {
   /** A newer script update has been downloaded. */
   onReady(): void;
   /** The manifest's current offer; not called when the manifest could not be read. */

@@ -5,7 +5,7 @@ import { scriptUpdates } from '@/platform/updates';
 import type { OfferedApk } from './manifest';
 import { checkForUpdates } from './updateCheck';
 
-export type AppUpdate = {
+type AppUpdate = {
   readyToRestart: boolean;
   newApk: OfferedApk | null;
   restart(): void;

@@ -5,7 +5,7 @@ import type { VerifyToken } from './auth';
 import { webSiteBase } from './areas/records';
 import { ApiFailure, isJsonType, MAX_BODY_BYTES, NOT_JSON_MESSAGE, TOO_LARGE_MESSAGE, type ApiEnv, type Area, type Db } from './types';
 
-export type ApiOptions = {
+type ApiOptions = {
   db: Db;
   verify: VerifyToken;
   origins: string[];
@@ -18,7 +18,7 @@ export type ApiOptions = {
 };
 
 /** The stage path every request starts with, as API Gateway serves it. */
-export const STAGE = '/prod';
+const STAGE = '/prod';
 
 function errorAnswer(error: Error, c: Context): Response {
   if (error instanceof ApiFailure) {

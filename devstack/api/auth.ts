@@ -5,7 +5,7 @@ export type TokenCheck = { ok: true; caller: Caller } | { ok: false; reason: str
 
 export type VerifyToken = (token: string) => Promise<TokenCheck>;
 
-export type VerifierOptions = {
+type VerifierOptions = {
   issuer: string;
   clientId: string;
   /** Defaults to the pool's published keys under the issuer. */

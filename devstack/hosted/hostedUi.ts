@@ -20,7 +20,7 @@ const SCOPES = new Set(['openid', 'email', 'profile', 'phone', 'aws.cognito.sign
 type Pending = { clientId: string; redirectUri: string; state?: string; codeChallenge: string; scope: string; created: number };
 type Grant = { clientId: string; redirectUri: string; codeChallenge: string; username: string; created: number };
 
-export type HostedUiOptions = {
+type HostedUiOptions = {
   pool: Pool;
   identities: readonly MicrosoftIdentity[];
   origins: string[];

@@ -71,14 +71,14 @@ export type AppClient = {
  * never writable, as on the production pool's app client. Verification flags are set by the
  * pool when a code is confirmed, never by the user.
  */
-export const APP_CLIENT_WRITE_ATTRIBUTES = [
+const APP_CLIENT_WRITE_ATTRIBUTES = [
   'address', 'birthdate', 'email', 'family_name', 'gender', 'given_name', 'locale', 'middle_name', 'name',
   'nickname', 'phone_number', 'picture', 'preferred_username', 'profile', 'updated_at', 'website', 'zoneinfo',
 ];
 const APP_CLIENT_READ_ATTRIBUTES = [...APP_CLIENT_WRITE_ATTRIBUTES, 'email_verified', 'phone_number_verified', 'custom:tenantId', 'custom:role'];
 
 /** An error cognito-local raises for a condition of Cognito's own, with Cognito's exception name. */
-export type CognitoLocalError = Error & { code: string };
+type CognitoLocalError = Error & { code: string };
 
 export function isCognitoLocalError(error: unknown): error is CognitoLocalError {
   const CognitoError = lib('errors').CognitoError as new (...args: never[]) => Error;
@@ -90,7 +90,7 @@ export function isUnsupported(error: unknown): boolean {
   return error instanceof UnsupportedError;
 }
 
-export type PoolOptions = {
+type PoolOptions = {
   poolId: string;
   clientId: string;
   /** Scheme, host and port the tokens' issuer starts with: the pass-through's own address. */

@@ -76,7 +76,7 @@ export const MFA_SESSION_MS = 3 * 60 * 1000;
 /** Wrong codes a challenge survives before it is spent. */
 const MFA_ATTEMPTS = 3;
 
-export class CognitoFault extends Error {
+class CognitoFault extends Error {
   constructor(
     readonly type: string,
     message: string,
@@ -100,7 +100,7 @@ function withTokenFields(answer: Json): Json {
   return { ...answer, ChallengeParameters: answer.ChallengeParameters ?? {}, AuthenticationResult: { ...clean, ExpiresIn: 3600, TokenType: 'Bearer' } };
 }
 
-export type PassThroughOptions = {
+type PassThroughOptions = {
   pool: Pool;
   origins: string[];
   hostedUrl: string;

@@ -4,8 +4,8 @@ import type { StackInfo } from '../../devstack/stack';
 import type { DemoUser } from '../../devstack/users';
 import { totpCode, type Tokens } from './pool';
 
-export const ID_TOKEN_KEY = 'pimo.idToken';
-export const REFRESH_TOKEN_KEY = 'pimo.refreshToken';
+const ID_TOKEN_KEY = 'pimo.idToken';
+const REFRESH_TOKEN_KEY = 'pimo.refreshToken';
 
 /** Opens the preview at a path and waits until the sign-in gate has decided (no splash). */
 export async function openApp(page: Page, stack: StackInfo, path = '/'): Promise<void> {
@@ -36,7 +36,11 @@ export async function signInWithPassword(page: Page, stack: StackInfo, user: Dem
   await typeCredentials(page, user.email, user.password);
 }
 
-/** Password, then the authenticator code of the moment. */
+/**
+ * Password, then the authenticator code of the moment. A helper for tests of signed-in screens
+ * as the MFA account; the sign-in tests walk the steps themselves.
+ * @public
+ */
 export async function signInWithMfa(page: Page, stack: StackInfo, user: DemoUser): Promise<void> {
   assert.ok(user.mfaSecret, `${user.email} has no authenticator`);
   await signInWithPassword(page, stack, user);

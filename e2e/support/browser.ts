@@ -28,7 +28,7 @@ after(async () => {
   if (browser) await (await browser).close();
 });
 
-export type BrowserTestContext = { page: Page; context: BrowserContext; stack: StackInfo; t: TestContext };
+type BrowserTestContext = { page: Page; context: BrowserContext; stack: StackInfo; t: TestContext };
 
 /** A test with a fresh browser context; a failing one leaves a screenshot and the page's errors. */
 export function browserTest(fn: (ctx: BrowserTestContext) => Promise<void>) {

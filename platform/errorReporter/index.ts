@@ -15,4 +15,3 @@ export type ErrorReporter = {
 };
 
 export { errorReporter } from './errorReporter';
-export { SCRUBBED_ROUTE_PARAMS, scrubBreadcrumb, scrubEvent, scrubValue } from './scrub';

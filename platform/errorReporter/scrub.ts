@@ -1,11 +1,11 @@
 /** Sign-in redirect parameters that must never leave the phone. */
-export const SCRUBBED_ROUTE_PARAMS = ['code', 'state', 'id_token', 'access_token', 'error_description'] as const;
+const SCRUBBED_ROUTE_PARAMS = ['code', 'state', 'id_token', 'access_token', 'error_description'] as const;
 
 const SCRUBBED = new Set<string>(SCRUBBED_ROUTE_PARAMS);
 const QUERY_PAIR = new RegExp(`([?&#])(${SCRUBBED_ROUTE_PARAMS.join('|')})=[^&#\\s"']*`, 'g');
 
 /** Removes the redirect parameters from query strings inside a text (hrefs, URLs, messages). */
-export function scrubText(text: string): string {
+function scrubText(text: string): string {
   return text.replace(QUERY_PAIR, '$1$2=[Filtered]');
 }
 

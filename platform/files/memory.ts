@@ -1,6 +1,6 @@
 import type { FileStore, UploadOptions } from './index';
 
-export type UploadHandler = (
+type UploadHandler = (
   url: string,
   body: Uint8Array,
   options: UploadOptions,

@@ -5,7 +5,7 @@ const FRAME_HEADER = [0xff, 0xfb, 0x90, 0xc4];
 const FRAME_BYTES = 417;
 const FRAME_SECONDS = 1152 / 44100;
 const MAX_FRAMES = 24;
-export const SCRIPT_DESCRIPTION = 'script';
+const SCRIPT_DESCRIPTION = 'script';
 
 function syncsafe(value: number): number[] {
   return [(value >> 21) & 0x7f, (value >> 14) & 0x7f, (value >> 7) & 0x7f, value & 0x7f];

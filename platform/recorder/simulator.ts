@@ -68,7 +68,7 @@ export type SimulatorOptions = {
   barePaths?: boolean;
 };
 
-export const DEFAULT_DELAYS: SimulatorDelays = {
+const DEFAULT_DELAYS: SimulatorDelays = {
   init: 50,
   scanResult: 300,
   connect: 200,

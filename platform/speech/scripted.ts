@@ -3,7 +3,7 @@ import type { RecognitionOptions, SpeechEvent, SpeechRecognizer } from './index'
 /** What one scripted recognition hears: words, or a failure with the recognizer's code. */
 export type ScriptedLine = string | { error: string; message?: string };
 
-export type SpeechScript = {
+type SpeechScript = {
   /** The next recognition's line; none when the script has nothing more to say. */
   next(): ScriptedLine | undefined;
   /** What the permission prompt answers. */

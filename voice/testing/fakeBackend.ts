@@ -115,5 +115,3 @@ export function createFakeBackend(clock: Clock) {
     },
   };
 }
-
-export type FakeBackend = ReturnType<typeof createFakeBackend>;

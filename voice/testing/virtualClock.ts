@@ -73,5 +73,3 @@ export function createVirtualClock(start = Date.parse('2026-03-02T09:00:00.000Z'
     pending: () => timers.size,
   };
 }
-
-export type VirtualClock = ReturnType<typeof createVirtualClock>;

@@ -23,7 +23,7 @@ type OpHandler<S extends z.ZodTypeAny> = {
 
 const ASSISTANT_OPS = new Map<string, OpHandler<z.ZodTypeAny>>();
 
-export function addAssistantOp<S extends z.ZodTypeAny>(op: string, handler: OpHandler<S>): void {
+function addAssistantOp<S extends z.ZodTypeAny>(op: string, handler: OpHandler<S>): void {
   ASSISTANT_OPS.set(op, handler as OpHandler<z.ZodTypeAny>);
 }
 

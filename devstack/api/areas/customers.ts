@@ -7,7 +7,7 @@ const JOB_STATUSES = ['booked', 'scheduled', 'in_progress', 'complete', 'invoice
 type JobStatus = (typeof JOB_STATUSES)[number];
 
 /** The moves a job may make; anything else is refused. */
-export const JOB_MOVES: Readonly<Record<JobStatus, readonly JobStatus[]>> = {
+const JOB_MOVES: Readonly<Record<JobStatus, readonly JobStatus[]>> = {
   booked: ['scheduled', 'in_progress', 'cancelled'],
   scheduled: ['in_progress', 'booked', 'cancelled'],
   in_progress: ['complete', 'cancelled'],

@@ -9,7 +9,7 @@ import { type Db, fail, readBody, type Area } from '../types';
  * its listing is empty, which the app answers with the hint to connect one.
  */
 
-export type MailSeed = {
+type MailSeed = {
   msgId: string;
   from: string;
   /** Other recipients of the email besides the mailbox itself; reply-all copies them. */
@@ -37,8 +37,8 @@ type MessageRow = {
 };
 
 /** The default page of "mail/list" without a limit, and the most one listing gives. */
-export const DEFAULT_PAGE = 25;
-export const MAX_PAGE = 100;
+const DEFAULT_PAGE = 25;
+const MAX_PAGE = 100;
 
 const limitQuery = z.coerce.number().int().min(1).max(MAX_PAGE);
 const readBodySchema = z.object({ isRead: z.boolean() }).strict();
@@ -50,7 +50,7 @@ const replyBodySchema = z
   })
   .strict();
 
-export function insertMail(db: Db, tenantId: string, mail: MailSeed): void {
+function insertMail(db: Db, tenantId: string, mail: MailSeed): void {
   db.prepare(
     `INSERT INTO mail_messages (tenant_id, msg_id, from_text, to_list, cc_list, subject, snippet, received_at, is_read, ai_draft, ai_draft_skip_reason)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -75,7 +75,7 @@ function emailOf(row: MessageRow): Record<string, unknown> {
 }
 
 /** The address out of a From or recipient text: what is in angle brackets, else the whole text. */
-export function addressOf(text: string): string {
+function addressOf(text: string): string {
   return (/<([^>]+)>\s*$/.exec(text)?.[1] ?? text).trim().toLowerCase();
 }
 
@@ -94,7 +94,7 @@ function messageOf(db: Db, tenantId: string, msgId: string): MessageRow {
 }
 
 /** Who a reply goes to: the sender, and with reply-all everyone else on the email but the mailbox itself. */
-export function replyRecipients(row: Pick<MessageRow, 'from_text' | 'to_list' | 'cc_list'>, mailbox: string, replyAll: boolean) {
+function replyRecipients(row: Pick<MessageRow, 'from_text' | 'to_list' | 'cc_list'>, mailbox: string, replyAll: boolean) {
   const sender = addressOf(row.from_text);
   if (!replyAll) return { to: [sender], cc: [] as string[] };
   const others = [...(JSON.parse(row.to_list) as string[]), ...(JSON.parse(row.cc_list) as string[])]

@@ -7,7 +7,7 @@ const chaseBody = z.object({ preview: z.boolean() }).strict();
 
 type Line = { quantity: number; description: string; unitAmount: number; lineAmount?: number };
 
-export type InvoiceSeed = {
+type InvoiceSeed = {
   id: string;
   kind: 'ar' | 'ap';
   status: string;

@@ -15,7 +15,7 @@ const body = z.discriminatedUnion('op', [
 
 type Line = { quantity: number; description: string; unitAmount: number; lineAmount?: number };
 
-export type QuoteSeed = {
+type QuoteSeed = {
   id: string;
   status: 'draft' | 'sent' | 'accepted' | 'declined' | 'expired' | 'invoiced';
   quoteNumber?: string;

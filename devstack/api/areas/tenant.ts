@@ -3,7 +3,7 @@ import { daysFrom } from '../dates';
 import { fail, readBody, type Area, type Db } from '../types';
 
 /** The optional features a tenant can choose among. */
-export const FEATURE_IDS = ['inbox', 'money', 'work', 'voice', 'calls', 'customers', 'bookings'] as const;
+const FEATURE_IDS = ['inbox', 'money', 'work', 'voice', 'calls', 'customers', 'bookings'] as const;
 
 const patchBody = z.object({ features: z.array(z.enum(FEATURE_IDS)).max(FEATURE_IDS.length) }).strict();
 

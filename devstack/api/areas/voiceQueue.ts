@@ -11,7 +11,7 @@ import { type Db, fail, type Area } from '../types';
  */
 
 /** The queue's statuses: a recording's routing status, and "open" for open next steps. */
-export const QUEUE_STATUSES = ['unrouted', 'proposed', 'confirmed', 'not_job', 'open'] as const;
+const QUEUE_STATUSES = ['unrouted', 'proposed', 'confirmed', 'not_job', 'open'] as const;
 type QueueStatus = (typeof QUEUE_STATUSES)[number];
 
 const statusList = z
@@ -40,7 +40,7 @@ export function recordingOf(row: RecordingRow): Record<string, unknown> {
 }
 
 /** The queue statuses a recording is in. */
-export function queueStatusesOf(record: Record<string, unknown>): QueueStatus[] {
+function queueStatusesOf(record: Record<string, unknown>): QueueStatus[] {
   const statuses: QueueStatus[] = [];
   const routing = record.routing as { status?: unknown } | undefined;
   const status = routing?.status;

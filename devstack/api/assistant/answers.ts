@@ -16,7 +16,7 @@ export type Intent =
   | 'overdue' | 'owing' | 'debtors' | 'invoiced' | 'schedule' | 'calls' | 'urgentCalls' | 'quotes'
   | 'customer' | 'reply' | 'chase' | 'inbox' | 'bills' | 'work' | 'overview' | 'priority';
 
-export type ItemKind = 'invoice' | 'debtor' | 'event' | 'call' | 'quote' | 'job' | 'email';
+type ItemKind = 'invoice' | 'debtor' | 'event' | 'call' | 'quote' | 'job' | 'email';
 
 /** One thing an answer listed, as a later question may point back at it. */
 export type Item = { kind: ItemKind; id: string; line: string; amount?: number; currency?: string };

@@ -71,7 +71,7 @@ function lazy<T>(read: () => T): () => T {
 }
 
 /** The name of a From text: `"Pham, Sandra" <…>` is Sandra Pham, a bare address is itself. */
-export function senderName(from: string): string {
+function senderName(from: string): string {
   const name = /^\s*"?([^"<]+?)"?\s*</.exec(from)?.[1]?.trim();
   if (!name) return from.trim();
   const parts = name.split(',').map((part) => part.trim());

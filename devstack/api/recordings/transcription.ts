@@ -6,7 +6,7 @@ import { type Json, type Row, save } from './store';
 type UploadRow = { job_id: string; filename: string; captured_at: string; script: string | null; queued_at: string };
 
 /** Seconds from an upload's transcription request until its transcript is ready (PIMO_DEV_TRANSCRIBE_SECONDS). */
-export function transcribeSeconds(env: NodeJS.ProcessEnv = process.env): number {
+function transcribeSeconds(env: NodeJS.ProcessEnv = process.env): number {
   const value = Number(env.PIMO_DEV_TRANSCRIBE_SECONDS ?? '8');
   return Number.isFinite(value) && value >= 0 ? value : 8;
 }

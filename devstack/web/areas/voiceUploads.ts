@@ -6,7 +6,7 @@ import type { WebArea } from '../types';
  * would be: no app credentials, one PUT of "audio/mpeg" each, before it expires. The backend's
  * voice area hands them out and reads what arrived; both run in the stack's one process.
  */
-export type UploadSlot = {
+type UploadSlot = {
   tenantId: string;
   jobId: string;
   expiresAt: number;
@@ -15,14 +15,14 @@ export type UploadSlot = {
   bytes?: Buffer;
 };
 
-export const UPLOAD_LIFETIME_MS = 15 * 60 * 1000;
-export const UPLOAD_MAX_BYTES = 100 * 1024 * 1024;
+const UPLOAD_LIFETIME_MS = 15 * 60 * 1000;
+const UPLOAD_MAX_BYTES = 100 * 1024 * 1024;
 
 const slots = new Map<string, UploadSlot>();
 /** The web site's address per backend origin, so that several stacks in one process keep apart. */
 const hosts = new Map<string, string>();
 
-export function registerUploadHost(apiOrigin: string, webUrl: string) {
+function registerUploadHost(apiOrigin: string, webUrl: string) {
   hosts.set(apiOrigin, webUrl);
 }
 
