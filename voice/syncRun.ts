@@ -12,7 +12,7 @@ import type { Waiting } from './waiting';
 
 const RUN_LIMIT_MS = 600000;
 /** A copy still making progress at the run's limit may go on until the run is this old. */
-const RUN_HARD_LIMIT_MS = 1800000;
+export const RUN_HARD_LIMIT_MS = 1800000;
 /** A copy that takes longer than this is shown as slow. */
 const SLOW_COPY_MS = 120000;
 const COPY_STALL_MS = 60000;

@@ -141,7 +141,7 @@ export const JOURNAL_LIMIT_BYTES = 262144;
 
 
 /** The files a reader tries in turn, by what follows the state file's name: main, temporary, backup. */
-export const STATE_FILE_ORDER = ['', '.tmp', '.bak'] as const;
+const STATE_FILE_ORDER = ['', '.tmp', '.bak'] as const;
 /** What follows the state file's name for its journal. */
 export const JOURNAL_SUFFIX = '.journal';
 

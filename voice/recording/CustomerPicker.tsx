@@ -5,32 +5,8 @@ import type { Recording, RecordingCustomer } from '../recordings';
 import { Btn, fieldStyle, Panel, PickRow } from '../recordingsParts';
 import { candidatesOf, customerMatches, customerName, searchPlaceholder } from '../recordingsView';
 
-/**
- * Who the recording is for: a link to change a confirmed customer, the proposed one to confirm,
- * or the candidates and a search to pick one.
- */
-export function CustomerPicker({
-  recording,
-  confirmed,
-  customer,
-  byId,
-  customers,
-  customersError,
-  onRetryCustomers,
-  search,
-  onSearch,
-  busy,
-  changing,
-  onChange,
-  onConfirm,
-  onPick,
-  onCancel,
-  onNotJob,
-}: {
+type PickerProps = {
   recording: Recording;
-  confirmed: boolean;
-  /** The customer the recording is routed to, when the list knows them. */
-  customer: RecordingCustomer | undefined;
   byId: ReadonlyMap<string, RecordingCustomer>;
   /** Every customer; undefined while the list loads or when it failed. */
   customers: RecordingCustomer[] | undefined;
@@ -43,12 +19,29 @@ export function CustomerPicker({
   busy: string | null;
   /** The user asked to choose someone else. */
   changing: boolean;
-  onChange: () => void;
-  onConfirm: () => void;
   onPick: (customerId: string) => void;
   onCancel: () => void;
   onNotJob: () => void;
+};
+
+/**
+ * Who the recording is for: a link to change a confirmed customer, the proposed one to confirm,
+ * or the candidates and a search to pick one.
+ */
+export function CustomerPicker({
+  confirmed,
+  customer,
+  onChange,
+  onConfirm,
+  ...picker
+}: PickerProps & {
+  confirmed: boolean;
+  /** The customer the recording is routed to, when the list knows them. */
+  customer: RecordingCustomer | undefined;
+  onChange: () => void;
+  onConfirm: () => void;
 }) {
+  const { recording, busy, changing } = picker;
   if (confirmed && !changing) {
     return (
       <Pressable accessibilityRole="button" onPress={onChange} testID="recording.changeCustomer">
@@ -70,20 +63,7 @@ export function CustomerPicker({
           </View>
         </>
       ) : (
-        <Picker
-          recording={recording}
-          byId={byId}
-          customers={customers}
-          customersError={customersError}
-          onRetryCustomers={onRetryCustomers}
-          search={search}
-          onSearch={onSearch}
-          busy={busy}
-          changing={changing}
-          onPick={onPick}
-          onCancel={onCancel}
-          onNotJob={onNotJob}
-        />
+        <Picker {...picker} />
       )}
     </Panel>
   );
@@ -102,20 +82,7 @@ function Picker({
   onPick,
   onCancel,
   onNotJob,
-}: {
-  recording: Recording;
-  byId: ReadonlyMap<string, RecordingCustomer>;
-  customers: RecordingCustomer[] | undefined;
-  customersError: string | null;
-  onRetryCustomers: () => void;
-  search: string;
-  onSearch: (text: string) => void;
-  busy: string | null;
-  changing: boolean;
-  onPick: (customerId: string) => void;
-  onCancel: () => void;
-  onNotJob: () => void;
-}) {
+}: PickerProps) {
   const candidates = candidatesOf(recording, byId);
   const matches = useMemo(() => customerMatches(search, customers ?? []), [search, customers]);
   const searched = search.trim() !== '';
