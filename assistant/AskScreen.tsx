@@ -204,7 +204,7 @@ const styles = StyleSheet.create({
   chips: { alignSelf: 'stretch', gap: 8, marginTop: 8 },
   chip: {
     borderWidth: 1,
-    borderColor: theme.border,
+    borderColor: controlOutline,
     backgroundColor: theme.navyLight,
     borderRadius: 12,
     paddingHorizontal: 14,

@@ -6,7 +6,7 @@ import { useSession } from '@/core/session/SessionProvider';
 import { UpdateBanner } from '@/core/update/UpdateBanner';
 import { useFeatures } from '@/features/FeaturesProvider';
 import { errorReporter } from '@/platform/errorReporter';
-import { Button, Card, nameLines, OfflineLine, Stats, theme, ui, useLoad, useTextRoom } from '@/ui';
+import { Button, Card, controlOutline, nameLines, OfflineLine, Stats, theme, ui, useLoad, useTextRoom } from '@/ui';
 import { subscribe } from '@/voice/plaud';
 import { loadToday } from './today';
 import {
@@ -214,7 +214,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
     borderRadius: 24,
     borderWidth: 1,
-    borderColor: theme.border,
+    borderColor: controlOutline,
     backgroundColor: theme.navyLight,
   },
   askText: { color: theme.textMuted, fontSize: 15 },

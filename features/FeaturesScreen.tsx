@@ -106,6 +106,8 @@ function FeatureCard({
       </Pressable>
       <Pressable
         accessibilityRole="button"
+        // Seven of these on one screen: each names its feature after the visible words.
+        accessibilityLabel={`${open ? 'Hide details' : 'What this feature does'}: ${feature.label}`}
         aria-expanded={open}
         onPress={onDetails}
         style={styles.link}
