@@ -84,7 +84,9 @@ export function LoginScreen() {
 
   return (
     <View style={styles.page}>
-      <Text style={styles.brand}>Pimo</Text>
+      <Text style={styles.brand} role="heading">
+        Pimo
+      </Text>
       {challenge ? (
         <>
           <Text style={styles.lead}>
