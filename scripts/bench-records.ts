@@ -22,8 +22,8 @@ const SIZES = [100, 10_000] as const;
 const PORTS: Record<(typeof SIZES)[number], number[]> = { 100: [19206, 9429, 9430, 9431, 9432], 10_000: [19306, 9529, 9530, 9531, 9532] };
 const PORT_NAMES = ['PIMO_PREVIEW_PORT', 'PIMO_COGNITO_PORT', 'PIMO_HOSTED_PORT', 'PIMO_API_PORT', 'PIMO_WEB_PORT'];
 const SCREENS = [
-  { name: 'money screen', path: '/money', row: 'money.row.', list: 'money.list' },
-  { name: 'calls list', path: '/calls', row: 'calls.row.', list: 'calls.list' },
+  { name: 'money screen', path: '/money', api: 'ar', row: 'money.row.', list: 'money.list' },
+  { name: 'calls list', path: '/calls', api: 'calls', row: 'calls.row.', list: 'calls.list' },
 ] as const;
 const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const GOALS = { medianRatio: 1.2, worstRatio: 1.5, scrollMs: 2000 };
@@ -82,8 +82,9 @@ const WATCH_FIRST_ROW = (prefix: string) => `(() => {
 
 /**
  * Scrolls the list to its end the way a drag of the scroll bar does, every frame, until for a
- * second neither the content grew nor another row came last; the milliseconds until the row that
- * ended last first showed. The list's order is the app's, so its last row is only known then.
+ * second neither the content grew nor another row came lowest; the milliseconds until the row
+ * that ended lowest first showed. Rows may be drawn in any order in the page (recycled), so the
+ * lowest is found by position; the list's order is the app's, so its last row is only known then.
  */
 const SCROLL_TO_END = (list: string, row: string) => `new Promise((resolve, reject) => {
   const scroller = document.querySelector('[data-testid="${list}"]');
@@ -97,8 +98,17 @@ const SCROLL_TO_END = (list: string, row: string) => `new Promise((resolve, reje
     const now = performance.now();
     if (now - started > 120000) return reject(new Error('the list did not reach its end in 2 minutes'));
     scroller.scrollTop = scroller.scrollHeight;
-    const rows = scroller.querySelectorAll('[data-testid^="${row}"]');
-    const id = rows.length ? rows[rows.length - 1].getAttribute('data-testid') : null;
+    const bottom = scroller.getBoundingClientRect().bottom;
+    let id = null;
+    let lowest = -Infinity;
+    for (const element of scroller.querySelectorAll('[data-testid^="${row}"]')) {
+      const rect = element.getBoundingClientRect();
+      // Only rows on screen count: recycled rows may wait out of sight.
+      if (rect.height > 0 && rect.top < bottom && rect.bottom > lowest) {
+        lowest = rect.bottom;
+        id = element.getAttribute('data-testid');
+      }
+    }
     if (id !== lastId) {
       lastId = id;
       lastSeenAt = now;
@@ -106,11 +116,17 @@ const SCROLL_TO_END = (list: string, row: string) => `new Promise((resolve, reje
     }
     if (scroller.scrollHeight !== height) quietSince = now;
     height = scroller.scrollHeight;
-    if (now - quietSince > 1000) resolve(lastSeenAt - started);
+    if (now - quietSince > 1000) resolve({ ms: lastSeenAt - started, last: lastId });
     else requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
 })`;
+
+/** When the list's answer had fully arrived, against the navigation's start. */
+const ANSWER_AT = (path: string) => `(() => {
+  const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('/prod/${path}'));
+  return entry ? entry.responseEnd : NaN;
+})()`;
 
 async function measure(browser: Browser, stack: StackInfo, tokens: { idToken: string; refreshToken: string }, screen: (typeof SCREENS)[number]) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-AU', timezoneId: 'Australia/Brisbane' });
@@ -121,8 +137,9 @@ async function measure(browser: Browser, stack: StackInfo, tokens: { idToken: st
     await page.goto(`${stack.urls.preview}${screen.path}`);
     await page.waitForFunction('window.firstRowMs !== undefined', null, { timeout: 60_000 });
     const first = Number(await page.evaluate('window.firstRowMs'));
-    const scroll = Number(await page.evaluate(SCROLL_TO_END(screen.list, screen.row)));
-    return { first, scroll };
+    const answer = Number(await page.evaluate(ANSWER_AT(screen.api)));
+    const end = (await page.evaluate(SCROLL_TO_END(screen.list, screen.row))) as { ms: number; last: string | null };
+    return { first, answer, scroll: end.ms, last: end.last };
   } finally {
     await context.close();
   }
@@ -159,7 +176,9 @@ async function main() {
     console.log(`\nWeb preview in Chromium, ${RUNS} alternating runs per size after one warm-up each\n`);
     for (const screen of SCREENS) {
       const first: number[][] = SIZES.map(() => []);
+      const answer: number[][] = SIZES.map(() => []);
       const scroll: number[][] = SIZES.map(() => []);
+      const lastRows = SIZES.map(() => new Set<string>());
       for (let run = -1; run < RUNS; run += 1) {
         // Sizes take turns, starting with the other one each run, so a busy moment of the machine weighs on both alike.
         const order = run % 2 === 0 ? [0, 1] : [1, 0];
@@ -168,7 +187,9 @@ async function main() {
           const result = await measure(browser, session.info, session.tokens, screen);
           if (run < 0) continue;
           first[i]!.push(result.first);
+          answer[i]!.push(result.answer);
           scroll[i]!.push(result.scroll);
+          lastRows[i]!.add(result.last ?? 'none');
         }
       }
       const ratios = first[1]!.map((large, n) => large / first[0]![n]!);
@@ -177,8 +198,9 @@ async function main() {
       console.log(`${screen.name}`);
       SIZES.forEach((size, i) => {
         console.log(
-          `  ${String(size).padStart(6)} records: first row median ${fmt(median(first[i]!))}, worst ${fmt(Math.max(...first[i]!))};` +
-            ` scroll to end median ${fmt(median(scroll[i]!))}, worst ${fmt(Math.max(...scroll[i]!))}`,
+          `  ${String(size).padStart(6)} records: first row median ${fmt(median(first[i]!))}, worst ${fmt(Math.max(...first[i]!))}` +
+            ` (answer in at ${fmt(median(answer[i]!)).trim()});` +
+            ` scroll to end median ${fmt(median(scroll[i]!))}, worst ${fmt(Math.max(...scroll[i]!))}, last row ${[...lastRows[i]!].join(' / ')}`,
         );
       });
       const largeScroll = Math.max(...scroll[1]!);
