@@ -20,3 +20,7 @@ jest.mock('expo-speech-recognition', () => ({
   },
   useSpeechRecognitionEvent: jest.fn(),
 }));
+
+// The list library measures its container and rows through the native layout, which jest lacks;
+// its own setup gives them fixed sizes.
+require('@shopify/flash-list/jestSetup');

@@ -52,12 +52,16 @@ const NONE: InboxEmail[] = [];
 
 export default function InboxScreen() {
   const state = useLoad(loadInbox, [], INBOX_LAST_SEEN);
+  const emails = state.data?.emails ?? NONE;
+  // Opening an email marks it read in place, so the list is told which rows are read.
+  const readMarks = emails.map((email) => (email.isRead ? '1' : '0')).join('');
   return (
     <View style={styles.screen} testID="inbox.screen">
       <ListScreen
         loading={state.loading}
         error={state.error}
-        items={state.data?.emails ?? NONE}
+        items={emails}
+        extraData={readMarks}
         onRefresh={() => void state.reload()}
         keyExtractor={keyOf}
         renderItem={renderEmail}

@@ -1,7 +1,7 @@
 import type { Href } from 'expo-router';
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, type ListRenderItem, RefreshControl, type RefreshControlProps, StyleSheet, Text, View } from 'react-native';
-import { Card, Centre, ErrorText, FailureBanner, FailureView, Field, Header, Loading, OfflineLine, theme, ui } from '@/ui';
+import { RefreshControl, type RefreshControlProps, StyleSheet, Text, View } from 'react-native';
+import { Card, Centre, ErrorText, FailureBanner, FailureView, Field, Header, Loading, LongList, type LongListProps, OfflineLine, theme, ui } from '@/ui';
 import type { FieldText } from './moneyView';
 
 type Held = { loading: boolean; error: string | null; data: unknown; reload: () => unknown; lastSeenAt?: number | null };
@@ -160,7 +160,7 @@ export function RecordList<T>({
 }: {
   data: readonly T[];
   keyOf: (item: T) => string;
-  renderItem: ListRenderItem<T>;
+  renderItem: LongListProps<T>['renderItem'];
   head?: ReactElement;
   emptyText: string;
   loading: boolean;
@@ -168,7 +168,7 @@ export function RecordList<T>({
   testID: string;
 }) {
   return (
-    <FlatList
+    <LongList
       data={data}
       keyExtractor={keyOf}
       renderItem={renderItem}
@@ -176,8 +176,6 @@ export function RecordList<T>({
       ListEmptyComponent={<EmptyText testID={`${testID}.empty`}>{emptyText}</EmptyText>}
       refreshControl={refresher(loading, reload)}
       contentContainerStyle={styles.list}
-      initialNumToRender={12}
-      windowSize={7}
       testID={`${testID}.list`}
     />
   );

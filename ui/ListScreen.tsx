@@ -1,6 +1,7 @@
-import type { ReactElement } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ReactElement, useCallback } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FailureBanner, FailureView } from './Failure';
+import { LongList } from './LongList';
 import { OfflineLine } from './OfflineLine';
 import { theme } from './theme';
 
@@ -12,6 +13,8 @@ type ListScreenProps<T> = {
   keyExtractor: (item: T, index: number) => string;
   renderItem: (item: T) => ReactElement | null;
   emptyText: string;
+  /** What rows show besides their item, when it can change while the item stays the same object. */
+  extraData?: unknown;
   /** When the items are what was last seen before the connection was lost: the time they arrived. */
   lastSeenAt?: number | null;
   testID?: string;
@@ -26,8 +29,10 @@ export function ListScreen<T>({
   renderItem,
   emptyText,
   lastSeenAt = null,
+  extraData,
   testID = 'list',
 }: ListScreenProps<T>) {
+  const drawItem = useCallback(({ item }: { item: T }) => renderItem(item), [renderItem]);
   if (loading && items.length === 0) {
     return (
       <View style={styles.centre} testID={`${testID}.loading`}>
@@ -47,22 +52,24 @@ export function ListScreen<T>({
       </ScrollView>
     );
   }
-  const list = (
-    <FlatList
-      style={styles.screen}
-      data={items}
-      keyExtractor={keyExtractor}
-      renderItem={({ item }) => renderItem(item)}
-      refreshControl={refresh}
-      contentContainerStyle={items.length === 0 ? styles.fill : undefined}
-      ListEmptyComponent={
+  const list =
+    items.length === 0 ? (
+      <ScrollView style={styles.screen} contentContainerStyle={styles.fill} refreshControl={refresh} testID={testID}>
         <Text style={styles.hint} testID={`${testID}.empty`}>
           {emptyText}
         </Text>
-      }
-      testID={testID}
-    />
-  );
+      </ScrollView>
+    ) : (
+      <LongList
+        style={styles.screen}
+        data={items}
+        keyExtractor={keyExtractor}
+        renderItem={drawItem}
+        refreshControl={refresh}
+        extraData={extraData}
+        testID={testID}
+      />
+    );
   if (lastSeenAt !== null) {
     return (
       <View style={styles.screen}>

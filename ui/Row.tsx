@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { WARN_MARK } from './Chip';
 import { nameLines, useTextRoom } from './textRoom';
@@ -13,7 +14,7 @@ type RowProps = {
 };
 
 /** One list row; not pressable, callers that need a press wrap it. */
-export function Row({ title, subtitle, meta, badge, badgeTone = 'ok', testID }: RowProps) {
+export const Row = memo(function Row({ title, subtitle, meta, badge, badgeTone = 'ok', testID }: RowProps) {
   const warn = badgeTone === 'warn';
   const room = useTextRoom();
   const lines = nameLines(room);
@@ -37,7 +38,7 @@ export function Row({ title, subtitle, meta, badge, badgeTone = 'ok', testID }: 
       {meta ? <Text style={styles.meta}>{meta}</Text> : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

@@ -9,6 +9,7 @@ export { Header } from './Header';
 export { ItemRow } from './ItemRow';
 export { keptAfter } from './lastSeenLoad';
 export { ListScreen } from './ListScreen';
+export { LongList, type LongListProps } from './LongList';
 export { OfflineLine } from './OfflineLine';
 export { Pills, type PillOption } from './Pills';
 export { Row } from './Row';
