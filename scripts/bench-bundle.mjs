@@ -9,6 +9,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { SAMPLE_DEPLOYMENT } from './sampleDeployment.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const topArg = process.argv.indexOf('--top');
@@ -93,7 +94,7 @@ function attribute(map, lineLengths, text) {
 function exportPlatform(platform, out) {
   execFileSync('npx', ['expo', 'export', '--platform', platform, '--source-maps', '--output-dir', out], {
     cwd: root,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...SAMPLE_DEPLOYMENT, ...process.env, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const dir = join(out, `_expo/static/js/${platform}`);
