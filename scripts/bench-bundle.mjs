@@ -84,9 +84,10 @@ function attribute(map, lineLengths, text) {
   }
   if (previous) close(lineLengths[previous.line] ?? previous.column);
   for (const size of bytes.values()) mapped += size;
-  // Modules without mappings (JSON data, such as icon glyph maps) count as one bucket.
+  // Generated code without mappings (module wrappers, dependency lists, JSON data such as the
+  // icon glyph map) counts as one bucket.
   const total = lineLengths.reduce((a, b) => a + b, 0);
-  if (text && total > mapped) bytes.set('(unmapped: JSON data modules)', total - mapped);
+  if (text && total > mapped) bytes.set('(unmapped: wrappers and data)', total - mapped);
   const gzipped = new Map([...pieces].map(([owner, list]) => [owner, gzipSync(list.join('')).length]));
   return { bytes, gzipped };
 }
