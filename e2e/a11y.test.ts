@@ -2,42 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { browserTest, demoUser, openApp, poolSignIn, storeSession } from './support';
-
-/** Every route of the app, with a seeded record where the route takes one. */
-const ROUTES = [
-  '/',
-  '/ask',
-  '/inbox',
-  '/inbox/AAMkAGRp-0007',
-  '/voice',
-  '/recording/vj-rec-2037',
-  '/customers',
-  '/more',
-  '/features',
-  '/settings',
-  '/pair',
-  '/money',
-  '/money?tab=bills',
-  '/money/invoice/inv-1032',
-  '/work',
-  '/work/job/job-7779',
-  '/work/quote/q-3107',
-  '/calls',
-  '/calls/call-9012',
-  '/pipeline',
-  '/bookings',
-];
+import { browserTest, demoUser, openApp, poolSignIn, ROUTES, settled, storeSession } from './support';
 
 type Finding = { route: string; rule: string; impact: string; nodes: number; target: string };
-
-/** Waits until the screen has drawn its data: no spinner left and the network quiet. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page.locator('[role="progressbar"]').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {
-    // A screen may keep a spinner in a button (a running sync); the check still runs.
-  });
-}
 
 async function findings(page: Page, route: string): Promise<Finding[]> {
   const result = await new AxeBuilder({ page }).analyze();

@@ -3,7 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { StackInfo } from '../devstack/stack';
-import { browserTest, demoUser, poolSignIn, storeSession } from './support';
+import { browserTest, demoUser, poolSignIn, ROUTES, settled, storeSession } from './support';
 
 const SHOTS = new URL('./.artifacts/large-text/', import.meta.url).pathname;
 
@@ -79,8 +79,8 @@ async function cutText(page: Page): Promise<Problem[]> {
       const parent = node.parentElement;
       if (!parent?.offsetParent || parent.closest('[aria-hidden="true"]')) continue;
       const content = node.textContent ?? '';
-      // Lines may break after a hyphen ("INV-|1032"), as text does anywhere.
-      for (const match of content.matchAll(/[^\s-]+/g)) {
+      // Lines may break after a hyphen or a dash ("INV-|1032", "6am–|4pm"), as text does anywhere.
+      for (const match of content.matchAll(/[^\s\-–—]+/g)) {
         const range = document.createRange();
         range.setStart(node, match.index);
         range.setEnd(node, match.index + match[0].length);
@@ -121,6 +121,13 @@ async function checkScreens(browser: Browser, stack: StackInfo, mode: string, op
       for (const [tab, name] of screen.name === 'today' ? [['index', 'Today'], ['ask', 'Ask'], ['more', 'More']] : []) {
         assert.equal(await page.getByTestId(`tab.${tab}`).getAttribute('aria-label'), name);
       }
+    }
+    // Every other route is read for cut text too.
+    for (const path of ROUTES.filter((r) => !SCREENS.some((screen) => screen.path === r))) {
+      await page.goto(`${stack.urls.preview}${path}`);
+      await page.getByTestId('gate.splash').waitFor({ state: 'detached' });
+      await settled(page);
+      for (const p of await cutText(page)) found.push(`${path}: "${p.text}" ${p.why}`);
     }
     assert.deepEqual(found, []);
   } finally {
