@@ -34,7 +34,11 @@ export function AuthGate({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!navigationReady) return;
     const target = gateTarget({ loading, signedIn: session !== null, firstSegment });
-    if (target) router.replace(target);
+    if (!target) return;
+    // The screens stacked up before the session came or went belong to nobody now: the gate's
+    // screen becomes the only one, so going back leaves the app instead of reopening them.
+    if (router.canDismiss()) router.dismissAll();
+    router.replace(target);
   }, [navigationReady, loading, session, firstSegment, router]);
 
   if (loading) {

@@ -1,4 +1,5 @@
 import '@/testing/phoneFakes';
+import { router as expoRouter } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { RootLayout } from '@/core/shell/RootLayout';
@@ -28,6 +29,11 @@ const session: Session = {
   role: 'owner',
   exp: 4102444800,
 };
+
+type NavState = { routes: { name: string; state?: NavState }[] } | undefined;
+
+/** The names of the app's own stack, under the router's root. */
+const stackOf = (state: NavState) => state?.routes[0]?.state?.routes.map((r) => r.name);
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -86,6 +92,25 @@ describe('start-up and the sign-in gate', () => {
     fireEvent.press(screen.getByTestId('login.submit'));
     await waitFor(() => expect(router.getPathname()).toBe('/'));
     expect(module.signIn).toHaveBeenCalledWith(' owner@harbourplumbing.com.au ', 'secret ');
+  });
+
+  it('leaves none of the signed-out user’s screens behind the login screen, nor behind the next user’s Today', async () => {
+    module.getSession!.mockResolvedValue(session);
+    module.signIn!.mockResolvedValue({ kind: 'session', session: { ...session, sub: 'user-2', tenantId: 'tenant-b' } });
+    const router = renderRouter('./app', { initialUrl: '/' });
+    await waitFor(() => expect(screen.queryByTestId('gate.splash')).toBeNull());
+    await act(async () => expoRouter.push('/more'));
+    await act(async () => expoRouter.push('/settings'));
+    await waitFor(() => expect(router.getPathname()).toBe('/settings'));
+    fireEvent.press(screen.getByTestId('settings.signOut'));
+    await waitFor(() => expect(router.getPathname()).toBe('/login'));
+    expect(stackOf(router.getRouterState())).toEqual(['login']);
+
+    fireEvent.changeText(screen.getByTestId('login.email'), 'second@harbourplumbing.com.au');
+    fireEvent.changeText(screen.getByTestId('login.password'), 'secret');
+    fireEvent.press(screen.getByTestId('login.submit'));
+    await waitFor(() => expect(router.getPathname()).toBe('/'));
+    expect(stackOf(router.getRouterState())).toEqual(['(tabs)']);
   });
 });
 
