@@ -142,4 +142,21 @@ describe('figures agree', () => {
       assert.equal(await text(page, 'today.tiles.2'), overdueTile);
     }),
   );
+
+  test(
+    'the figures of a row of tiles stand level when one tile also lists other currencies',
+    browserTest(async ({ page, context, stack }) => {
+      await storeSession(context, stack, await poolSignIn(stack, demoUser(stack, 'owner')));
+      for (const [path, stats] of [
+        ['/money', 'money.stats'],
+        ['/work', 'work.stats'],
+      ]) {
+        await page.goto(`${stack.urls.preview}${path}`);
+        await page.locator(`[data-testid^="${stats}."][data-testid$=".extra"]`).first().waitFor();
+        const tops = [];
+        for (const index of [0, 1]) tops.push(Math.round((await page.getByTestId(`${stats}.${index}`).boundingBox())?.y ?? -1));
+        assert.equal(tops[1], tops[0], `${path}: both figures start at the same height`);
+      }
+    }),
+  );
 });

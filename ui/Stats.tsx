@@ -18,6 +18,9 @@ export function Stats({ items, testID }: { items: Stat[]; testID?: string }) {
     items.map((item) => item.label),
   );
   const wraps = layout.columns < items.length;
+  // A tile without a line of other currencies keeps that line's room empty when another tile
+  // has one, so the figures of the row stand level.
+  const anyExtra = items.some((item) => item.extra);
   return (
     <View
       style={styles.row}
@@ -29,19 +32,23 @@ export function Stats({ items, testID }: { items: Stat[]; testID?: string }) {
           <Text style={styles.label} numberOfLines={room.roomy ? 2 : 0} adjustsFontSizeToFit>
             {item.label}
           </Text>
-          <Text
-            style={[styles.value, VALUE_STYLE[layout.valueSize], item.warn && styles.warn]}
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            testID={testID ? `${testID}.${index}` : undefined}
-          >
-            {item.value}
-          </Text>
-          {item.extra ? (
-            <Text style={styles.extra} testID={testID ? `${testID}.${index}.extra` : undefined}>
-              {item.extra}
+          <View style={styles.figures}>
+            <Text
+              style={[styles.value, VALUE_STYLE[layout.valueSize], item.warn && styles.warn]}
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              testID={testID ? `${testID}.${index}` : undefined}
+            >
+              {item.value}
             </Text>
-          ) : null}
+            {item.extra ? (
+              <Text style={styles.extra} testID={testID ? `${testID}.${index}.extra` : undefined}>
+                {item.extra}
+              </Text>
+            ) : anyExtra ? (
+              <Text style={styles.extra}> </Text>
+            ) : null}
+          </View>
         </View>
       ))}
     </View>
@@ -60,9 +67,10 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 8,
     gap: 4,
-    // Labels may take two lines on a narrow phone; the values stay level along the bottom.
+    // Labels may take two lines on a narrow phone; the figures stay level along the bottom.
     justifyContent: 'space-between',
   },
+  figures: { gap: 4 },
   label: {
     color: theme.textMuted,
     fontSize: LABEL_SIZE,
