@@ -19,7 +19,7 @@ export default function PipelineScreen() {
   const [message, setMessage] = useState<string | null>(null);
 
   const sections = useMemo(() => stageSections(pipeline?.deals ?? []), [pipeline]);
-  const tiles = useMemo(() => (pipeline?.stats ? pipelineStats(pipeline.stats) : undefined), [pipeline]);
+  const tiles = useMemo(() => (pipeline?.stats ? pipelineStats(pipeline.stats, pipeline.deals) : undefined), [pipeline]);
 
   const move = useCallback(
     async (stage: string) => {

@@ -1,6 +1,6 @@
 import type { ChoiceOption, Stat } from '@/ui';
 import { money } from '@/lib/format';
-import { addUp, totalsText } from './totals';
+import { addUp, othersText, totalsText } from './totals';
 import { DEAL_STAGES, type Deal, type DealStage, type DealStats, type Pipeline, STAGE_LABEL } from './pipeline';
 
 export type StageSection = { stage: DealStage; title: string; data: Deal[] };
@@ -20,9 +20,15 @@ export function stageSections(deals: readonly Deal[]): StageSection[] {
   });
 }
 
-export function pipelineStats(stats: DealStats): Stat[] {
+/**
+ * The backend's figures are in the business's own currency; the open deals in other currencies
+ * stand beside the open value, as the stage sections show them, and are added to no figure.
+ */
+export function pipelineStats(stats: DealStats, deals: readonly Deal[]): Stat[] {
+  const open = deals.filter((deal) => deal.stage !== 'won' && deal.stage !== 'lost' && (DEAL_STAGES as readonly string[]).includes(deal.stage));
+  const others = othersText(addUp(open, (deal) => deal.value, (deal) => deal.currency));
   return [
-    { label: 'Open value', value: money(stats.openValue) },
+    { label: 'Open value', value: money(stats.openValue), ...(others ? { extra: others } : {}) },
     { label: 'Forecast', value: money(stats.weightedForecast) },
     { label: 'Win rate', value: stats.winRate === undefined ? '—' : `${stats.winRate}%` },
   ];

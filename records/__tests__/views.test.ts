@@ -319,7 +319,18 @@ describe('pipeline', () => {
     [0, '0%'],
     [33.3, '33.3%'],
   ])('win rate %p reads %s', (winRate, expected) => {
-    expect(pipelineStats({ openValue: 1, weightedForecast: 2, ...(winRate !== undefined ? { winRate } : {}) })[2]?.value).toBe(expected);
+    expect(pipelineStats({ openValue: 1, weightedForecast: 2, ...(winRate !== undefined ? { winRate } : {}) }, [])[2]?.value).toBe(expected);
+  });
+
+  it('sets the open deals of other currencies beside the open value, never into it', () => {
+    const deals = [
+      { ...deal('nz', 'quoted', 2000), currency: 'NZD' },
+      { ...deal('nzWon', 'won', 900), currency: 'NZD' },
+      { ...deal('us', 'limbo', 50), currency: 'USD' },
+      deal('au', 'new', 150),
+    ];
+    expect(pipelineStats({ openValue: 150, weightedForecast: 15 }, deals)[0]).toEqual({ label: 'Open value', value: '$150.00', extra: '+ NZD 2,000.00' });
+    expect(pipelineStats({ openValue: 150, weightedForecast: 15 }, [deal('au', 'new', 150)])[0]).toEqual({ label: 'Open value', value: '$150.00' });
   });
 
   it('marks the current stage among all five', () => {

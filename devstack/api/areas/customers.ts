@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { isHomeCurrency } from '../../../lib/format';
 import { brisbaneAt, daysFrom, minutesFrom } from '../dates';
 import { type Db, fail, readBody, type Area } from '../types';
 import { bulkCounts, bulkName, largeTenant, recordOf } from './records';
@@ -114,14 +115,15 @@ function physio(now: Date) {
   };
 }
 
-function stats(deals: { stage: string; value: number | null }[]) {
+/** The figures in Australian dollars: a deal in another currency is never added to them. */
+function stats(deals: { stage: string; value: number | null; currency: string | null }[]) {
   let openValue = 0;
   let weightedForecast = 0;
   let won = 0;
   let lost = 0;
   for (const deal of deals) {
     const value = deal.value ?? 0;
-    if (deal.stage in STAGE_WEIGHT) {
+    if (deal.stage in STAGE_WEIGHT && isHomeCurrency(deal.currency)) {
       openValue += value;
       weightedForecast += value * (STAGE_WEIGHT[deal.stage] ?? 0);
     }
@@ -226,7 +228,11 @@ export const customers: Area = {
           return c.json({ deals: rows.map((row) => recordOf(row)).map(({ lockedReason: _locked, ...deal }) => deal) });
         }
         case 'deal.stats': {
-          const rows = db.prepare('SELECT stage, value FROM deals WHERE tenantId = ?').all(tenantId) as { stage: string; value: number | null }[];
+          const rows = db.prepare('SELECT stage, value, currency FROM deals WHERE tenantId = ?').all(tenantId) as {
+            stage: string;
+            value: number | null;
+            currency: string | null;
+          }[];
           return c.json({ stats: stats(rows) });
         }
         case 'deal.stage': {

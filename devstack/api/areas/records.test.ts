@@ -113,8 +113,9 @@ describe('jobs and deals', () => {
   test('works out the statistics from the deals', async () => {
     const { call, owner } = testBackend();
     const stats = (await call(owner, 'POST', 'customers', { op: 'deal.stats' })).body.stats as Json;
-    // Open: 38,500 + 0 (new) + 8,470 (contacted) + 4,950 + 2,000 (quoted); one won, one lost.
-    assert.deepEqual(stats, { openValue: 53_920, weightedForecast: 3_850 + 2_117.5 + 3_475, winRate: 50 });
+    // Open: 38,500 + 0 (new) + 8,470 (contacted) + 4,950 (quoted); one won, one lost. The quoted
+    // NZD 2,000 deal is added to no Australian figure.
+    assert.deepEqual(stats, { openValue: 51_920, weightedForecast: 3_850 + 2_117.5 + 2_475, winRate: 50 });
     const emptyWins = testBackend();
     const other = (await emptyWins.call(emptyWins.otherTenant, 'POST', 'customers', { op: 'deal.stats' })).body.stats as Json;
     assert.equal('winRate' in other, false);
