@@ -1,6 +1,6 @@
 import { minutesFrom } from '../dates';
 import { type Db, fail, type Area } from '../types';
-import { bulkCounts, bulkName, largeTenant, recordOf } from './records';
+import { bulkCounts, bulkName, largeTenant, recordOf, recordsOf } from './records';
 
 type Call = {
   id: string;
@@ -23,7 +23,8 @@ const COLUMNS = [
 ] as const;
 
 /** Fields only the call screen reads; the list leaves them out, as the backend does. */
-const DETAIL_ONLY = ['callbackNumber', 'durationSeconds', 'transcript'];
+const DETAIL_ONLY: readonly string[] = ['callbackNumber', 'durationSeconds', 'transcript'];
+const LISTED = COLUMNS.filter((column) => !DETAIL_ONLY.includes(column)).join(', ');
 
 function insertCall(db: Db, tenantId: string, call: Call) {
   const values: Record<string, unknown> = { tenantId };
@@ -81,13 +82,7 @@ export const calls: Area = {
   },
   routes(app) {
     app.get('/calls', (c) => {
-      const rows = c.get('db').prepare('SELECT * FROM calls WHERE tenantId = ? ORDER BY rowid').all(c.get('tenantId')) as Record<string, unknown>[];
-      const items = rows.map((row) => {
-        const call = recordOf(row);
-        for (const key of DETAIL_ONLY) delete call[key];
-        return call;
-      });
-      return c.json({ items });
+      return c.json({ items: recordsOf(c.get('db'), `SELECT ${LISTED} FROM calls WHERE tenantId = ? ORDER BY rowid`, [c.get('tenantId')]) });
     });
     app.get('/calls/:id', (c) => {
       const row = c.get('db').prepare('SELECT * FROM calls WHERE tenantId = ? AND id = ?').get(c.get('tenantId'), c.req.param('id')) as

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { brisbaneDate, daysFrom, writtenDate } from '../dates';
 import { type Db, fail, readBody, type Area } from '../types';
-import { bulkCounts, bulkName, largeTenant, recordOf } from './records';
+import { bulkCounts, bulkName, largeTenant, recordOf, recordsOf } from './records';
 
 const chaseBody = z.object({ preview: z.boolean() }).strict();
 
@@ -218,10 +218,10 @@ export const money: Area = {
     if (largeTenant()) bulkInvoices(db, tenants.a.id, now);
   },
   routes(app) {
+    // The columns of `invoiceRecord`: every one but the tenant and the kind.
+    const listed = COLUMNS.filter((column) => column !== 'kind').join(', ');
     const list = (db: Db, tenantId: string, kind: 'ar' | 'ap') =>
-      (db.prepare('SELECT * FROM invoices WHERE tenantId = ? AND kind = ? ORDER BY rowid').all(tenantId, kind) as Record<string, unknown>[]).map(
-        invoiceRecord,
-      );
+      recordsOf(db, `SELECT ${listed} FROM invoices WHERE tenantId = ? AND kind = ? ORDER BY rowid`, [tenantId, kind], ['lines']);
     const load = (db: Db, tenantId: string, id: string) =>
       (db.prepare(`SELECT * FROM invoices WHERE tenantId = ? AND kind = 'ar' AND id = ?`).get(tenantId, id) as
         | Record<string, unknown>

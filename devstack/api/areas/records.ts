@@ -1,4 +1,5 @@
 /** Pieces the business-record areas (money, quotes, customers, calls, calendar) share. */
+import type { Db } from '../types';
 
 /** A row as the app reads it: no tenant column, no nulls, JSON columns parsed. */
 export function recordOf(row: Record<string, unknown>, jsonColumns: readonly string[] = []): Record<string, unknown> {
@@ -8,6 +9,32 @@ export function recordOf(row: Record<string, unknown>, jsonColumns: readonly str
     out[key] = jsonColumns.includes(key) && typeof value === 'string' ? (JSON.parse(value) as unknown) : value;
   }
   return out;
+}
+
+/**
+ * The rows of a list query as `recordOf` gives them, for lists of thousands: the rows come as
+ * plain value arrays and each record is built once with only its non-null columns, rather than
+ * as a full row object that is then copied.
+ */
+export function recordsOf(
+  db: Db,
+  sql: string,
+  params: readonly unknown[],
+  jsonColumns: readonly string[] = [],
+): Record<string, unknown>[] {
+  const statement = db.prepare(sql).raw();
+  const names = statement.columns().map((column) => column.name);
+  const json = names.map((name) => jsonColumns.includes(name));
+  const skip = names.map((name) => name === 'tenantId');
+  return (statement.all(...params) as unknown[][]).map((values) => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i += 1) {
+      const value = values[i];
+      if (value === null || skip[i]) continue;
+      out[names[i]!] = json[i] && typeof value === 'string' ? (JSON.parse(value) as unknown) : value;
+    }
+    return out;
+  });
 }
 
 /**
