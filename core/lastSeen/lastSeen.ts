@@ -35,6 +35,27 @@ let opening: { generation: number; ready: Promise<LastSeenStore | null> } | null
 let queue: Promise<unknown> = Promise.resolve();
 let writeQueued = false;
 const forgetters = new Set<() => void>();
+/**
+ * Answers given to keep and not yet in the store, by key. Writing a long list's answer as JSON
+ * takes longer than drawing its first rows, so it is kept once the screen has drawn them.
+ */
+const unput = new Map<string, { ticket: LastSeenTicket; value: unknown; now: number }>();
+/** The keeping of `unput` is asked for after the next draw. */
+let putAfterDraw = false;
+/** Puts into the store run one after another. */
+let putting: Promise<void> = Promise.resolve();
+
+type IdleCallback = (run: () => void, options: { timeout: number }) => unknown;
+
+/**
+ * Runs `run` once the frame in hand has been drawn: when the app is next idle, at most half a
+ * second on, or at the next turn where there is no idle callback.
+ */
+function afterDraw(run: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
+  if (typeof idle === 'function') idle(run, { timeout: 500 });
+  else setTimeout(run, 0);
+}
 
 function enqueue<T>(task: () => Promise<T>): Promise<T> {
   const run = queue.then(task);
@@ -58,6 +79,7 @@ function wipe(): Promise<void> {
   store = null;
   opening = null;
   writeQueued = false;
+  unput.clear();
   for (const forget of forgetters) forget();
   return removeFile();
 }
@@ -117,8 +139,7 @@ export function lastSeenTicket(): LastSeenTicket {
   return { generation, owner };
 }
 
-/** Keeps a successful answer under the screen's key, unless its owner's data was deleted since. */
-export async function rememberAnswer(ticket: LastSeenTicket, key: string, value: unknown, now = Date.now()): Promise<void> {
+async function put(ticket: LastSeenTicket, key: string, value: unknown, now: number): Promise<void> {
   if (!valid(ticket)) return;
   const held = await open(ticket);
   if (!held || !valid(ticket)) return;
@@ -126,9 +147,39 @@ export async function rememberAnswer(ticket: LastSeenTicket, key: string, value:
   scheduleWrite();
 }
 
+/** Puts every answer given to keep into the store now, after those already being put. */
+function putUnput(): Promise<void> {
+  const run = putting.then(async () => {
+    const taken = [...unput];
+    unput.clear();
+    for (const [key, { ticket, value, now }] of taken) await put(ticket, key, value, now);
+  });
+  putting = run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * Keeps a successful answer under the screen's key, unless its owner's data was deleted since.
+ * It goes into the store once the screen has drawn it, or at once when an answer is recalled or
+ * the holder settled before then; the file is written after that.
+ */
+export async function rememberAnswer(ticket: LastSeenTicket, key: string, value: unknown, now = Date.now()): Promise<void> {
+  if (!valid(ticket)) return;
+  unput.set(key, { ticket, value, now });
+  if (putAfterDraw) return;
+  putAfterDraw = true;
+  afterDraw(() => {
+    putAfterDraw = false;
+    // A failed put costs only the offline view, as a failed write does.
+    putUnput().catch(() => undefined);
+  });
+}
+
 /** The last answer kept under the key for the ticket's owner, with the time it arrived. */
 export async function recallAnswer(ticket: LastSeenTicket, key: string, now = Date.now()): Promise<Recalled | null> {
   if (!valid(ticket)) return null;
+  // An answer given to keep just before is the last one seen, even before the screen drew it.
+  await putUnput();
   const held = await open(ticket);
   if (!held || !valid(ticket)) return null;
   return takeEntry(held, key, now);
@@ -159,7 +210,8 @@ export function alsoForget(clear: () => void): () => void {
   return () => forgetters.delete(clear);
 }
 
-/** Resolves once every read, write and deletion asked for so far has run. */
+/** Resolves once every answer given to keep is in the store and every read, write and deletion asked for so far has run. */
 export async function settleLastSeen(): Promise<void> {
+  await putUnput();
   await enqueue(async () => undefined);
 }

@@ -109,6 +109,53 @@ describe('one user of one business at a time', () => {
   });
 });
 
+describe('an answer is kept once the screen has drawn it', () => {
+  /** An answer that notes when it is written as JSON. */
+  function watched(rows: string[]) {
+    const seen = { written: false };
+    return { seen, value: { toJSON: () => ((seen.written = true), rows) } };
+  }
+  const microtasks = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+
+  it('is written as JSON after the turn that got it, and then kept on the phone', async () => {
+    holdOwner(A);
+    await settleLastSeen();
+    const { seen, value } = watched(['Mrs Nguyen']);
+    await rememberAnswer(lastSeenTicket(), 'calls', value, 1234);
+    await microtasks();
+    expect(seen.written).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen.written).toBe(true);
+    await settleLastSeen();
+    expect(fileText()).toContain('Mrs Nguyen');
+  });
+
+  it('a recall in the meantime already gives it, the newest of a key winning', async () => {
+    holdOwner(A);
+    void rememberAnswer(lastSeenTicket(), 'calls', ['older'], 1000);
+    void rememberAnswer(lastSeenTicket(), 'calls', ['newer'], 2000);
+    expect(await recallAnswer(lastSeenTicket(), 'calls')).toEqual({ value: ['newer'], savedAt: 2000 });
+  });
+
+  it.each([
+    ['sign-out', () => forgetLastSeen()],
+    ['another business', () => holdOwner(sameUserOtherBusiness)],
+  ])('a deletion at %s in the meantime wins: it is never kept', async (_case, end) => {
+    holdOwner(A);
+    const { seen, value } = watched(['A’s calls']);
+    await rememberAnswer(lastSeenTicket(), 'calls', value);
+    void end();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settleLastSeen();
+    expect(seen.written).toBe(false);
+    expect(fileText() ?? '').not.toContain('A’s calls');
+    holdOwner(A);
+    expect(await recall('calls')).toBeNull();
+  });
+});
+
 describe('deletion at sign-out and at a refused token', () => {
   async function withInboxListed() {
     tokens.values.set('pimo.idToken', tokenWith(3600));
