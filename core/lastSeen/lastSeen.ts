@@ -3,6 +3,7 @@
  * time: a change of either, a sign-out and a refused token delete everything at once, the file and
  * what the app keeps in memory about that user's business.
  */
+import { appState } from '@/platform/appState';
 import { buildInfo } from '@/platform/buildInfo';
 import { privateStore } from '@/platform/privateStore';
 import {
@@ -44,6 +45,8 @@ const unput = new Map<string, { ticket: LastSeenTicket; value: unknown; now: num
 let putAfterDraw = false;
 /** Puts into the store run one after another. */
 let putting: Promise<void> = Promise.resolve();
+/** Whether the holder listens for the app going to the background yet. */
+let listeningForLeave = false;
 
 type IdleCallback = (run: () => void, options: { timeout: number }) => unknown;
 
@@ -166,6 +169,11 @@ function putUnput(): Promise<void> {
 export async function rememberAnswer(ticket: LastSeenTicket, key: string, value: unknown, now = Date.now()): Promise<void> {
   if (!valid(ticket)) return;
   unput.set(key, { ticket, value, now });
+  // An app sent to the background may be ended before it is next idle: what it showed is kept first.
+  if (!listeningForLeave) {
+    listeningForLeave = true;
+    appState.onLeave(() => void putUnput().catch(() => undefined));
+  }
   if (putAfterDraw) return;
   putAfterDraw = true;
   afterDraw(() => {

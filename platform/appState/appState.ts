@@ -10,4 +10,11 @@ export const appState = {
     });
     return () => subscription.remove();
   },
+  onLeave(listener) {
+    // The preview's page reports "background" when it is hidden, which includes being left.
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'background') listener();
+    });
+    return () => subscription.remove();
+  },
 } satisfies AppStateEvents;

@@ -1,6 +1,7 @@
 import { api } from '@/core/api';
 import { fakeFetch, NOW_SECONDS, tokenWith } from '@/core/session/__fixtures__/cognitoFakes';
 import { signOut } from '@/core/session/session';
+import { appState } from '@/platform/appState';
 import { privateStore } from '@/platform/privateStore';
 import type { createMemoryPrivateStore } from '@/platform/privateStore/memory';
 import { secureStore } from '@/platform/secureStore';
@@ -23,6 +24,17 @@ jest.mock('@/platform/privateStore', () => ({
 jest.mock('@/platform/secureStore', () => ({
   secureStore: jest.requireActual('@/platform/secureStore/memory').createMemorySecureStore(),
 }));
+jest.mock('@/platform/appState', () => {
+  const leaving = new Set<() => void>();
+  return {
+    appState: {
+      onForeground: () => () => undefined,
+      onLeave: (listener: () => void) => (leaving.add(listener), () => leaving.delete(listener)),
+      /** The app goes to the background. */
+      leave: () => leaving.forEach((listener) => listener()),
+    },
+  };
+});
 jest.mock('@/platform/buildInfo', () => ({ buildInfo: { buildNumber: () => '114', scriptsId: () => '114/embedded' } }));
 
 const disk = privateStore as ReturnType<typeof createMemoryPrivateStore>;
@@ -129,6 +141,15 @@ describe('an answer is kept once the screen has drawn it', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(seen.written).toBe(true);
     await settleLastSeen();
+    expect(fileText()).toContain('Mrs Nguyen');
+  });
+
+  it('is kept on the phone at once when the app goes to the background first', async () => {
+    holdOwner(A);
+    await settleLastSeen();
+    await rememberAnswer(lastSeenTicket(), 'calls', ['Mrs Nguyen'], 1234);
+    (appState as typeof appState & { leave: () => void }).leave();
+    await microtasks();
     expect(fileText()).toContain('Mrs Nguyen');
   });
 
