@@ -2,13 +2,18 @@ import type { Href } from 'expo-router';
 import type { ReactElement, ReactNode } from 'react';
 import { RefreshControl, type RefreshControlProps, StyleSheet, Text, View } from 'react-native';
 import { Card, Centre, ErrorText, FailureBanner, FailureView, Field, Header, Loading, LongList, type LongListProps, OfflineLine, theme, ui } from '@/ui';
+import { ApiError } from '@/core/errors';
 import type { FieldText } from './moneyView';
 
-type Held = { loading: boolean; error: string | null; data: unknown; reload: () => unknown; lastSeenAt?: number | null };
+type Held = { loading: boolean; error: string | null; failure?: unknown; data: unknown; reload: () => unknown; lastSeenAt?: number | null };
+
+/** The backend answered that the record is not there: trying again would only be told so again. */
+const saysMissing = (failure: unknown) => failure instanceof ApiError && failure.kind === 'http' && failure.status === 404;
 
 /**
  * What a detail screen shows before it has its record: the spinner during the first load, then
- * the failure with "Try again", or the not-found text when a load succeeded without a record.
+ * the failure with "Try again", or the not-found text when a load succeeded without a record or
+ * the backend said it has none (its own words, when it gave them).
  * Nothing once the record is held; a failed reload then shows `StaleBanner` above it.
  */
 export function detailGate(state: Held, title: string, notFound: string, testID: string, parent?: Href): ReactElement | null {
@@ -20,7 +25,7 @@ export function detailGate(state: Held, title: string, notFound: string, testID:
       </>
     );
   }
-  if (state.error && state.data === undefined) {
+  if (state.error && state.data === undefined && !saysMissing(state.failure)) {
     return (
       <>
         <Header title={title} parent={parent} />
@@ -33,7 +38,7 @@ export function detailGate(state: Held, title: string, notFound: string, testID:
       <>
         <Header title={title} parent={parent} />
         <Centre>
-          <ErrorText text={notFound} testID={`${testID}.notFound`} />
+          <ErrorText text={state.error ?? notFound} testID={`${testID}.notFound`} />
         </Centre>
       </>
     );

@@ -177,6 +177,19 @@ describe('invoice screen', () => {
     renderRouter({ ...layout, 'money/invoice/[id]': InvoiceScreen }, { initialUrl: '/money/invoice/nope' });
     expect(await screen.findByText('Invoice not found')).toBeTruthy();
   });
+
+  it.each<[string, () => ApiError, boolean]>([
+    ['answered 404: the record is not there', () => new ApiError('Invoice not found.', 404, { code: 'NotFound' }), false],
+    ['failed with a 500', () => new ApiError('Something broke on our side.', 500), true],
+    ['could not be reached', () => new ApiError('Can’t reach Pimo.', 0, {}, 'network'), true],
+  ])('offers "Try again" only for a load that can go better: %s', async (_case, failure, retry) => {
+    backend(() => {
+      throw failure();
+    });
+    renderRouter({ ...layout, 'money/invoice/[id]': InvoiceScreen }, { initialUrl: '/money/invoice/gone' });
+    expect(await screen.findByText(failure().message)).toBeTruthy();
+    expect(screen.queryByTestId('invoice.retry') !== null).toBe(retry);
+  });
 });
 
 describe('work screens', () => {
