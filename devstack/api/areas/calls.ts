@@ -64,6 +64,8 @@ export const calls: Area = {
       status TEXT NOT NULL, urgency TEXT, callbackNumber TEXT, durationSeconds INTEGER, transcript TEXT,
       PRIMARY KEY (tenantId, id)
     )`,
+    // The list, in the order the calls were added, without sorting it.
+    'CREATE INDEX calls_by_tenant ON calls (tenantId)',
   ],
   seed({ db, tenants, now }) {
     for (const call of plumbingCalls(now)) insertCall(db, tenants.a.id, call);

@@ -202,6 +202,8 @@ export const money: Area = {
       lines TEXT,
       PRIMARY KEY (tenantId, id)
     )`,
+    // The lists of one kind, in the order they were added, without sorting them.
+    'CREATE INDEX invoices_by_kind ON invoices (tenantId, kind)',
     `CREATE TABLE reminder_outbox (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       tenantId TEXT NOT NULL REFERENCES tenants(id),
