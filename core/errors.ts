@@ -66,6 +66,11 @@ export function isUnreachable(failure: unknown): boolean {
   return kind === 'network' || kind === 'timeout';
 }
 
+/** The backend answered that the record is not there: trying again would only be told so again. */
+export function saysMissing(failure: unknown): boolean {
+  return failure instanceof ApiError && failure.kind === 'http' && failure.status === 404;
+}
+
 /**
  * The backend itself said a connected system (mailbox, calendar, accounting) is missing: only
  * then is a hint to connect one worth showing; a network failure or a crash never is.

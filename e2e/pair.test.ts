@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { REFUSED_MESSAGE } from '../voice/linkMessages';
-import { browserTest, demoUser, expectTab, signInWithPassword } from './support';
+import type { StackInfo } from '../devstack/stack';
+import { browserTest, demoUser, expectTab, signInWithPassword, storedTokens } from './support';
 
 // The preview's recorder simulator (EXPO_PUBLIC_RECORDER_SIMULATOR=1) offers "Plaud NotePin",
 // which holds three recordings, and "Plaud Note", which refuses the binding with status 3.
@@ -19,6 +20,16 @@ async function scanAndChoose(page: Page, row: string) {
 /** The switch's state as a screen reader hears it. */
 async function checked(page: Page, testId: string): Promise<boolean> {
   return (await page.getByTestId(testId).getAttribute('aria-checked')) === 'true';
+}
+
+/** How many recordings the backend holds for the business signed in on the page. */
+async function recordingsOnBackend(page: Page, stack: StackInfo, tenantId: string): Promise<number> {
+  const { idToken } = await storedTokens(page);
+  const response = await fetch(`${stack.urls.api}/voice`, {
+    headers: { Authorization: `Bearer ${idToken ?? ''}`, 'X-Pimo-Tenant': tenantId },
+  });
+  const body = (await response.json()) as { items?: unknown[] };
+  return body.items?.length ?? 0;
 }
 
 async function simulatorOn(page: Page): Promise<boolean> {
@@ -56,6 +67,14 @@ test(
     assert.equal(await checked(page, 'paired.setting.allowCellular'), true);
     assert.equal(await checked(page, 'paired.setting.keepOnDevice'), true);
     await page.getByTestId('paired.status').filter({ hasText: '3 uploaded' }).waitFor();
+
+    // After a reload the recorder still holds the same three visits: a sync finds them done and
+    // uploads none of them again.
+    const owner = demoUser(stack, 'owner');
+    const held = await recordingsOnBackend(page, stack, owner.tenantId ?? '');
+    await page.getByTestId('paired.syncNow').click();
+    await page.getByTestId('paired.syncNow').waitFor();
+    assert.equal(await recordingsOnBackend(page, stack, owner.tenantId ?? ''), held);
 
     page.once('dialog', (dialog) => {
       assert.match(dialog.message(), /^Unpair this recorder\?/);

@@ -2,13 +2,10 @@ import type { Href } from 'expo-router';
 import type { ReactElement, ReactNode } from 'react';
 import { RefreshControl, type RefreshControlProps, StyleSheet, Text, View } from 'react-native';
 import { Card, Centre, ErrorText, FailureBanner, FailureView, Field, Header, Loading, LongList, type LongListProps, OfflineLine, theme, ui } from '@/ui';
-import { ApiError } from '@/core/errors';
+import { saysMissing } from '@/core/errors';
 import type { FieldText } from './moneyView';
 
 type Held = { loading: boolean; error: string | null; failure?: unknown; data: unknown; reload: () => unknown; lastSeenAt?: number | null };
-
-/** The backend answered that the record is not there: trying again would only be told so again. */
-const saysMissing = (failure: unknown) => failure instanceof ApiError && failure.kind === 'http' && failure.status === 404;
 
 /**
  * What a detail screen shows before it has its record: the spinner during the first load, then

@@ -4,6 +4,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text } from 'react-n
 import { onBackOnline } from '@/core/lastSeen/backOnline';
 import { lastSeenTicket, rememberAnswer } from '@/core/lastSeen/lastSeen';
 import { failureCode, failureText } from '@/core/loginRules';
+import { saysMissing } from '@/core/errors';
 import { routeId } from '@/lib/route';
 import { Centre, ErrorText, FailureBanner, Header, keptAfter, Loading, OfflineLine, theme, ui } from '@/ui';
 import { CONSENT_REQUIRED_CODE, consentBlocksSharing } from './consent';
@@ -42,6 +43,8 @@ export default function RecordingScreen() {
   const [recording, setRecording] = useState<Recording | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
+  // The backend said there is no such recording: "Try again" would only be told so again.
+  const [loadMissing, setLoadMissing] = useState(false);
   /** Set while the screen shows the recording as last seen, the backend being out of reach. */
   const [lastSeenAt, setLastSeenAt] = useState<number | null>(null);
   const shown = useRef<{ recording: Recording; at: number } | null>(null);
@@ -91,6 +94,7 @@ export default function RecordingScreen() {
       } else {
         // A lost session reads "Not signed in" for the moment it takes the gate to show the login.
         setLoadError(failureText(failure, 'Could not load this recording'));
+        setLoadMissing(saysMissing(failure));
       }
     } finally {
       if (current()) setLoading(false);
@@ -222,7 +226,7 @@ export default function RecordingScreen() {
         <Header title="Recording" parent="/voice" />
         <Centre>
           <ErrorText text={loadError || 'Recording not found'} testID="recording.error" />
-          {loadError ? <Btn label="Try again" onPress={() => void load()} testID="recording.retry" /> : null}
+          {loadError && !loadMissing ? <Btn label="Try again" onPress={() => void load()} testID="recording.retry" /> : null}
           <Pressable accessibilityRole="link" onPress={goBack} testID="recording.back">
             <Text style={styles.link}>Go back</Text>
           </Pressable>

@@ -4,11 +4,31 @@ import { demoRecorders } from './demoRecorders';
 import { createRecorderSimulator, type RecorderSimulator } from './simulator';
 import { unavailableSdk } from './unavailable';
 
+const DEMO_START_KEY = 'pimo.demoRecorderStart';
+
+/**
+ * When the demo recorder was first switched on in this browser. Its recordings are dated from it,
+ * so after a reload they are the same recordings (the same ids) and a sync finds them done,
+ * instead of three new recordings that upload the same visits again.
+ */
+function demoStart(): number {
+  try {
+    const kept = Number(globalThis.localStorage?.getItem(DEMO_START_KEY));
+    if (Number.isSafeInteger(kept) && kept > 0) return kept;
+    const now = Date.now();
+    globalThis.localStorage?.setItem(DEMO_START_KEY, String(now));
+    return now;
+  } catch {
+    // Storage refused (a private window): the demo starts afresh with each load.
+    return Date.now();
+  }
+}
+
 // The browser preview has no Bluetooth recorder; a development build can switch on the simulator,
 // so that a person can pair a recorder and sync it there.
 const simulator: RecorderSimulator | undefined =
   process.env.EXPO_PUBLIC_RECORDER_SIMULATOR === '1'
-    ? createRecorderSimulator({ files, recorders: demoRecorders(Date.now()), delays: { scanEnd: 2500 } })
+    ? createRecorderSimulator({ files, recorders: demoRecorders(demoStart()), delays: { scanEnd: 2500 } })
     : undefined;
 
 /**

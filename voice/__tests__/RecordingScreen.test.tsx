@@ -89,6 +89,14 @@ describe('loading a recording', () => {
     expect(screen.getByText('Go back')).toBeTruthy();
   });
 
+  it("shows the backend's not-found words without \"Try again\", which would only be told so again", async () => {
+    refuse = (r) => (r.method === 'GET' ? new ApiError('Recording not found.', 404) : undefined);
+    await open();
+    expect(screen.getByTestId('recording.error')).toHaveTextContent('Recording not found.');
+    expect(screen.queryByTestId('recording.retry')).toBeNull();
+    expect(screen.getByText('Go back')).toBeTruthy();
+  });
+
   it('shows not found for an empty answer', async () => {
     recording = null;
     await open();
