@@ -140,7 +140,8 @@ export function invoiceSubtitle(invoice: Pick<TodayInvoice, 'dueDate' | 'overdue
 
 /** "Owed to you $9,164.50 + NZD 980.00 · Overdue (4) $6,931.50": the money screen's own tiles, in one line. */
 function moneySummary(invoices: readonly TodayInvoice[]): string {
-  const figures = owingFigures(invoices.map((i) => ({ amount: i.amount, currency: i.currency, state: i.overdue ? 'overdue' : 'open' })));
+  const rows = invoices.map((i) => ({ ...i, state: i.overdue ? ('overdue' as const) : ('open' as const) }));
+  const figures = owingFigures(rows, (row) => row.amount, (row) => row.currency);
   const owing = `Owed to you ${totalsText(figures.owing)}`;
   return figures.overdueCount > 0 ? `${owing} · Overdue (${figures.overdueCount}) ${totalsText(figures.overdue)}` : owing;
 }

@@ -59,7 +59,7 @@ type MoneyBook = {
 export function moneyBook(records: readonly Invoice[], clock: Clock = clockAt()): MoneyBook {
   const classified = records.map((record): Classified => ({ record, state: moneyState(record, clock) }));
   const sorted = sortByText(classified, (row) => row.record.dueDate ?? '', 'earliest');
-  const figures = owingFigures(classified.map(({ record, state }) => ({ amount: record.amountDue, currency: record.currency, state })));
+  const figures = owingFigures(classified, (row) => row.record.amountDue, (row) => row.record.currency);
   return { sorted, ...figures };
 }
 

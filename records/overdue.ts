@@ -27,7 +27,8 @@ function hasAmountDue(amountDue: number | undefined): boolean {
  * due date nothing is overdue.
  */
 export function isPastDue(dueDate: string | undefined, clock: Clock): boolean {
-  if (calendarDayOf(dueDate)) return (dueDate as string).trim() < clock.today;
+  const text = dueDate?.trim();
+  if (calendarDayOf(text)) return (text as string) < clock.today;
   const due = readInstant(dueDate);
   return due !== undefined && due < clock.now;
 }

@@ -44,13 +44,20 @@ export function totalsText(totals: Totals): string {
 /** Whether any currency's total is above zero. */
 export const anyAbove = (totals: Totals): boolean => totals.home > 0 || totals.others.some((other) => other.amount > 0);
 
-/** An amount still due with its currency and state, as the money screen and Today both hold them. */
-type OwedAmount = { amount?: number; currency?: string; state: MoneyState };
-
-/** The owing total (open and overdue), the overdue total, both per currency, and the overdue count. */
-export function owingFigures(rows: readonly OwedAmount[]): { owing: Totals; overdue: Totals; overdueCount: number } {
-  const owing = rows.filter((row) => isOwing(row.state));
-  const overdue = rows.filter((row) => row.state === 'overdue');
-  const add = (list: readonly OwedAmount[]) => addUp(list, (row) => row.amount, (row) => row.currency);
-  return { owing: add(owing), overdue: add(overdue), overdueCount: overdue.length };
+/**
+ * The owing total (open and overdue), the overdue total, both per currency, and the overdue count,
+ * of rows that each have a state; `amount` and `currency` read a row's amount still due.
+ */
+export function owingFigures<T extends { state: MoneyState }>(
+  rows: readonly T[],
+  amount: (row: T) => number | undefined,
+  currency: (row: T) => string | undefined,
+): { owing: Totals; overdue: Totals; overdueCount: number } {
+  const owing: T[] = [];
+  const overdue: T[] = [];
+  for (const row of rows) {
+    if (isOwing(row.state)) owing.push(row);
+    if (row.state === 'overdue') overdue.push(row);
+  }
+  return { owing: addUp(owing, amount, currency), overdue: addUp(overdue, amount, currency), overdueCount: overdue.length };
 }

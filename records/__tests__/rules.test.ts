@@ -1,6 +1,6 @@
 import { eventTime, readInstant } from '@/lib/dates';
 import { dateFormatters, durationText, money, shortDate, wholeMoney, when } from '@/lib/format';
-import { clockAt, isPastDue, moneyState } from '../overdue';
+import { clockAt, isPastDue, type MoneyState, moneyState } from '../overdue';
 import { addUp, owingFigures, totalsText } from '../totals';
 
 // The rules every screen shares. Each table is the one place a rule's cases are pinned down.
@@ -23,6 +23,10 @@ describe('strict date reading', () => {
     ['a month that does not exist', '2026-13-01', undefined],
     ['the 31st of a 30-day month', '2026-06-31', undefined],
     ['the 29th of February outside a leap year', '2026-02-29T10:00:00Z', undefined],
+    ['the 29th of February of a leap year', '2028-02-29', Date.UTC(2028, 1, 29)],
+    ['the 29th of February of a leap century', '2000-02-29', Date.UTC(2000, 1, 29)],
+    ['the 29th of February of a century that is not leap', '2100-02-29', undefined],
+    ['the 31st of December', '2026-12-31', Date.UTC(2026, 11, 31)],
     ['an hour that does not exist', '2026-06-01T24:00:00Z', undefined],
     ['a space in place of the "T"', '2026-06-01 10:30', undefined],
     ['a number value', 1_780_000_000_000, undefined],
@@ -97,13 +101,14 @@ describe('currency totals', () => {
   });
 
   it('owing and overdue figures never mix currencies and skip what is not owed', () => {
-    const figures = owingFigures([
+    const rows: { amount: number; currency?: string; state: MoneyState }[] = [
       { amount: 100, state: 'overdue' },
       { amount: 980, currency: 'NZD', state: 'open' },
       { amount: 50, currency: 'NZD', state: 'overdue' },
       { amount: 330, state: 'paid' },
       { amount: 20, state: 'draft' },
-    ]);
+    ];
+    const figures = owingFigures(rows, (row) => row.amount, (row) => row.currency);
     expect(totalsText(figures.owing)).toBe('$100.00 + NZD 1,030.00');
     expect(totalsText(figures.overdue)).toBe('$100.00 + NZD 50.00');
     expect(figures.overdueCount).toBe(2);
