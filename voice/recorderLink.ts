@@ -4,6 +4,7 @@ import { BLUETOOTH_REFUSED_MESSAGE, REFUSED_MESSAGE } from './linkMessages';
 import type { SyncStore } from './syncState';
 import type { PairedDevice } from './syncTypes';
 import { SLEEP_MS, type Waiting } from './waiting';
+import { isObject } from '@/lib/parse';
 
 export { BLUETOOTH_REFUSED_MESSAGE, REFUSED_MESSAGE };
 
@@ -40,22 +41,18 @@ export type ApiCall = (
   options?: { method?: string; body?: string; headers?: Record<string, string> },
 ) => Promise<unknown>;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function messageOf(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === 'string' && error) return error;
-  if (isRecord(error) && typeof error.message === 'string' && error.message) return error.message;
+  if (isObject(error) && typeof error.message === 'string' && error.message) return error.message;
   return 'Something went wrong';
 }
 
 /** The recorders of a "scanResult" payload; malformed ones are skipped. */
 function foundRecorders(payload: unknown): FoundRecorder[] {
-  if (!isRecord(payload) || !Array.isArray(payload.devices)) return [];
+  if (!isObject(payload) || !Array.isArray(payload.devices)) return [];
   return payload.devices.flatMap((device: unknown) => {
-    if (!isRecord(device) || typeof device.uuid !== 'string' || typeof device.serialNumber !== 'string') return [];
+    if (!isObject(device) || typeof device.uuid !== 'string' || typeof device.serialNumber !== 'string') return [];
     return [
       {
         uuid: device.uuid,
@@ -69,14 +66,14 @@ function foundRecorders(payload: unknown): FoundRecorder[] {
 
 /** Whether an `isConnected` answer says connected. */
 export function saysConnected(answer: unknown): boolean {
-  return isRecord(answer) && answer.connected === true;
+  return isObject(answer) && answer.connected === true;
 }
 
 type Credentials = { userAccessToken: string; customDomain: string; userId: string; expiresAt?: unknown };
 
 function credentialsOf(answer: unknown): Credentials {
   if (
-    !isRecord(answer) ||
+    !isObject(answer) ||
     typeof answer.userAccessToken !== 'string' ||
     typeof answer.customDomain !== 'string' ||
     typeof answer.userId !== 'string'
@@ -177,7 +174,7 @@ export function createRecorderLink({ sdk, bluetooth, api, store, waiting, clock 
         const timer = clock.setTimeout(resolve, length);
         ended = sdk.addListener('scanTimeout', (payload) => {
           clock.clearTimeout(timer);
-          if (isRecord(payload) && payload.reason === 'bluetoothNotPoweredOn') report([]);
+          if (isObject(payload) && payload.reason === 'bluetoothNotPoweredOn') report([]);
           resolve();
         });
       });
@@ -201,12 +198,12 @@ export function createRecorderLink({ sdk, bluetooth, api, store, waiting, clock 
         else resolve();
       };
       const bind = sdk.addListener('bind', (payload) => {
-        const status = isRecord(payload) ? payload.status : undefined;
+        const status = isObject(payload) ? payload.status : undefined;
         if (status === 0) decide();
         else decide(new Error(`${REFUSED_MESSAGE} (bind ${String(status)})`));
       });
       const state = sdk.addListener('connectState', (payload) => {
-        if (!isRecord(payload)) return;
+        if (!isObject(payload)) return;
         if (payload.state === 0 || payload.failed === true) {
           decide(new Error(`${REFUSED_MESSAGE} (state ${String(payload.state)})`));
         }

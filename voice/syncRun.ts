@@ -9,6 +9,7 @@ import { endedRecently } from './siteLocation';
 import type { SyncStore } from './syncState';
 import type { GeoPosition, PairedDevice, RecordingEntry, SyncProgress, SyncState } from './syncTypes';
 import type { Waiting } from './waiting';
+import { isObject } from '@/lib/parse';
 
 const RUN_LIMIT_MS = 600000;
 /** A copy still making progress at the run's limit may go on until the run is this old. */
@@ -47,15 +48,11 @@ export function capturedAtOf(file: Pick<ListedFile, 'sessionId'>, now: number = 
   return isoTime(ms > EARLIEST_CAPTURE_MS && ms < now + CAPTURE_LEEWAY_MS ? ms : now);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The recordings of a "fileList" payload; malformed ones are skipped. */
 function listedFiles(payload: unknown): ListedFile[] {
-  if (!isRecord(payload) || !Array.isArray(payload.files)) return [];
+  if (!isObject(payload) || !Array.isArray(payload.files)) return [];
   return payload.files.flatMap((file: unknown) =>
-    isRecord(file) && typeof file.sessionId === 'number' && Number.isFinite(file.sessionId) && typeof file.size === 'number'
+    isObject(file) && typeof file.sessionId === 'number' && Number.isFinite(file.sessionId) && typeof file.size === 'number'
       ? [{ sessionId: file.sessionId, size: file.size, duration: typeof file.duration === 'number' ? file.duration : Number.NaN }]
       : [],
   );
@@ -159,7 +156,7 @@ async function canUploadOn(network: NetworkState, allowCellular: boolean): Promi
 type UploadAnswer = { uploadUrl?: string; jobId: unknown; maxBytes?: number; duplicate: boolean };
 
 function uploadAnswer(answer: unknown): UploadAnswer {
-  if (!isRecord(answer)) throw new Error('The backend sent no upload address');
+  if (!isObject(answer)) throw new Error('The backend sent no upload address');
   const parsed: UploadAnswer = { jobId: answer.jobId, duplicate: answer.duplicate === true };
   if (typeof answer.uploadUrl === 'string' && answer.uploadUrl) parsed.uploadUrl = answer.uploadUrl;
   if (typeof answer.maxBytes === 'number') parsed.maxBytes = answer.maxBytes;
@@ -253,7 +250,7 @@ export function createSyncRun(deps: RunDeps) {
       stall = clock.setTimeout(() => fail(new Error('Copying from the recorder stalled')), COPY_STALL_MS);
     };
     const listener = sdk.addListener('exportProgress', (payload) => {
-      if (!isRecord(payload) || payload.sessionId !== file.sessionId) return;
+      if (!isObject(payload) || payload.sessionId !== file.sessionId) return;
       arm();
       percent = typeof payload.progress === 'number' ? payload.progress : 0;
       show();
@@ -262,7 +259,7 @@ export function createSyncRun(deps: RunDeps) {
     ctx.copying = true;
     try {
       const result = await Promise.race([sdk.exportAudio({ sessionId: file.sessionId, format: 'mp3', channels: 1 }), stalled]);
-      const outputPath = isRecord(result) ? result.outputPath : undefined;
+      const outputPath = isObject(result) ? result.outputPath : undefined;
       if (typeof outputPath !== 'string' || !outputPath) throw new Error('The recorder gave no copy of the recording');
       return fileUri(outputPath);
     } finally {
@@ -462,14 +459,14 @@ export function createSyncRun(deps: RunDeps) {
       try {
         const outcome = waiting.waitForEvent(
           'deleteFile',
-          (payload) => isRecord(payload) && payload.sessionId === candidate.sessionId,
+          (payload) => isObject(payload) && payload.sessionId === candidate.sessionId,
           DELETE_LIMIT_MS,
           'Deleting from the recorder',
         );
         outcome.catch(() => undefined);
         await waiting.withTimeout(sdk.deleteFile({ sessionId: candidate.sessionId }), DELETE_LIMIT_MS, 'Deleting from the recorder');
         const event = await outcome;
-        if (!isRecord(event) || event.status !== 0) continue;
+        if (!isObject(event) || event.status !== 0) continue;
       } catch {
         // A recording the recorder keeps for now is tried again on the next run that cleans.
         continue;

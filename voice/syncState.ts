@@ -1,5 +1,6 @@
 import type { FileStore } from '@/platform/files';
 import type { PairedDevice, RecordingEntry, SyncListener, SyncProgress, SyncState } from './syncTypes';
+import { isObject } from '@/lib/parse';
 
 const STATE_FILE_NAME = 'plaud-sync.json';
 
@@ -9,13 +10,9 @@ export function defaultState(): SyncState {
   return { recordings: {}, allowCellular: false, keepOnDevice: false };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isDevice(value: unknown): value is PairedDevice {
   return (
-    isRecord(value) &&
+    isObject(value) &&
     typeof value.serialNumber === 'string' &&
     typeof value.uuid === 'string' &&
     typeof value.name === 'string' &&
@@ -27,7 +24,7 @@ const optional = (value: unknown, type: 'string' | 'number') => value === undefi
 
 function isEntry(value: unknown): value is RecordingEntry {
   return (
-    isRecord(value) &&
+    isObject(value) &&
     typeof value.key === 'string' &&
     typeof value.sn === 'string' &&
     typeof value.sessionId === 'number' &&
@@ -63,11 +60,11 @@ export function parseStateText(text: string): ParsedState | null {
   } catch {
     return null;
   }
-  if (!isRecord(raw)) return null;
+  if (!isObject(raw)) return null;
   const state: SyncState = { ...defaultState(), ...raw } as SyncState;
   const recordings: Record<string, RecordingEntry> = {};
   const unreadable: Record<string, unknown> = {};
-  if (isRecord(raw.recordings)) {
+  if (isObject(raw.recordings)) {
     for (const [key, entry] of Object.entries(raw.recordings)) {
       if (isEntry(entry)) recordings[key] = entry;
       else unreadable[key] = entry;
@@ -123,7 +120,7 @@ export function replayJournal(parsed: ParsedState, journal: string | null): Pars
     } catch {
       continue;
     }
-    if (!isRecord(record) || typeof record.seq !== 'number' || record.seq <= journalSeq || !Array.isArray(record.entries)) continue;
+    if (!isObject(record) || typeof record.seq !== 'number' || record.seq <= journalSeq || !Array.isArray(record.entries)) continue;
     recordings ??= { ...state.recordings };
     for (const entry of record.entries as unknown[]) {
       if (!isEntry(entry)) continue;

@@ -4,6 +4,8 @@
  * Pure: the holder in `lastSeen.ts` does the reading, writing and timing.
  */
 
+import { isObject } from '@/lib/parse';
+
 /** Whose answers a store holds; a store is never read for anyone else. */
 export type Owner = { sub: string; tenantId: string };
 
@@ -127,9 +129,6 @@ export function storeText(store: LastSeenStore): string {
   return `${head.slice(0, -1)},"entries":[${entries.join(',')}]}`;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
 
 /**
@@ -147,14 +146,14 @@ export function readStore(text: string | null, owner: Owner, stamp: string, limi
     // A cut-off or garbled file is discarded; the screens load afresh.
     return null;
   }
-  if (!isRecord(parsed) || parsed.format !== LAST_SEEN_FORMAT || parsed.stamp !== stamp) return null;
+  if (!isObject(parsed) || parsed.format !== LAST_SEEN_FORMAT || parsed.stamp !== stamp) return null;
   const stored = parsed.owner;
-  if (!isRecord(stored) || typeof stored.sub !== 'string' || typeof stored.tenantId !== 'string') return null;
+  if (!isObject(stored) || typeof stored.sub !== 'string' || typeof stored.tenantId !== 'string') return null;
   if (!sameOwner({ sub: stored.sub, tenantId: stored.tenantId }, owner)) return null;
   if (!Array.isArray(parsed.entries)) return null;
   const store = emptyStore(owner, stamp);
   for (const raw of parsed.entries) {
-    if (!isRecord(raw) || typeof raw.key !== 'string' || raw.key === '' || !isTime(raw.savedAt) || !isTime(raw.usedAt)) continue;
+    if (!isObject(raw) || typeof raw.key !== 'string' || raw.key === '' || !isTime(raw.savedAt) || !isTime(raw.usedAt)) continue;
     if (raw.data === undefined || store.entries.has(raw.key)) continue;
     const entry = entryOf(raw.key, JSON.stringify(raw.data), raw.savedAt, raw.usedAt);
     store.entries.set(entry.key, entry);
