@@ -14,6 +14,20 @@ const DEVICE_MODULES = [
 ];
 const deviceImports = DEVICE_MODULES.flatMap((name) => [name, `${name}/*`]);
 
+// The router's views whose packages the bundle leaves out (core/shell/unusedRouterModules.js).
+const unshipped = {
+  group: ['@expo/ui', '@expo/ui/*', 'expo-symbols', 'expo-symbols/*', '@react-native-masked-view/masked-view', 'expo-router/unstable-native-tabs'],
+  message: 'This package is left out of the bundle (core/shell/unusedRouterModules.js).',
+};
+const unshippedRouterExports = {
+  name: 'expo-router',
+  importNames: ['unstable_createStandardRouterNavigator', 'unstable_integrateWithRouter'],
+  message: 'Standard navigators need a package the bundle leaves out (core/shell/unusedRouterModules.js).',
+};
+const stackToolbar = {
+  message: 'Stack.Toolbar is drawn with a package the bundle leaves out (core/shell/unusedRouterModules.js).',
+};
+
 module.exports = defineConfig([
   { ignores: ['**/*.json', 'node_modules/', 'dist/', '.expo/', 'android/', 'devstack/.data/', '**/.tmp-*', 'coverage/'] },
   ...expo,
@@ -36,6 +50,11 @@ module.exports = defineConfig([
       'react-hooks/immutability': 'off',
       'import/no-cycle': ['error', { ignoreExternal: true }],
       '@typescript-eslint/array-type': 'off',
+      'no-restricted-imports': ['error', { paths: [unshippedRouterExports], patterns: [unshipped] }],
+      'no-restricted-syntax': ['error',
+        { selector: "JSXMemberExpression[object.name='Stack'][property.name='Toolbar']", ...stackToolbar },
+        { selector: "MemberExpression[object.name='Stack'][property.name='Toolbar']", ...stackToolbar },
+      ],
     },
   },
   {
@@ -44,7 +63,8 @@ module.exports = defineConfig([
     ignores: ['platform/**', 'jest.setup.ts', 'scripts/**', 'devstack/**', 'e2e/**'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [{ group: deviceImports, message: 'Device modules are reached through platform/.' }],
+        paths: [unshippedRouterExports],
+        patterns: [{ group: deviceImports, message: 'Device modules are reached through platform/.' }, unshipped],
       }],
     },
   },

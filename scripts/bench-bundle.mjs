@@ -3,7 +3,8 @@
 // bundle with source maps into a throw-away folder and prints the gzipped size of the web main
 // JS, the size of the Hermes bundle, and the five largest packages in each (bytes attributed
 // through the source maps; the app's own folders count as "(app)").
-//   node scripts/bench-bundle.mjs [--top N]
+//   node scripts/bench-bundle.mjs [--top N] [--files PACKAGE]
+// With --files, one package's share is broken down by its source files.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,8 @@ import { SAMPLE_DEPLOYMENT } from './sampleDeployment.mjs';
 const root = new URL('..', import.meta.url).pathname;
 const topArg = process.argv.indexOf('--top');
 const TOP = topArg > 0 ? Number(process.argv[topArg + 1]) : 5;
+const filesArg = process.argv.indexOf('--files');
+const FILES_OF = filesArg > 0 ? process.argv[filesArg + 1] : undefined;
 
 const B64 = Object.fromEntries([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]));
 
@@ -47,12 +50,17 @@ function* segments(mappings) {
   }
 }
 
-/** The package a source path belongs to: the last node_modules segment, or the app itself. */
+/**
+ * The package a source path belongs to: the last node_modules segment, or the app itself; the
+ * file itself within the package named by --files.
+ */
 function packageOf(path) {
   const at = path.lastIndexOf('node_modules/');
   if (at < 0) return '(app)';
-  const [first, second] = path.slice(at + 'node_modules/'.length).split('/');
-  return first?.startsWith('@') ? `${first}/${second}` : (first ?? '(unknown)');
+  const inside = path.slice(at + 'node_modules/'.length);
+  const [first, second] = inside.split('/');
+  const name = first?.startsWith('@') ? `${first}/${second}` : (first ?? '(unknown)');
+  return name === FILES_OF ? inside : name;
 }
 
 /**
