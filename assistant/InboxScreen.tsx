@@ -3,11 +3,10 @@ import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { config, webHost } from '@/core/config';
 import { ListScreen, nameLines, theme, useLoad, useTextRoom } from '@/ui';
-import { INBOX_LAST_SEEN, type InboxEmail, listInboxPage, senderName } from './inbox';
-import { DRAFT_READY, emailHref, emptyInboxText, hasDraft, subjectText, withFallback } from './inboxView';
+import { type InboxEmail, senderName } from './inbox';
+import { DRAFT_READY, emailHref, emptyInboxText, hasDraft, subjectText } from './inboxView';
+import { inboxLoad } from './screenLoads';
 import { ago } from '@/lib/time';
-
-const loadInbox = () => withFallback(listInboxPage, 'Could not load your inbox');
 
 // `unread` is a prop of its own: opening an email marks the shared record read in place, and the
 // row must redraw for that although the record is the same object.
@@ -51,7 +50,7 @@ const keyOf = (email: InboxEmail) => email.msgId;
 const NONE: InboxEmail[] = [];
 
 export default function InboxScreen() {
-  const state = useLoad(loadInbox, [], INBOX_LAST_SEEN);
+  const state = useLoad(inboxLoad.load, [], inboxLoad.key);
   const emails = state.data?.emails ?? NONE;
   // Opening an email marks it read in place, so the list is told which rows are read.
   const readMarks = emails.map((email) => (email.isRead ? '1' : '0')).join('');

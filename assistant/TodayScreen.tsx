@@ -8,7 +8,7 @@ import { useFeatures } from '@/features/FeaturesProvider';
 import { errorReporter } from '@/platform/errorReporter';
 import { Button, Card, controlOutline, nameLines, OfflineLine, Stats, theme, ui, useLoad, useTextRoom } from '@/ui';
 import { subscribe } from '@/voice/plaud';
-import { loadToday } from './today';
+import { todayLoad } from './screenLoads';
 import {
   allClear,
   dateLine,
@@ -32,7 +32,7 @@ export default function TodayScreen() {
   const features = useFeatures();
   // Loads each time the screen comes into view. A failed source is named with its reason; only when
   // none reached the backend does the load fail, and the day as last seen shows with the offline line.
-  const { data, error, loading, reload, lastSeenAt } = useLoad(loadToday, [], 'today');
+  const { data, error, loading, reload, lastSeenAt } = useLoad(todayLoad.load, [], todayLoad.key);
   const [report, setReport] = useState<SyncReport | undefined>(undefined);
 
   useEffect(() => subscribe((state, progress) => setReport({ state, progress })), []);

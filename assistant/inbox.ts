@@ -73,7 +73,7 @@ const messagePath = (id: string, action: string) => `mail/messages/${encodeURICo
 export const INBOX_LAST_SEEN = 'inbox';
 
 /** A listing, and whether the backend said a mailbox is connected (absent when it did not say). */
-type InboxListing = { emails: InboxEmail[]; connected?: boolean };
+export type InboxListing = { emails: InboxEmail[]; connected?: boolean };
 
 /** The 50 newest emails, newest first, each put into the cache, with the mailbox's connection. */
 export async function listInboxPage(): Promise<InboxListing> {

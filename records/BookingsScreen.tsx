@@ -4,8 +4,9 @@ import { config, webHost } from '@/core/config';
 import { saysNotConnected } from '@/core/errors';
 import { systemLinks } from '@/platform/linking';
 import { Header, ItemRow, Pills, ui, useLoad } from '@/ui';
-import { type Booking, listBookings } from './bookings';
+import type { Booking } from './bookings';
 import { bookingSubtitle, type DaySection, daySections, isRange, nothingBooked, type Range, RANGES } from './bookingsView';
+import { bookingsLoad, FIRST_RANGE } from './screenLoads';
 import { EmptyText, listGate, refresher, StaleBanner } from './screenParts';
 
 const CONNECT_HINT = `Bookings come from your Microsoft 365 calendar. Connect it on ${webHost(config)} under Settings > Connections.`;
@@ -24,8 +25,9 @@ function BookingRow({ booking }: { booking: Booking }) {
 }
 
 export default function BookingsScreen() {
-  const [range, setRange] = useState<Range>('14');
-  const state = useLoad(() => listBookings(Number(range)), [range], `bookings/${range}`);
+  const [range, setRange] = useState<Range>(FIRST_RANGE);
+  const load = bookingsLoad(range);
+  const state = useLoad(load.load, [range], load.key);
   const sections = useMemo(() => daySections(state.data ?? []), [state.data]);
 
   const renderSectionHeader = useCallback(

@@ -4,8 +4,9 @@ import { View } from 'react-native';
 import { ago } from '@/lib/time';
 import { config, webHost } from '@/core/config';
 import { Header, ItemRow, ui, useLoad } from '@/ui';
-import { type Call, callWho, listCalls } from './calls';
+import { type Call, callWho } from './calls';
 import { callChip, callSubtitle } from './callsView';
+import { callsLoad } from './screenLoads';
 import { listGate, RecordList, StaleBanner } from './screenParts';
 
 const NO_CALLS = `No calls yet. Set up your AI receptionist on ${webHost(config)} under Calls.`;
@@ -30,7 +31,7 @@ const keyOf = (call: Call) => call.id;
 const NONE: Call[] = [];
 
 export default function CallsScreen() {
-  const state = useLoad(listCalls, [], 'calls');
+  const state = useLoad(callsLoad.load, [], callsLoad.key);
   return (
     <View style={ui.screen} testID="calls.screen">
       <Header title="Calls" parent="/more" />

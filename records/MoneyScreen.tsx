@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import { config, webHost } from '@/core/config';
 import { saysNotConnected } from '@/core/errors';
 import { Header, ItemRow, Pills, Stats, ui, useLoad } from '@/ui';
-import { listBills, listInvoices } from './money';
 import {
   type Classified,
   filterBook,
@@ -18,6 +17,7 @@ import {
   type MoneyTab,
   moneyTab,
 } from './moneyView';
+import { moneyLoad } from './screenLoads';
 import { listGate, RecordList, StaleBanner } from './screenParts';
 
 const CONNECT_HINT = `Invoices and bills come from Xero or QuickBooks. Connect one on ${webHost(config)} under Settings > Connections.`;
@@ -33,7 +33,8 @@ export default function MoneyScreen() {
   const params = useLocalSearchParams<{ tab?: string }>();
   const [tab, setTab] = useState<MoneyTab>(() => moneyTab(params.tab));
   const [filter, setFilter] = useState<MoneyFilter>('open');
-  const state = useLoad(() => (tab === 'bills' ? listBills() : listInvoices()), [tab], `money/${tab}`);
+  const load = moneyLoad(tab);
+  const state = useLoad(load.load, [tab], load.key);
 
   // States, order and totals once per load; the filter only picks from them.
   const book = useMemo(() => moneyBook(state.data ?? []), [state.data]);

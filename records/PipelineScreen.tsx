@@ -4,8 +4,9 @@ import { config, webHost } from '@/core/config';
 import { failureText } from '@/core/loginRules';
 import { ChoiceSheet, Header, ItemRow, Stats, theme, ui, useLoad } from '@/ui';
 import { money } from '@/lib/format';
-import { type Deal, type DealStage, DEAL_STAGES, loadPipeline, moveDeal } from './pipeline';
+import { type Deal, type DealStage, DEAL_STAGES, moveDeal } from './pipeline';
 import { movedMessage, moveOptions, moveTitle, pipelineStats, type StageSection, stageSections, withStage } from './pipelineView';
+import { pipelineLoad } from './screenLoads';
 import { listGate, refresher, StaleBanner } from './screenParts';
 
 const NO_DEALS = `No deals yet. Add them on ${webHost(config)} under Pipeline.`;
@@ -13,7 +14,7 @@ const NO_DEALS = `No deals yet. Add them on ${webHost(config)} under Pipeline.`;
 const isStage = (id: string): id is DealStage => (DEAL_STAGES as readonly string[]).includes(id);
 
 export default function PipelineScreen() {
-  const state = useLoad(loadPipeline, [], 'pipeline');
+  const state = useLoad(pipelineLoad.load, [], pipelineLoad.key);
   const { data: pipeline, setData, reload } = state;
   const [picked, setPicked] = useState<Deal | null>(null);
   const [message, setMessage] = useState<string | null>(null);

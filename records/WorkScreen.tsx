@@ -3,8 +3,9 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { config, webHost } from '@/core/config';
 import { Header, ItemRow, Pills, Stats, ui, useLoad } from '@/ui';
+import { jobsLoad, quotesLoad } from './screenLoads';
 import { listGate, RecordList, StaleBanner } from './screenParts';
-import { type Job, listJobs, listQuotes, type Quote } from './work';
+import type { Job, Quote } from './work';
 import {
   filterJobs,
   filterQuotes,
@@ -51,8 +52,8 @@ export default function WorkScreen() {
   const [quoteFilter, setQuoteFilter] = useState<QuoteFilter>('open');
   const [jobFilter, setJobFilter] = useState<JobFilter>('open');
   // The tab left behind yields an empty list without a request.
-  const quotes = useLoad(() => (tab === 'quotes' ? listQuotes() : none<Quote>()), [tab], tab === 'quotes' ? 'work/quotes' : undefined);
-  const jobs = useLoad(() => (tab === 'jobs' ? listJobs() : none<Job>()), [tab], tab === 'jobs' ? 'work/jobs' : undefined);
+  const quotes = useLoad(tab === 'quotes' ? quotesLoad.load : none<Quote>, [tab], tab === 'quotes' ? quotesLoad.key : undefined);
+  const jobs = useLoad(tab === 'jobs' ? jobsLoad.load : none<Job>, [tab], tab === 'jobs' ? jobsLoad.key : undefined);
 
   const quoteFigures = useMemo(() => quoteBook(quotes.data ?? []), [quotes.data]);
   const shownQuotes = useMemo(() => filterQuotes(quoteFigures, quoteFilter), [quoteFigures, quoteFilter]);

@@ -20,4 +20,5 @@ export { ui } from './styles';
 export { controlOutline, theme } from './theme';
 export { useApi } from './useApi';
 export { useLoad } from './useLoad';
+export type { ScreenLoad } from './screenLoad';
 export { nameLines, useTextRoom } from './textRoom';

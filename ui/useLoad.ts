@@ -5,6 +5,7 @@ import { onBackOnline } from '@/core/lastSeen/backOnline';
 import { lastSeenTicket, rememberAnswer } from '@/core/lastSeen/lastSeen';
 import { failureMessage } from './failureMessage';
 import { type Kept, keptAfter } from './lastSeenLoad';
+import { takeEarly } from './screenLoad';
 
 type LoadState<T> = {
   data: T | undefined;
@@ -33,7 +34,8 @@ type Shown = { key: string | undefined; at: number; lastSeen: boolean };
  *
  * With a `lastSeenKey` (naming what is loaded, such as "invoice/inv-1") every successful answer is
  * kept on the phone for the signed-in user, and a load that cannot reach the backend shows the
- * last one with `lastSeenAt`; such a screen loads again when the connection may be back.
+ * last one with `lastSeenAt`; such a screen loads again when the connection may be back. The
+ * first load under a key takes the answer `loadEarly` asked for with the same operation.
  */
 export function useLoad<T>(load: () => Promise<T>, deps: DependencyList = [], lastSeenKey?: string): LoadState<T> {
   // The operation given on first show stays in use until a dependent value changes.
@@ -66,7 +68,8 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList = [], la
     setLoading(true);
     setFailed(null);
     try {
-      const result = await operation();
+      // A screen the app opened on may find its first answer already asked for (`loadEarly`).
+      const result = await (takeEarly(lastSeenKey, operation) ?? operation());
       if (!current()) return;
       setData(result);
       setLastSeenAt(null);

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { forgetLastSeen, holdOwner } from '@/core/lastSeen/lastSeen';
 import { unregisterPush } from '@/core/push/push';
 import * as signInModule from '@/core/session/session';
@@ -14,16 +14,24 @@ function held(session: Session): Session {
 }
 
 /** Holds the signed-in user for the whole app and the sign-in operations that screens call. */
-export function SessionProvider({ children }: { children: ReactNode }) {
+/**
+ * `onRestored` hears of the session read at start-up as soon as it is read, before any screen
+ * is drawn for it.
+ */
+export function SessionProvider({ children, onRestored }: { children: ReactNode; onRestored?: (session: Session) => void }) {
   const [session, setSession] = useState<Session | null>(null);
   const [loading, setLoading] = useState(true);
+  const restoredRef = useRef(onRestored);
+  restoredRef.current = onRestored;
 
   useEffect(() => {
     let mounted = true;
     signInModule.getSession().then(
       (stored) => {
         if (!mounted) return;
-        setSession(stored && held(stored));
+        const session = stored && held(stored);
+        if (session) restoredRef.current?.(session);
+        setSession(session);
         setLoading(false);
       },
       () => {

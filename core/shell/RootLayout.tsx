@@ -1,6 +1,6 @@
-import { DarkTheme, Stack, ThemeProvider, useNavigationContainerRef } from 'expo-router';
+import { DarkTheme, Stack, ThemeProvider, useGlobalSearchParams, useNavigationContainerRef, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { config } from '@/core/config';
 import { SessionProvider } from '@/core/session/SessionProvider';
@@ -8,10 +8,12 @@ import { FeaturesProvider } from '@/features/FeaturesProvider';
 import { errorReporter } from '@/platform/errorReporter';
 import { configureReachability } from '@/platform/network';
 import { splash } from '@/platform/splash';
+import { loadEarly } from '@/ui/screenLoad';
 import { TextRoomProvider } from '@/ui/textRoom';
 import { theme } from '@/ui/theme';
 import { AuthGate } from './AuthGate';
 import { CrashScreen } from './CrashScreen';
+import { firstLoadAt } from './firstLoad';
 
 errorReporter.init({ dsn: config.sentryDsn, tracesSampleRate: config.sentryTracesSampleRate });
 splash.hold();
@@ -33,13 +35,21 @@ const navigationTheme = {
 
 export function RootLayout() {
   const navigationRef = useNavigationContainerRef();
+  // The screen the app opens on asks for its data as soon as the stored session is read,
+  // while the app is still being drawn.
+  const opening = useRef<Opening | null>(null);
+  const loadOpeningScreen = useCallback(() => {
+    const load = opening.current && firstLoadAt(opening.current.path, opening.current.params);
+    if (load) loadEarly(load);
+  }, []);
   useEffect(() => {
     if (navigationRef) errorReporter.registerNavigation(navigationRef);
   }, [navigationRef]);
 
   return (
     <errorReporter.Root fallback={CrashScreen}>
-      <SessionProvider>
+      <SessionProvider onRestored={loadOpeningScreen}>
+        <OpeningAddress into={opening} />
         <StatusBar style="light" />
         <FeaturesProvider>
           <ThemeProvider value={navigationTheme}>
@@ -56,6 +66,18 @@ export function RootLayout() {
       </SessionProvider>
     </errorReporter.Root>
   );
+}
+
+type Opening = { path: string; params: Record<string, string | string[] | undefined> };
+
+/** Notes the address the app opened on; draws nothing. */
+function OpeningAddress({ into }: { into: RefObject<Opening | null> }) {
+  const path = usePathname();
+  const params = useGlobalSearchParams();
+  useLayoutEffect(() => {
+    into.current ??= { path, params };
+  }, [into, path, params]);
+  return null;
 }
 
 const styles = StyleSheet.create({

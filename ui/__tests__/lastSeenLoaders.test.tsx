@@ -6,6 +6,7 @@ import { forgetLastSeen, holdOwner, lastSeenTicket, rememberAnswer, settleLastSe
 import { networkChanges } from '@/platform/network';
 import type { createMemoryNetworkChanges } from '@/platform/network/memory';
 import { offlineText } from '../offlineText';
+import { loadEarly } from '../screenLoad';
 import { useApi } from '../useApi';
 import { useLoad } from '../useLoad';
 
@@ -124,6 +125,57 @@ describe('useLoad with a last-seen key', () => {
     const state = renderLoad(jest.fn().mockRejectedValue(new UnauthenticatedError()));
     await waitFor(() => expect(state.current.loading).toBe(false));
     expect(state.current).toMatchObject({ data: undefined, lastSeenAt: null });
+  });
+});
+
+describe('a first load asked for early', () => {
+  it('is the first load of its screen, and the next load asks again', async () => {
+    const load = jest.fn().mockResolvedValueOnce(['early']).mockResolvedValueOnce(['again']);
+    loadEarly({ key: 'calls', load });
+    expect(load).toHaveBeenCalledTimes(1);
+    const state = renderLoad(load);
+    await waitFor(() => expect(state.current.data).toEqual(['early']));
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(() => state.current.reload());
+    expect(state.current.data).toEqual(['again']);
+  });
+
+  it('gives its failure to the screen as the screen’s own', async () => {
+    const load = jest.fn().mockRejectedValue(serverDown);
+    loadEarly({ key: 'calls', load });
+    const state = renderLoad(load);
+    await waitFor(() => expect(state.current.error).toBe(serverDown.message));
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not taken by another operation under the same key', async () => {
+    loadEarly({ key: 'calls', load: jest.fn().mockResolvedValue(['other']) });
+    const load = jest.fn().mockResolvedValue(['mine']);
+    const state = renderLoad(load);
+    await waitFor(() => expect(state.current.data).toEqual(['mine']));
+  });
+
+  it('is dropped at a sign-out, so another user never sees it', async () => {
+    const load = jest.fn().mockResolvedValueOnce(['theirs']).mockResolvedValue(['mine']);
+    loadEarly({ key: 'calls', load });
+    await forgetLastSeen();
+    holdOwner({ sub: 'user-2', tenantId: 'tenant-a' });
+    const state = renderLoad(load);
+    await waitFor(() => expect(state.current.data).toEqual(['mine']));
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('is dropped when its screen does not open within 10 seconds', async () => {
+    jest.useFakeTimers();
+    try {
+      const load = jest.fn().mockResolvedValueOnce(['stale']).mockResolvedValueOnce(['fresh']);
+      loadEarly({ key: 'calls', load });
+      jest.advanceTimersByTime(10_000);
+      const state = renderLoad(load);
+      await waitFor(() => expect(state.current.data).toEqual(['fresh']));
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

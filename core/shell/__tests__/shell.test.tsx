@@ -17,6 +17,8 @@ jest.mock('@/core/session/session', () => ({
 const module = jest.requireMock('@/core/session/session') as Record<string, jest.Mock>;
 jest.mock('@/features/tenant', () => ({ fetchTenantFeatures: jest.fn(), saveTenantFeatures: jest.fn() }));
 const tenant = jest.requireMock('@/features/tenant') as Record<string, jest.Mock>;
+jest.mock('@/records/money', () => ({ ...jest.requireActual('@/records/money'), listInvoices: jest.fn(), listBills: jest.fn() }));
+const money = jest.requireMock('@/records/money') as Record<string, jest.Mock>;
 // The launch screen's native module, to see when the app lets it go.
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => {}) }));
 const launch = jest.requireMock('expo-splash-screen') as Record<string, jest.Mock>;
@@ -142,6 +144,39 @@ describe('tabs', () => {
     await act(async () => {});
     expect(screen.queryByTestId('tab.customers')).toBeNull();
     expect(router.getPathname()).toBe('/customers');
+  });
+});
+
+describe('the screen the app opens on', () => {
+  const invoice = { id: 'inv-1', status: 'AUTHORISED', amountDue: 120, total: 120, dueDate: '2099-01-31', contactName: 'Harbour Cafe' };
+
+  it.each([
+    ['/money', 'listInvoices'],
+    ['/money?tab=bills', 'listBills'],
+  ])('%s asks for its list once, as soon as the stored session is read and before it is drawn', async (url, list) => {
+    const read = deferred<Session | null>();
+    module.getSession!.mockReturnValue(read.promise);
+    tenant.fetchTenantFeatures!.mockResolvedValue({ features: ['money'], chosen: true });
+    const answer = deferred<unknown[]>();
+    let drawnWhenAsked: boolean | undefined;
+    money[list]!.mockImplementation(() => {
+      drawnWhenAsked = screen.queryByTestId('money.screen') !== null;
+      return answer.promise;
+    });
+    renderRouter('./app', { initialUrl: url });
+    expect(money[list]).not.toHaveBeenCalled();
+    await act(async () => read.resolve(session));
+    expect(drawnWhenAsked).toBe(false);
+    await act(async () => answer.resolve([invoice]));
+    expect(await screen.findByTestId('money.row.inv-1')).toBeTruthy();
+    expect(money[list]).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for nothing ahead on a screen that loads nothing', async () => {
+    module.getSession!.mockResolvedValue(session);
+    renderRouter('./app', { initialUrl: '/settings' });
+    await screen.findByTestId('header.back');
+    expect(money.listInvoices).not.toHaveBeenCalled();
   });
 });
 
