@@ -1,7 +1,6 @@
 import type { ChipOption, PillOption, Stat } from '@/ui';
 import { money, shortDate } from '@/lib/format';
 import { type Clock, clockAt, type Invoice, isOwing, lineAmount, type MoneyState, moneyState } from './money';
-import { sortByText } from '@/lib/parse';
 import { anyAbove, othersText, owingFigures, type Totals } from './totals';
 
 export type MoneyTab = 'invoices' | 'bills';
@@ -55,12 +54,18 @@ type MoneyBook = {
   overdueCount: number;
 };
 
+function byDueDate(a: Classified, b: Classified): number {
+  const x = a.record.dueDate ?? '';
+  const y = b.record.dueDate ?? '';
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
 /** States, order and totals of a loaded list: worked out once per load, whatever the filter. */
 export function moneyBook(records: readonly Invoice[], clock: Clock = clockAt()): MoneyBook {
   const classified = records.map((record): Classified => ({ record, state: moneyState(record, clock) }));
-  const sorted = sortByText(classified, (row) => row.record.dueDate ?? '', 'earliest');
   const figures = owingFigures(classified, (row) => row.record.amountDue, (row) => row.record.currency);
-  return { sorted, ...figures };
+  // The rows are this book's own, so they are sorted in place (the sort is stable).
+  return { sorted: classified.sort(byDueDate), ...figures };
 }
 
 /** The rows a filter shows, in the book's order; "open" holds the overdue ones too. */

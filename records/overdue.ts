@@ -9,11 +9,15 @@ export type MoneyState = 'paid' | 'void' | 'draft' | 'overdue' | 'open';
 /** What the rule reads of an invoice or bill. */
 type Owed = { status: string; amountDue?: number; dueDate?: string };
 
-/** The moment a classification is made: the instant, and the phone's calendar day then (YYYY-MM-DD). */
-export type Clock = { now: number; today: string };
+/**
+ * The moment a classification is made: the instant, and the phone's calendar day then
+ * (YYYY-MM-DD). `pastDue` remembers, for that moment, which due dates have passed: a list of
+ * thousands holds few distinct dates.
+ */
+export type Clock = { now: number; today: string; pastDue?: Map<string, boolean> };
 
 export function clockAt(now: number = Date.now(), timeZone?: string): Clock {
-  return { now, today: localDay(now, timeZone) };
+  return { now, today: localDay(now, timeZone), pastDue: new Map() };
 }
 
 /** Whether anything is left to pay: an amount that rounds to at least one cent. */
@@ -27,10 +31,18 @@ function hasAmountDue(amountDue: number | undefined): boolean {
  * due date nothing is overdue.
  */
 export function isPastDue(dueDate: string | undefined, clock: Clock): boolean {
-  const text = dueDate?.trim();
-  if (calendarDayOf(text)) return (text as string) < clock.today;
-  const due = readInstant(dueDate);
-  return due !== undefined && due < clock.now;
+  if (dueDate === undefined) return false;
+  const known = clock.pastDue?.get(dueDate);
+  if (known !== undefined) return known;
+  const text = dueDate.trim();
+  let past: boolean;
+  if (calendarDayOf(text)) past = text < clock.today;
+  else {
+    const due = readInstant(dueDate);
+    past = due !== undefined && due < clock.now;
+  }
+  clock.pastDue?.set(dueDate, past);
+  return past;
 }
 
 /**
