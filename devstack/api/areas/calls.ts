@@ -1,6 +1,6 @@
 import { minutesFrom } from '../dates';
 import { type Db, fail, type Area } from '../types';
-import { bulkCounts, bulkName, largeTenant, recordOf, recordsOf } from './records';
+import { bulkCounts, bulkName, JSON_TYPE, largeTenant, listingAnswer, listingSchema, recordOf } from './records';
 
 type Call = {
   id: string;
@@ -24,7 +24,7 @@ const COLUMNS = [
 
 /** Fields only the call screen reads; the list leaves them out, as the backend does. */
 const DETAIL_ONLY: readonly string[] = ['callbackNumber', 'durationSeconds', 'transcript'];
-const LISTED = COLUMNS.filter((column) => !DETAIL_ONLY.includes(column)).join(', ');
+const LISTING = { table: 'calls', by: ['tenantId'], columns: COLUMNS.filter((column) => !DETAIL_ONLY.includes(column)) };
 
 function insertCall(db: Db, tenantId: string, call: Call) {
   const values: Record<string, unknown> = { tenantId };
@@ -64,8 +64,8 @@ export const calls: Area = {
       status TEXT NOT NULL, urgency TEXT, callbackNumber TEXT, durationSeconds INTEGER, transcript TEXT,
       PRIMARY KEY (tenantId, id)
     )`,
-    // The list, in the order the calls were added, without sorting it.
-    'CREATE INDEX calls_by_tenant ON calls (tenantId)',
+    // The list, in the order the calls were added, each entry written as its row is.
+    ...listingSchema(LISTING),
   ],
   seed({ db, tenants, now }) {
     for (const call of plumbingCalls(now)) insertCall(db, tenants.a.id, call);
@@ -84,7 +84,7 @@ export const calls: Area = {
   },
   routes(app) {
     app.get('/calls', (c) => {
-      return c.json({ items: recordsOf(c.get('db'), `SELECT ${LISTED} FROM calls WHERE tenantId = ? ORDER BY rowid`, [c.get('tenantId')]) });
+      return c.body(listingAnswer(c.get('db'), LISTING, 'items', [c.get('tenantId')]), 200, JSON_TYPE);
     });
     app.get('/calls/:id', (c) => {
       const row = c.get('db').prepare('SELECT * FROM calls WHERE tenantId = ? AND id = ?').get(c.get('tenantId'), c.req.param('id')) as

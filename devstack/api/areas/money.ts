@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { brisbaneDate, daysFrom, writtenDate } from '../dates';
 import { type Db, fail, readBody, type Area } from '../types';
-import { bulkCounts, bulkName, largeTenant, recordOf, recordsOf } from './records';
+import { bulkCounts, bulkName, JSON_TYPE, largeTenant, listingAnswer, listingSchema, recordOf } from './records';
 
 const chaseBody = z.object({ preview: z.boolean() }).strict();
 
@@ -29,6 +29,14 @@ const COLUMNS = [
   'id', 'kind', 'status', 'amountDue', 'total', 'currency', 'dueDate', 'issueDate', 'contactName',
   'contactEmail', 'invoiceNumber', 'reference', 'chaseCount', 'lastChasedAt', 'lines',
 ] as const;
+
+/** Each invoice's entry in the lists: every column but the tenant and the kind. */
+const LISTING = {
+  table: 'invoices',
+  by: ['tenantId', 'kind'],
+  columns: COLUMNS.filter((column) => column !== 'kind'),
+  jsonColumns: ['lines'],
+};
 
 /** Adds an invoice or bill; the quotes area uses it when it turns a quote into an invoice. */
 export function insertInvoice(db: Db, tenantId: string, invoice: InvoiceSeed): void {
@@ -202,8 +210,8 @@ export const money: Area = {
       lines TEXT,
       PRIMARY KEY (tenantId, id)
     )`,
-    // The lists of one kind, in the order they were added, without sorting them.
-    'CREATE INDEX invoices_by_kind ON invoices (tenantId, kind)',
+    // The lists of one kind, in the order they were added, each entry written as its row is.
+    ...listingSchema(LISTING),
     `CREATE TABLE reminder_outbox (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       tenantId TEXT NOT NULL REFERENCES tenants(id),
@@ -220,17 +228,13 @@ export const money: Area = {
     if (largeTenant()) bulkInvoices(db, tenants.a.id, now);
   },
   routes(app) {
-    // The columns of `invoiceRecord`: every one but the tenant and the kind.
-    const listed = COLUMNS.filter((column) => column !== 'kind').join(', ');
-    const list = (db: Db, tenantId: string, kind: 'ar' | 'ap') =>
-      recordsOf(db, `SELECT ${listed} FROM invoices WHERE tenantId = ? AND kind = ? ORDER BY rowid`, [tenantId, kind], ['lines']);
     const load = (db: Db, tenantId: string, id: string) =>
       (db.prepare(`SELECT * FROM invoices WHERE tenantId = ? AND kind = 'ar' AND id = ?`).get(tenantId, id) as
         | Record<string, unknown>
         | undefined) ?? fail(404, 'Invoice not found.', 'NotFound');
 
-    app.get('/ar', (c) => c.json({ invoices: list(c.get('db'), c.get('tenantId'), 'ar') }));
-    app.get('/ap', (c) => c.json({ bills: list(c.get('db'), c.get('tenantId'), 'ap') }));
+    app.get('/ar', (c) => c.body(listingAnswer(c.get('db'), LISTING, 'invoices', [c.get('tenantId'), 'ar']), 200, JSON_TYPE));
+    app.get('/ap', (c) => c.body(listingAnswer(c.get('db'), LISTING, 'bills', [c.get('tenantId'), 'ap']), 200, JSON_TYPE));
     app.get('/ar/:id', (c) => c.json({ invoice: invoiceRecord(load(c.get('db'), c.get('tenantId'), c.req.param('id'))) }));
 
     app.post('/ar/:id/chase', async (c) => {

@@ -5,7 +5,7 @@ import { writtenDate } from '../dates';
 import { openDatabase } from '../db';
 import { testBackend } from '../testing';
 import { AREAS } from './index';
-import { tenantSize } from './records';
+import { recordOf, tenantSize } from './records';
 
 type Json = Record<string, unknown>;
 const list = (body: Json, key: string) => body[key] as Json[];
@@ -49,6 +49,41 @@ describe('money', () => {
     const missing = await call(otherTenant, 'GET', 'ar/inv-1041');
     assert.equal(missing.status, 404);
     assert.equal(missing.body.error, 'Invoice not found.');
+  });
+});
+
+describe('lists', () => {
+  // Each list is read from entries SQLite writes as rows are added and changed; they must be
+  // the rows themselves, read as every other answer reads a row.
+  const rowsOf = (db: ReturnType<typeof testBackend>['db'], sql: string, params: unknown[], json: string[] = []) =>
+    (db.prepare(sql).all(...params) as Json[]).map((row) => {
+      const { tenantId: _tenantId, kind: _kind, ...rest } = recordOf(row, json);
+      return rest;
+    });
+
+  test('invoices, bills and calls are their rows, in the order added, after chases, changes, a new invoice and a removal', async () => {
+    const { call, owner, db, tenants } = testBackend();
+    assert.equal((await call(owner, 'POST', 'ar/inv-1032/chase', { preview: false })).status, 200);
+    assert.equal((await call(owner, 'POST', 'quotes', { op: 'convert', quoteId: 'q-3095' })).status, 200);
+    db.prepare(`UPDATE invoices SET reference = NULL, currency = 'NZD' WHERE tenantId = ? AND id = 'inv-1041'`).run(tenants.a.id);
+    db.prepare(`UPDATE calls SET summary = NULL WHERE tenantId = ? AND id = 'call-9012'`).run(tenants.a.id);
+    const invoices = list((await call(owner, 'GET', 'ar')).body, 'invoices');
+    assert.deepEqual(invoices, rowsOf(db, `SELECT * FROM invoices WHERE tenantId = ? AND kind = 'ar' ORDER BY rowid`, [tenants.a.id], ['lines']));
+    assert.ok(invoices.some((invoice) => Array.isArray(invoice.lines)), 'an invoice with lines');
+    assert.equal(invoices.at(-1)?.id, 'inv-from-q-3095');
+    assert.equal(invoices.find((invoice) => invoice.id === 'inv-1032')?.chaseCount, 1);
+    assert.equal('reference' in (invoices.find((invoice) => invoice.id === 'inv-1041') ?? {}), false);
+    assert.deepEqual(
+      list((await call(owner, 'GET', 'ap')).body, 'bills'),
+      rowsOf(db, `SELECT * FROM invoices WHERE tenantId = ? AND kind = 'ap' ORDER BY rowid`, [tenants.a.id], ['lines']),
+    );
+    const detailOnly = ['callbackNumber', 'durationSeconds', 'transcript'];
+    const calls = rowsOf(db, 'SELECT * FROM calls WHERE tenantId = ? ORDER BY rowid', [tenants.a.id]).map((row) =>
+      Object.fromEntries(Object.entries(row).filter(([key]) => !detailOnly.includes(key))),
+    );
+    assert.deepEqual(list((await call(owner, 'GET', 'calls')).body, 'items'), calls);
+    db.prepare(`DELETE FROM calls WHERE tenantId = ? AND id = 'call-9012'`).run(tenants.a.id);
+    assert.equal(list((await call(owner, 'GET', 'calls')).body, 'items').length, calls.length - 1);
   });
 });
 

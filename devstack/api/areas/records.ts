@@ -11,31 +11,53 @@ export function recordOf(row: Record<string, unknown>, jsonColumns: readonly str
   return out;
 }
 
+type Listing = {
+  /** The table whose rows are listed. */
+  table: string;
+  /** The columns that narrow a list (the tenant first), each in the listing too. */
+  by: readonly string[];
+  /** The columns of a list entry, in the order the entry gives them. */
+  columns: readonly string[];
+  /** Those that hold JSON text, given in the entry as JSON. */
+  jsonColumns?: readonly string[];
+};
+
 /**
- * The rows of a list query as `recordOf` gives them, for lists of thousands: the rows come as
- * plain value arrays and each record is built once with only its non-null columns, rather than
- * as a full row object that is then copied.
+ * The schema of a listing: beside each row of `table`, its list entry as JSON text (its
+ * non-null `columns`, as `recordOf` gives them), written by SQLite itself whenever a row is
+ * added, changed or removed. A list of thousands is then one column read and joined, instead
+ * of every value of every row being turned into JavaScript and back into JSON.
  */
-export function recordsOf(
-  db: Db,
-  sql: string,
-  params: readonly unknown[],
-  jsonColumns: readonly string[] = [],
-): Record<string, unknown>[] {
-  const statement = db.prepare(sql).raw();
-  const names = statement.columns().map((column) => column.name);
-  const json = names.map((name) => jsonColumns.includes(name));
-  const skip = names.map((name) => name === 'tenantId');
-  return (statement.all(...params) as unknown[][]).map((values) => {
-    const out: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i += 1) {
-      const value = values[i];
-      if (value === null || skip[i]) continue;
-      out[names[i]!] = json[i] && typeof value === 'string' ? (JSON.parse(value) as unknown) : value;
-    }
-    return out;
-  });
+export function listingSchema({ table, by, columns, jsonColumns = [] }: Listing): string[] {
+  const listing = `${table}_listed`;
+  // A merge patch onto an empty object drops the members whose value is null.
+  const entry = `json_patch('{}', json_object(${columns
+    .map((column) => `'${column}', ${jsonColumns.includes(column) ? `json(NEW.${column})` : `NEW.${column}`}`)
+    .join(', ')}))`;
+  const insert = `INSERT INTO ${listing} (row, ${by.join(', ')}, entry) VALUES (NEW.rowid, ${by.map((c) => `NEW.${c}`).join(', ')}, ${entry});`;
+  return [
+    `CREATE TABLE ${listing} (row INTEGER PRIMARY KEY, ${by.map((c) => `${c} TEXT NOT NULL`).join(', ')}, entry TEXT NOT NULL)`,
+    `CREATE INDEX ${listing}_by ON ${listing} (${by.join(', ')}, row)`,
+    `CREATE TRIGGER ${listing}_insert AFTER INSERT ON ${table} BEGIN ${insert} END`,
+    `CREATE TRIGGER ${listing}_update AFTER UPDATE ON ${table} BEGIN DELETE FROM ${listing} WHERE row = OLD.rowid; ${insert} END`,
+    `CREATE TRIGGER ${listing}_delete AFTER DELETE ON ${table} BEGIN DELETE FROM ${listing} WHERE row = OLD.rowid; END`,
+  ];
 }
+
+/**
+ * The JSON text of a list answer, `{"<key>": [...]}`, of the listing's entries matching `values`
+ * of its `by` columns, in the order the rows were added.
+ */
+export function listingAnswer(db: Db, { table, by }: Listing, key: string, values: readonly unknown[]): string {
+  const entries = db
+    .prepare(`SELECT entry FROM ${table}_listed WHERE ${by.map((c) => `${c} = ?`).join(' AND ')} ORDER BY row`)
+    .pluck()
+    .all(...values) as string[];
+  return `{${JSON.stringify(key)}:[${entries.join(',')}]}`;
+}
+
+/** The content type `c.json` answers with, for answers whose JSON text is made elsewhere. */
+export const JSON_TYPE = { 'Content-Type': 'application/json' } as const;
 
 /**
  * How many bulk records the stack adds to the first demo tenant, for benchmarks:
