@@ -13,8 +13,8 @@ function held(session: Session): Session {
   return session;
 }
 
-/** Holds the signed-in user for the whole app and the sign-in operations that screens call. */
 /**
+ * Holds the signed-in user for the whole app and the sign-in operations that screens call.
  * `onRestored` hears of the session read at start-up as soon as it is read, before any screen
  * is drawn for it.
  */
@@ -30,9 +30,11 @@ export function SessionProvider({ children, onRestored }: { children: ReactNode;
       (stored) => {
         if (!mounted) return;
         const session = stored && held(stored);
-        if (session) restoredRef.current?.(session);
         setSession(session);
         setLoading(false);
+        // After the state is set, so a failing listener can never hold the gate on its splash;
+        // the screens are drawn only once this callback has returned.
+        if (session) restoredRef.current?.(session);
       },
       () => {
         // The start-up read never fails outward: an unreadable session is no session.
