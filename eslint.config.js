@@ -14,18 +14,18 @@ const DEVICE_MODULES = [
 ];
 const deviceImports = DEVICE_MODULES.flatMap((name) => [name, `${name}/*`]);
 
-// The router's views whose packages the bundle leaves out (core/shell/unusedRouterModules.js).
+// The router's views whose packages the bundle leaves out (shell/unusedRouterModules.js).
 const unshipped = {
   group: ['@expo/ui', '@expo/ui/*', 'expo-symbols', 'expo-symbols/*', '@react-native-masked-view/masked-view', 'expo-router/unstable-native-tabs'],
-  message: 'This package is left out of the bundle (core/shell/unusedRouterModules.js).',
+  message: 'This package is left out of the bundle (shell/unusedRouterModules.js).',
 };
 const unshippedRouterExports = {
   name: 'expo-router',
   importNames: ['unstable_createStandardRouterNavigator', 'unstable_integrateWithRouter'],
-  message: 'Standard navigators need a package the bundle leaves out (core/shell/unusedRouterModules.js).',
+  message: 'Standard navigators need a package the bundle leaves out (shell/unusedRouterModules.js).',
 };
 const stackToolbar = {
-  message: 'Stack.Toolbar is drawn with a package the bundle leaves out (core/shell/unusedRouterModules.js).',
+  message: 'Stack.Toolbar is drawn with a package the bundle leaves out (shell/unusedRouterModules.js).',
 };
 
 module.exports = defineConfig([
@@ -73,19 +73,24 @@ module.exports = defineConfig([
     rules: {
       'import/no-restricted-paths': ['error', {
         zones: [
-          // ui/ and platform/ stand below every subsystem.
-          // ui/ may use the ground of core/ (API client, errors), never the subsystems above it.
+          // The shell composes the subsystems; nothing below it imports it.
+          {
+            target: ['./core', './features', './records', './assistant', './voice', './ui', './lib', './platform'],
+            from: ['./app', './shell'],
+            message: 'Only app/ imports the shell: it composes the floors below it.',
+          },
+          // ui/ is presentation only: it stands beside the ground of core/ and imports none of it.
           {
             target: './ui',
-            from: ['./app', './core/shell', ...SUBSYSTEMS.filter((s) => s !== 'core').map((s) => `./${s}`)],
-            message: 'ui/ stands below the subsystems and imports none of them.',
+            from: SUBSYSTEMS.map((s) => `./${s}`),
+            message: 'ui/ is presentation only and imports neither core/ nor the subsystems.',
           },
-          // The ground of core/ (configuration, API client, session, errors, push, update check)
-          // stands under every subsystem; only the shell in core/shell/ composes them.
+          // The ground of core/ (configuration, API client, session, errors, loaders, push, update
+          // check) stands under every subsystem and holds no screen of theirs.
           {
-            target: ['./core/*.{ts,tsx}', './core/!(shell)/**/*'],
-            from: ['./app', './core/shell', ...SUBSYSTEMS.filter((s) => s !== 'core').map((s) => `./${s}`)],
-            message: 'The ground of core/ imports no subsystem and not the shell.',
+            target: './core',
+            from: SUBSYSTEMS.filter((s) => s !== 'core').map((s) => `./${s}`),
+            message: 'The ground of core/ imports no subsystem.',
           },
           {
             target: './lib',
@@ -105,7 +110,7 @@ module.exports = defineConfig([
           })),
           // The development stack and the browser tests stand outside the app's screens.
           ...['devstack', 'e2e'].flatMap((target) => [
-            { target: `./${target}`, from: ['./app', './ui'], message: `${target}/ does not import the app's screens.` },
+            { target: `./${target}`, from: ['./app', './shell', './ui'], message: `${target}/ does not import the app's screens.` },
             {
               target: `./${target}`,
               from: SUBSYSTEMS.map((s) => `./${s}/**/*Screen.tsx`),

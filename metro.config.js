@@ -3,7 +3,7 @@
 const { getDefaultConfig } = require('expo/metro-config');
 const UNUSED_MODULES = [
   ...require('./platform/errorReporter/unusedSdkModules'),
-  ...require('./core/shell/unusedRouterModules'),
+  ...require('./shell/unusedRouterModules'),
 ];
 
 const config = getDefaultConfig(__dirname);

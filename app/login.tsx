@@ -1,1 +1,1 @@
-export { LoginScreen as default } from '@/core/LoginScreen';
+export { LoginScreen as default } from '@/shell/LoginScreen';

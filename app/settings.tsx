@@ -1,1 +1,1 @@
-export { default } from '@/core/shell/SettingsScreen';
+export { default } from '@/shell/SettingsScreen';

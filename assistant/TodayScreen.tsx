@@ -6,7 +6,8 @@ import { useSession } from '@/core/session/SessionProvider';
 import { UpdateBanner } from '@/core/update/UpdateBanner';
 import { useFeatures } from '@/features/FeaturesProvider';
 import { errorReporter } from '@/platform/errorReporter';
-import { Button, Card, controlOutline, nameLines, OfflineLine, Stats, theme, ui, useLoad, useTextRoom } from '@/ui';
+import { Button, Card, controlOutline, nameLines, OfflineLine, Stats, theme, ui, useTextRoom } from '@/ui';
+import { useLoad } from '@/core/load';
 import { subscribe } from '@/voice/plaud';
 import { todayLoad } from './screenLoads';
 import {

@@ -1,4 +1,4 @@
-import type { ScreenLoad } from '@/ui';
+import type { ScreenLoad } from '@/core/load';
 import { INBOX_LAST_SEEN, type InboxListing, listInboxPage } from './inbox';
 import { withFallback } from './inboxView';
 import { loadToday, type TodayData } from './today';

@@ -1,7 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 import { ScrollView, Text, View } from 'react-native';
 import { systemLinks } from '@/platform/linking';
-import { Button, Card, Header, ui, useLoad } from '@/ui';
+import { Button, Card, Header, ui } from '@/ui';
+import { useLoad } from '@/core/load';
 import { callWho, getCall } from './calls';
 import { callbackNumber, callFields, callLine, telUrl } from './callsView';
 import { detailGate, FieldsCard, StaleBanner } from './screenParts';

@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
-import { ListScreen, Row, useApi } from '@/ui';
+import { ListScreen, Row } from '@/ui';
+import { useApi } from '@/core/load';
 import { type Customer, CUSTOMERS_PATH, CUSTOMERS_REQUEST, customerKey, customerRow, parseCustomers } from './customers';
 
 const NO_CUSTOMERS: Customer[] = [];

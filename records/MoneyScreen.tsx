@@ -3,7 +3,8 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { config, webHost } from '@/core/config';
 import { saysNotConnected } from '@/core/errors';
-import { Header, ItemRow, Pills, Stats, ui, useLoad } from '@/ui';
+import { Header, ItemRow, Pills, Stats, ui } from '@/ui';
+import { useLoad } from '@/core/load';
 import {
   type Classified,
   filterBook,

@@ -1,4 +1,4 @@
-import type { ScreenLoad } from '@/ui';
+import type { ScreenLoad } from '@/core/load';
 import { type Booking, listBookings } from './bookings';
 import type { Range } from './bookingsView';
 import { type Call, listCalls } from './calls';

@@ -5,7 +5,7 @@ const { resolver } = require('jest-expo/android/jest-preset');
 const presetResolver = require(resolver);
 const UNUSED_MODULES = [
   ...require('../platform/errorReporter/unusedSdkModules'),
-  ...require('../core/shell/unusedRouterModules'),
+  ...require('../shell/unusedRouterModules'),
 ];
 
 const EMPTY = require.resolve('./emptyModule.js');

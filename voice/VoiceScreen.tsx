@@ -1,7 +1,8 @@
 import { router } from 'expo-router';
 import { memo, useCallback, useMemo } from 'react';
 import { Pressable } from 'react-native';
-import { ListScreen, Row, theme, useApi } from '@/ui';
+import { ListScreen, Row, theme } from '@/ui';
+import { useApi } from '@/core/load';
 import { parseRecordings, RECORDINGS_PATH, type RecordingItem } from './recordings';
 import { EMPTY_RECORDINGS, recordingKey, recordingRow } from './recordingsView';
 

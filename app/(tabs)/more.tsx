@@ -1,1 +1,1 @@
-export { default } from '@/core/shell/MoreScreen';
+export { default } from '@/shell/MoreScreen';

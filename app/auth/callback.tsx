@@ -1,1 +1,1 @@
-export { AuthCallbackScreen as default } from '@/core/AuthCallbackScreen';
+export { AuthCallbackScreen as default } from '@/shell/AuthCallbackScreen';

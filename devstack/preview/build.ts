@@ -7,7 +7,7 @@ import { dirname, join, relative } from 'node:path';
 export const REPO_ROOT = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
 
 /** What goes into the app's web bundle: a change here means the preview must be built again. */
-const SOURCE_DIRS = ['app', 'core', 'features', 'records', 'assistant', 'voice', 'ui', 'platform', 'assets'];
+const SOURCE_DIRS = ['app', 'shell', 'core', 'lib', 'features', 'records', 'assistant', 'voice', 'ui', 'platform', 'assets'];
 const SOURCE_FILES = ['app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json'];
 const STAMP = '.pimo-build.json';
 

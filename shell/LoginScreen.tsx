@@ -4,7 +4,7 @@ import { useSession } from '@/core/session/SessionProvider';
 import type { MfaChallenge } from '@/core/session/types';
 import { errorReporter } from '@/platform/errorReporter';
 import { controlOutline, theme } from '@/ui/theme';
-import { type Busy, canSignIn, canVerify, codeDigits, failureCode, failureText } from './loginRules';
+import { type Busy, canSignIn, canVerify, codeDigits, failureCode, failureText } from '@/core/loginRules';
 
 export function LoginScreen() {
   const { signIn, confirmMfa, signInWithMicrosoft } = useSession();

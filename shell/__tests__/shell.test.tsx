@@ -2,7 +2,7 @@ import '@/testing/phoneFakes';
 import { router as expoRouter } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { RootLayout } from '@/core/shell/RootLayout';
+import { RootLayout } from '@/shell/RootLayout';
 import { redirectSystemPath } from '@/core/redirectSystemPath';
 import type { Session } from '@/core/session/types';
 

@@ -8,7 +8,7 @@ import { FeaturesProvider } from '@/features/FeaturesProvider';
 import { errorReporter } from '@/platform/errorReporter';
 import { configureReachability } from '@/platform/network';
 import { splash } from '@/platform/splash';
-import { loadEarly } from '@/ui/screenLoad';
+import { loadEarly } from '@/core/load/screenLoad';
 import { TextRoomProvider } from '@/ui/textRoom';
 import { theme } from '@/ui/theme';
 import { AuthGate } from './AuthGate';

@@ -5,10 +5,10 @@ import { ApiError, UnauthenticatedError } from '@/core/errors';
 import { forgetLastSeen, holdOwner, lastSeenTicket, rememberAnswer, settleLastSeen } from '@/core/lastSeen/lastSeen';
 import { networkChanges } from '@/platform/network';
 import type { createMemoryNetworkChanges } from '@/platform/network/memory';
-import { offlineText } from '../offlineText';
-import { loadEarly } from '../screenLoad';
-import { useApi } from '../useApi';
-import { useLoad } from '../useLoad';
+import { offlineText } from '@/ui/offlineText';
+import { loadEarly } from '@/core/load/screenLoad';
+import { useApi } from '@/core/load/useApi';
+import { useLoad } from '@/core/load/useLoad';
 
 // The loaders run on the real last-seen holder over an in-memory store; the API client is scripted.
 jest.mock('@/core/api', () => ({ api: jest.fn() }));

@@ -3,7 +3,7 @@ import { api, type ApiOptions } from '@/core/api';
 import { isUnreachable } from '@/core/errors';
 import { onBackOnline } from '@/core/lastSeen/backOnline';
 import { lastSeenTicket, rememberAnswer } from '@/core/lastSeen/lastSeen';
-import { failureMessage } from './failureMessage';
+import { failureMessage } from '@/ui/failureMessage';
 import { keptAfter } from './lastSeenLoad';
 
 

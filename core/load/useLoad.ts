@@ -3,7 +3,7 @@ import { type DependencyList, type Dispatch, type SetStateAction, useCallback, u
 import { isUnreachable } from '@/core/errors';
 import { onBackOnline } from '@/core/lastSeen/backOnline';
 import { lastSeenTicket, rememberAnswer } from '@/core/lastSeen/lastSeen';
-import { failureMessage } from './failureMessage';
+import { failureMessage } from '@/ui/failureMessage';
 import { type Kept, keptAfter } from './lastSeenLoad';
 import { takeEarly } from './screenLoad';
 

@@ -2,7 +2,7 @@ import { inboxLoad, todayLoad } from '@/assistant/screenLoads';
 import { moneyTab } from '@/records/moneyView';
 import { bookingsLoad, callsLoad, FIRST_RANGE, jobsLoad, moneyLoad, pipelineLoad, quotesLoad } from '@/records/screenLoads';
 import { workTab } from '@/records/workView';
-import type { ScreenLoad } from '@/ui';
+import type { ScreenLoad } from '@/core/load';
 
 /**
  * What the screen at `path` loads when it opens, for the screens a start-up may open on (the

@@ -5,8 +5,8 @@ import { Stack } from 'expo-router';
 import { renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import { api } from '@/core/api';
 import { UnauthenticatedError } from '@/core/errors';
-import { useApi } from '../useApi';
-import { useLoad } from '../useLoad';
+import { useApi } from '@/core/load/useApi';
+import { useLoad } from '@/core/load/useLoad';
 
 // The loaders' whole job is to sequence calls of the API client, so the client is a scripted fake.
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
