@@ -326,6 +326,19 @@ describe('calls', () => {
     expect(systemLinks.openUrl).toHaveBeenCalledWith('tel:0400111222');
   });
 
+  it('shows a call still running as in progress, with nobody to call back yet', async () => {
+    backend(({ path }) =>
+      path === 'calls'
+        ? { items: [{ id: 'live', status: 'in_progress', startedAt: '2026-01-02T00:00:00Z', callerNumber: '0468 330 112' }] }
+        : { call: { id: 'live', status: 'in_progress', callerNumber: '0468 330 112', durationSeconds: 40 } },
+    );
+    renderRouter({ ...layout, 'calls/index': CallsScreen, 'calls/[id]': CallScreen }, { initialUrl: '/calls' });
+    expect(within(await screen.findByTestId('calls.row.live')).getByText('In progress')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('calls.row.live'));
+    expect((await screen.findByTestId('call.line')).props.children).toMatch(/ · In progress$/);
+    expect(screen.queryByTestId('call.callback')).toBeNull();
+  });
+
   it('shows no call-back button without any number', async () => {
     backend(() => ({ call: { id: 'c', status: 'completed' } }));
     renderRouter({ ...layout, 'calls/[id]': CallScreen }, { initialUrl: '/calls/c' });

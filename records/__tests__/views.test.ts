@@ -261,6 +261,7 @@ describe('calls', () => {
     ['summary', { reason: '', summary: 'S', status: 'completed' }, 'S'],
     ['abandoned without either', { status: 'abandoned' }, 'Hung up before leaving details'],
     ['answered without either', { status: 'completed' }, 'No summary'],
+    ['a call still running, whatever it holds so far', { reason: 'Leak', status: 'in_progress' }, 'In progress'],
   ])('subtitle from %s', (_name, call, expected) => {
     expect(callSubtitle(call)).toBe(expected);
   });
@@ -277,12 +278,14 @@ describe('calls', () => {
   it('builds the muted line', () => {
     expect(callLine({ durationSeconds: 0, urgency: 'high' })).toBe('— · 0:00 · ⚠ Urgent');
     expect(callLine({})).toBe('—');
+    expect(callLine({ durationSeconds: 40, status: 'in_progress' })).toBe('— · In progress');
   });
 
   it.each([
     ['its call-back number', { callbackNumber: '0400 111 222', callerNumber: '07 1' }, '0400 111 222'],
     ['the caller number when empty', { callbackNumber: '', callerNumber: '07 1' }, '07 1'],
     ['nothing without either', {}, undefined],
+    ['nobody while the call still runs', { callerNumber: '07 1', status: 'in_progress' }, undefined],
   ])('calls back %s', (_name, call, expected) => {
     expect(callbackNumber(call)).toBe(expected);
   });
