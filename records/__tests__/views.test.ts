@@ -215,12 +215,20 @@ describe('job screen', () => {
     ['booked', [['Mark scheduled', 'primary'], ['Start job', 'secondary'], ['Cancel job', 'danger']]],
     ['scheduled', [['Start job', 'primary'], ['Back to booked', 'secondary'], ['Cancel job', 'danger']]],
     ['in_progress', [['Mark complete', 'primary'], ['Cancel job', 'danger']]],
-    ['complete', [['Mark invoiced', 'primary'], ['Start job', 'secondary']]],
+    ['complete', [['Mark invoiced', 'primary'], ['Reopen job', 'secondary']]],
     ['invoiced', []],
     ['cancelled', [['Back to booked', 'primary']]],
     ['unknown', []],
   ])('%s offers %p', (status, expected) => {
     expect(jobButtons(status).map((b) => [b.label, b.kind])).toEqual(expected);
+  });
+
+  it('asks first before finishing, invoicing or cancelling a job, and only then', () => {
+    const asking = (status: string) => jobButtons(status).filter((b) => b.confirm).map((b) => [b.target, b.confirm?.confirmLabel]);
+    expect(asking('in_progress')).toEqual([['complete', 'Mark complete'], ['cancelled', 'Cancel job']]);
+    expect(asking('complete')).toEqual([['invoiced', 'Mark invoiced']]);
+    expect(asking('booked')).toEqual([['cancelled', 'Cancel job']]);
+    expect(asking('cancelled')).toEqual([]);
   });
 
   it('shows an estimate of 0 and leaves out absent fields', () => {
