@@ -29,14 +29,15 @@ export type InboxEmail = {
  * every holder of a record. A sign-out, a refused token and a change of user or business empty
  * it, with the last-seen answers; a record is only ever given to the owner it was listed for.
  */
-const cache = new Map<string, { email: InboxEmail; owner: Owner }>();
+const cache = new Map<string, { email: InboxEmail; owner: Owner | null }>();
 alsoForget(() => cache.clear());
 
 function cached(id: string): InboxEmail | undefined {
   const entry = cache.get(id);
+  if (!entry) return undefined;
   const owner = currentOwner();
-  if (!entry || !owner || entry.owner.sub !== owner.sub || entry.owner.tenantId !== owner.tenantId) return undefined;
-  return entry.email;
+  const same = entry.owner === null ? owner === null : owner !== null && entry.owner.sub === owner.sub && entry.owner.tenantId === owner.tenantId;
+  return same ? entry.email : undefined;
 }
 
 /** An email record out of a backend answer; nothing without a message id, which keys everything. */
@@ -89,7 +90,7 @@ export async function listInboxPage(): Promise<InboxListing> {
   const ticket = lastSeenTicket();
   const answer = await api('mail/list?limit=50');
   // A listing asked for by someone who has signed out since is nobody's to see or keep.
-  if (!stillOwned(ticket) || !ticket.owner) throw new UnauthenticatedError();
+  if (!stillOwned(ticket)) throw new UnauthenticatedError();
   const owner = ticket.owner;
   const emails = newestEmailsFirst(readInboxEmails(answer, 'emails'));
   for (const email of emails) cache.set(email.msgId, { email, owner });

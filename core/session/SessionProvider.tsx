@@ -87,8 +87,8 @@ export function SessionProvider({ children, onRestored }: { children: ReactNode;
     [signedIn],
   );
 
-  const signInWithMicrosoft = useCallback(async () => {
-    const next = await signInModule.signInWithMicrosoft();
+  const signInWithMicrosoft = useCallback(async (typedEmail?: string) => {
+    const next = await signInModule.signInWithMicrosoft(typedEmail);
     if (!next) return false;
     signedIn(next);
     return true;
@@ -122,6 +122,7 @@ export function SessionProvider({ children, onRestored }: { children: ReactNode;
       confirmMfa,
       signInWithMicrosoft,
       signOut,
+      interruptedSignIn: signInModule.interruptedSignIn,
       forgotPassword: signInModule.forgotPassword,
       confirmForgotPassword: signInModule.confirmForgotPassword,
     }),

@@ -1,5 +1,6 @@
 import { COGNITO_IDP_URL } from '@/core/config';
 import { AuthError } from '@/core/errors';
+import { PASSWORD_RULES } from '@/core/loginRules';
 
 /** How long a sign-in service call may take before it fails with its own message. */
 const SIGN_IN_TIME_LIMIT_MS = 30_000;
@@ -115,8 +116,6 @@ const RESET_MESSAGES = {
   notSignedIn: 'This account can’t reset its password from the app yet. Ask the owner of your business’s Pimo account for help.',
 } as const;
 
-/** The rules a new password must meet, in plain words. */
-export const PASSWORD_RULES = 'Use at least 8 characters, with an upper-case letter, a lower-case letter, a number and a symbol.';
 
 /** The wording the password reset shows for the pool's failures. */
 export function friendlyResetError(failure: unknown): unknown {

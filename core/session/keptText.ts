@@ -11,13 +11,15 @@ const kept = new Map<string, { text: string; owner: Owner }>();
 
 const sameOwner = (a: Owner, b: Owner | null) => b !== null && a.sub === b.sub && a.tenantId === b.tenantId;
 
-/** The text kept under `key` for the user and business signed in now; empty when there is none. */
-export function keptText(key: string): string {
+/** The text kept under `key` for the user and business signed in now; `otherwise` when there is none. */
+export function keptText(key: string, otherwise = ''): string {
   const entry = kept.get(key);
-  if (!entry) return '';
-  if (sameOwner(entry.owner, currentOwner())) return entry.text;
-  kept.delete(key);
-  return '';
+  if (!entry) return otherwise;
+  const owner = currentOwner();
+  if (sameOwner(entry.owner, owner)) return entry.text;
+  // Someone else signed in: it is gone for good. While nobody is, it waits for its owner.
+  if (owner !== null) kept.delete(key);
+  return otherwise;
 }
 
 /** Keeps `text` under `key` for the user signed in now; empty text, or nobody signed in, keeps nothing. */
@@ -34,10 +36,11 @@ export function forgetKeptText(): void {
 
 /**
  * `useState` for a text field whose unsent text survives the screen being closed by a session
- * that ended: it starts from the text kept under `key` and keeps every change.
+ * that ended: it starts from the text kept under `key` (else `initial`) and keeps every change;
+ * the third member forgets the kept text once it has been sent.
  */
-export function useKeptText(key: string): [string, (text: string) => void] {
-  const [text, setText] = useState(() => keptText(key));
+export function useKeptText(key: string, initial = ''): [string, (text: string) => void, () => void] {
+  const [text, setText] = useState(() => keptText(key, initial));
   const set = useCallback(
     (next: string) => {
       keepText(key, next);
@@ -45,5 +48,6 @@ export function useKeptText(key: string): [string, (text: string) => void] {
     },
     [key],
   );
-  return [text, set];
+  const forget = useCallback(() => kept.delete(key), [key]);
+  return [text, set, forget];
 }

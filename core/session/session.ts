@@ -169,8 +169,58 @@ export async function confirmMfa(email: string, cognitoSession: string, code: st
   return storeTokens(tokens.idToken, tokens.refreshToken);
 }
 
-/** Hosted sign-in with Microsoft (authorization code with PKCE); nothing when the user closed it. */
-export async function signInWithMicrosoft(): Promise<Session | null> {
+/**
+ * Set while a Microsoft sign-in runs: the e-mail field's text, so that a sign-in cut off with the
+ * app itself (Android ends an app left for an authenticator, and the launcher starts it afresh)
+ * is told apart from one the user closed, and the login screen finds what was typed.
+ */
+const PENDING_SIGN_IN_KEY = 'pimo.pendingSignIn';
+let signingIn = false;
+
+/**
+ * A Microsoft sign-in that a previous start of the app left unfinished, with the e-mail field's
+ * text of then; read once. Nothing while one runs in this start.
+ */
+export async function interruptedSignIn(): Promise<{ email: string } | null> {
+  if (signingIn) return null;
+  let text: string | null = null;
+  try {
+    text = await secureStore.getItem(PENDING_SIGN_IN_KEY);
+    if (text !== null) await secureStore.deleteItem(PENDING_SIGN_IN_KEY);
+  } catch {
+    // An unreadable mark is no mark: the login screen simply shows nothing about it.
+    return null;
+  }
+  if (text === null || signingIn) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    const email = member(parsed, 'email');
+    return { email: typeof email === 'string' ? email : '' };
+  } catch {
+    return { email: '' };
+  }
+}
+
+/**
+ * Hosted sign-in with Microsoft (authorization code with PKCE); nothing when the user closed it.
+ * `typedEmail` is the login screen's e-mail field, kept in case the app is ended meanwhile.
+ */
+export async function signInWithMicrosoft(typedEmail = ''): Promise<Session | null> {
+  signingIn = true;
+  try {
+    await secureStore.setItem(PENDING_SIGN_IN_KEY, JSON.stringify({ email: typedEmail }));
+  } catch {
+    // Without the mark only the word after an interruption is lost; the sign-in itself goes on.
+  }
+  try {
+    return await microsoftSignIn();
+  } finally {
+    signingIn = false;
+    await secureStore.deleteItem(PENDING_SIGN_IN_KEY).catch(() => undefined);
+  }
+}
+
+async function microsoftSignIn(): Promise<Session | null> {
   const { verifier, challenge, state } = await makePkce(crypto.randomBytes, crypto.sha256);
   const { hostedUiDomain, clientId } = config.cognito;
   const redirectUri = config.oauthRedirectUri;

@@ -27,8 +27,13 @@ export type SessionContextValue = {
   /** Gives the challenge when a code is needed, nothing when the session was set. */
   signIn(email: string, password: string): Promise<MfaChallenge | void>;
   confirmMfa(challenge: MfaChallenge, code: string): Promise<void>;
-  /** True when a session was obtained, false when the user closed the sign-in pages. */
-  signInWithMicrosoft(): Promise<boolean>;
+  /**
+   * True when a session was obtained, false when the user closed the sign-in pages. The e-mail
+   * field's text is kept meanwhile, for `interruptedSignIn`.
+   */
+  signInWithMicrosoft(typedEmail?: string): Promise<boolean>;
+  /** A Microsoft sign-in the last start of the app left unfinished, with the e-mail typed then; read once. */
+  interruptedSignIn(): Promise<{ email: string } | null>;
   signOut(): Promise<void>;
   /** E-mails a password reset code; gives the masked address it went to. */
   forgotPassword(email: string): Promise<{ destination: string }>;
