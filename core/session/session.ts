@@ -299,7 +299,7 @@ export async function signOut(): Promise<void> {
 }
 
 /** Where a password reset code was sent: the masked address the pool gives. */
-export type ResetDelivery = { destination: string };
+type ResetDelivery = { destination: string };
 
 /**
  * Asks the user pool to e-mail a password reset code to the account of `email`. The pool answers
