@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSession } from '@/core/session/SessionProvider';
 import type { MfaChallenge } from '@/core/session/types';
 import { errorReporter } from '@/platform/errorReporter';
+import { KeyboardRoom } from '@/ui/KeyboardRoom';
 import { controlOutline, theme } from '@/ui/theme';
 import { type Busy, canSignIn, canVerify, codeDigits, failureCode, failureText } from '@/core/loginRules';
 
@@ -82,120 +83,124 @@ export function LoginScreen() {
     </Text>
   ) : null;
 
+  // The form scrolls within the room the keyboard leaves, so the field being typed in and the
+  // button under it can be brought into sight on a short phone.
   return (
-    <View style={styles.page}>
-      <Text style={styles.brand} role="heading">
-        Pimo
-      </Text>
-      {challenge ? (
-        <>
-          <Text style={styles.lead}>
-            Enter the 6-digit code from your authenticator app for {challenge.email}.
-          </Text>
-          <TextInput
-            testID="login.code"
-            style={[styles.field, styles.codeField]}
-            value={code}
-            // No maxLength: the field would cut a pasted "123 456" before the separators go.
-            // codeDigits keeps the six-digit cap instead.
-            onChangeText={(typed) => setCode(codeDigits(typed))}
-            placeholder="123456"
-            accessibilityLabel="Authenticator code"
-            placeholderTextColor={theme.textMuted}
-            keyboardType="number-pad"
-            autoComplete="one-time-code"
-            textContentType="oneTimeCode"
-            autoFocus
-            editable={!running}
-            returnKeyType="done"
-            onSubmitEditing={submitCode}
-          />
-          {errorLine}
-          <PrimaryButton
-            testID="login.verify"
-            label="Verify"
-            enabled={canVerify(code, busy)}
-            spinning={busy === 'code'}
-            onPress={submitCode}
-          />
-          <Pressable
-            testID="login.otherAccount"
-            accessibilityRole="link"
-            disabled={running}
-            onPress={useDifferentAccount}
-            style={styles.link}
-          >
-            <Text style={styles.linkText}>Use a different account</Text>
-          </Pressable>
-        </>
-      ) : (
-        <>
-          <Text style={styles.lead}>Sign in to your workspace</Text>
-          <Pressable
-            testID="login.microsoft"
-            accessibilityRole="button"
-            accessibilityLabel="Sign in with Microsoft"
-            disabled={running}
-            onPress={submitMicrosoft}
-            style={[styles.microsoft, running && styles.dimmed]}
-          >
-            {busy === 'microsoft' ? (
-              <ActivityIndicator color={theme.text} />
-            ) : (
-              <>
-                <MicrosoftMark />
-                <Text style={styles.microsoftText}>Sign in with Microsoft</Text>
-              </>
-            )}
-          </Pressable>
-          <View style={styles.divider}>
-            <View style={styles.rule} />
-            <Text style={styles.dividerText}>or use your email</Text>
-            <View style={styles.rule} />
-          </View>
-          <TextInput
-            testID="login.email"
-            style={styles.field}
-            value={email}
-            onChangeText={setEmail}
-            placeholder="Email"
-            accessibilityLabel="Email"
-            placeholderTextColor={theme.textMuted}
-            keyboardType="email-address"
-            autoComplete="email"
-            textContentType="emailAddress"
-            autoCapitalize="none"
-            autoCorrect={false}
-            editable={!running}
-          />
-          <TextInput
-            testID="login.password"
-            style={styles.field}
-            value={password}
-            onChangeText={setPassword}
-            placeholder="Password"
-            accessibilityLabel="Password"
-            placeholderTextColor={theme.textMuted}
-            secureTextEntry
-            autoComplete="current-password"
-            textContentType="password"
-            autoCapitalize="none"
-            autoCorrect={false}
-            editable={!running}
-            returnKeyType="go"
-            onSubmitEditing={submitPassword}
-          />
-          {errorLine}
-          <PrimaryButton
-            testID="login.submit"
-            label="Sign in"
-            enabled={canSignIn(email, password, busy)}
-            spinning={busy === 'password'}
-            onPress={submitPassword}
-          />
-        </>
-      )}
-    </View>
+    <KeyboardRoom style={styles.screen} testID="login.keyboard">
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <Text style={styles.brand} role="heading">
+          Pimo
+        </Text>
+        {challenge ? (
+          <>
+            <Text style={styles.lead}>
+              Enter the 6-digit code from your authenticator app for {challenge.email}.
+            </Text>
+            <TextInput
+              testID="login.code"
+              style={[styles.field, styles.codeField]}
+              value={code}
+              // No maxLength: the field would cut a pasted "123 456" before the separators go.
+              // codeDigits keeps the six-digit cap instead.
+              onChangeText={(typed) => setCode(codeDigits(typed))}
+              placeholder="123456"
+              accessibilityLabel="Authenticator code"
+              placeholderTextColor={theme.textMuted}
+              keyboardType="number-pad"
+              autoComplete="one-time-code"
+              textContentType="oneTimeCode"
+              autoFocus
+              editable={!running}
+              returnKeyType="done"
+              onSubmitEditing={submitCode}
+            />
+            {errorLine}
+            <PrimaryButton
+              testID="login.verify"
+              label="Verify"
+              enabled={canVerify(code, busy)}
+              spinning={busy === 'code'}
+              onPress={submitCode}
+            />
+            <Pressable
+              testID="login.otherAccount"
+              accessibilityRole="link"
+              disabled={running}
+              onPress={useDifferentAccount}
+              style={styles.link}
+            >
+              <Text style={styles.linkText}>Use a different account</Text>
+            </Pressable>
+          </>
+        ) : (
+          <>
+            <Text style={styles.lead}>Sign in to your workspace</Text>
+            <Pressable
+              testID="login.microsoft"
+              accessibilityRole="button"
+              accessibilityLabel="Sign in with Microsoft"
+              disabled={running}
+              onPress={submitMicrosoft}
+              style={[styles.microsoft, running && styles.dimmed]}
+            >
+              {busy === 'microsoft' ? (
+                <ActivityIndicator color={theme.text} />
+              ) : (
+                <>
+                  <MicrosoftMark />
+                  <Text style={styles.microsoftText}>Sign in with Microsoft</Text>
+                </>
+              )}
+            </Pressable>
+            <View style={styles.divider}>
+              <View style={styles.rule} />
+              <Text style={styles.dividerText}>or use your email</Text>
+              <View style={styles.rule} />
+            </View>
+            <TextInput
+              testID="login.email"
+              style={styles.field}
+              value={email}
+              onChangeText={setEmail}
+              placeholder="Email"
+              accessibilityLabel="Email"
+              placeholderTextColor={theme.textMuted}
+              keyboardType="email-address"
+              autoComplete="email"
+              textContentType="emailAddress"
+              autoCapitalize="none"
+              autoCorrect={false}
+              editable={!running}
+            />
+            <TextInput
+              testID="login.password"
+              style={styles.field}
+              value={password}
+              onChangeText={setPassword}
+              placeholder="Password"
+              accessibilityLabel="Password"
+              placeholderTextColor={theme.textMuted}
+              secureTextEntry
+              autoComplete="current-password"
+              textContentType="password"
+              autoCapitalize="none"
+              autoCorrect={false}
+              editable={!running}
+              returnKeyType="go"
+              onSubmitEditing={submitPassword}
+            />
+            {errorLine}
+            <PrimaryButton
+              testID="login.submit"
+              label="Sign in"
+              enabled={canSignIn(email, password, busy)}
+              spinning={busy === 'password'}
+              onPress={submitPassword}
+            />
+          </>
+        )}
+      </ScrollView>
+    </KeyboardRoom>
   );
 }
 
@@ -228,7 +233,8 @@ function MicrosoftMark() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: theme.navy },
+  screen: { flex: 1, backgroundColor: theme.navy },
+  page: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   brand: { color: theme.cyan, fontSize: 44, fontWeight: '800', textAlign: 'center', marginBottom: 12 },
   lead: { color: theme.text, fontSize: 16, textAlign: 'center', marginBottom: 24 },
   microsoft: {
