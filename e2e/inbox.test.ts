@@ -79,7 +79,7 @@ describe('inbox', () => {
 
         const cancelled = answerNextDialog(page, false);
         await page.getByTestId('email.send').click();
-        assert.match(await cancelled, /^Send this reply\?\n\nTo: Pham, Sandra\n\nHi Sandra,[\s\S]*Yes, Thursday 9am works\./);
+        assert.match(await cancelled, /^Send this reply\?\n\nTo: Pham, Sandra\n\nHi Sandra,[\s\S]*Yes, Thursday at 9 am works for us/);
         assert.equal(await page.getByText('Reply sent.').count(), 0);
 
         await page.getByTestId('email.replyAll').click();
