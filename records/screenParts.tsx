@@ -158,6 +158,7 @@ export function RecordList<T>({
   emptyText,
   loading,
   reload,
+  showing,
   testID,
 }: {
   data: readonly T[];
@@ -167,6 +168,8 @@ export function RecordList<T>({
   emptyText: string;
   loading: boolean;
   reload: () => unknown;
+  /** The tab and filter the rows are for: a change shows the new rows from the top. */
+  showing?: string;
   testID: string;
 }) {
   return (
@@ -174,6 +177,7 @@ export function RecordList<T>({
       data={data}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      showing={showing}
       ListHeaderComponent={head}
       ListEmptyComponent={<EmptyText testID={`${testID}.empty`}>{emptyText}</EmptyText>}
       refreshControl={refresher(loading, reload)}

@@ -334,12 +334,12 @@ export function createSyncRun(deps: RunDeps) {
     const localUri = entry.localUri;
     const present = localUri !== undefined && (await files.exists(localUri));
     const body: Record<string, unknown> = {
-      filename: `plaud-${entry.sn}-${entry.sessionId}.mp3`,
-      contentType: 'audio/mpeg',
+      filename: entry.filename ?? `plaud-${entry.sn}-${entry.sessionId}.mp3`,
+      contentType: entry.contentType ?? 'audio/mpeg',
       capturedAt: entry.capturedAt,
       deviceSerial: entry.sn,
       deviceSessionId: String(entry.sessionId),
-      source: 'plaud',
+      source: entry.source ?? 'plaud',
     };
     if (entry.geo) body.geo = entry.geo;
     // Asked even without the copy: the backend may have the recording already.
@@ -349,7 +349,7 @@ export function createSyncRun(deps: RunDeps) {
       const size = await files.size(localUri);
       if (size && answer.maxBytes && size > answer.maxBytes) throw new LastingFailure(tooLargeMessage(size));
       const { status } = await waiting.withTimeout(
-        files.upload(localUri, answer.uploadUrl ?? '', { method: 'PUT', headers: { 'Content-Type': 'audio/mpeg' } }),
+        files.upload(localUri, answer.uploadUrl ?? '', { method: 'PUT', headers: { 'Content-Type': entry.contentType ?? 'audio/mpeg' } }),
         UPLOAD_LIMIT_MS,
         'Uploading the recording',
       );

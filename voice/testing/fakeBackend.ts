@@ -1,7 +1,7 @@
 import { ApiError } from '@/core/errors';
 import type { Clock } from '../clock';
 
-type Job = { jobId: string; sn: string; sessionId: string; bytes?: Uint8Array; transcribed: boolean; geo?: unknown };
+type Job = { jobId: string; sn: string; sessionId: string; bytes?: Uint8Array; transcribed: boolean; geo?: unknown; contentType?: string };
 type UploadAddress = { jobId: string; expiresAt: number; used: boolean };
 
 export type BackendFaults = {
@@ -60,14 +60,15 @@ export function createFakeBackend(clock: Clock) {
       const request = body(options);
       const sn = String(request.deviceSerial);
       const sessionId = String(request.deviceSessionId);
-      if (request.contentType !== 'audio/mpeg' || request.source !== 'plaud') throw new ApiError('Bad request', 400);
+      const phone = request.source === 'phone' && typeof request.contentType === 'string' && request.contentType.startsWith('audio/');
+      if (!phone && (request.contentType !== 'audio/mpeg' || request.source !== 'plaud')) throw new ApiError('Bad request', 400);
       const existing = [...jobs.values()].filter((job) => job.sn === sn && job.sessionId === sessionId);
       const done = existing.find((job) => job.transcribed);
       if (done) return { jobId: done.jobId, duplicate: true };
       let job = existing[0];
       if (!job) {
         counter += 1;
-        job = { jobId: `job-${counter}`, sn, sessionId, transcribed: false, geo: request.geo };
+        job = { jobId: `job-${counter}`, sn, sessionId, transcribed: false, geo: request.geo, contentType: String(request.contentType) };
         jobs.set(job.jobId, job);
       }
       counter += 1;
@@ -95,10 +96,10 @@ export function createFakeBackend(clock: Clock) {
     if (faults.putStatus) return { status: faults.putStatus };
     const address = addresses.get(url);
     if (!address || address.used || address.expiresAt <= clock.now() || options.method !== 'PUT') return { status: 403 };
-    if (options.headers['Content-Type'] !== 'audio/mpeg' || Object.keys(options.headers).length !== 1) return { status: 400 };
-    address.used = true;
     const job = jobs.get(address.jobId);
     if (!job) return { status: 404 };
+    if (options.headers['Content-Type'] !== (job.contentType ?? 'audio/mpeg') || Object.keys(options.headers).length !== 1) return { status: 400 };
+    address.used = true;
     job.bytes = bytes;
     return { status: 200 };
   }

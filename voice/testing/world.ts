@@ -25,6 +25,8 @@ export type App = {
   sdk: RecorderSimulator;
   /** The app's own timers; they stop with it. */
   scope: Clock;
+  /** The phone's files as the app reaches them, cut points and full disk included. */
+  files: FileStore;
   /** Stops the app at once, as the phone switching off would. */
   kill: () => void;
   dead: boolean;
@@ -303,6 +305,7 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
     app.sdk = simulator;
     app.kill = die;
     app.scope = scope;
+    app.files = guardedFiles;
     world.app = app;
     return app;
   }

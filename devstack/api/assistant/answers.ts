@@ -1,5 +1,6 @@
 import { scheduleReply } from './calendar';
-import { callIsAbout, callOutcome, callsReply } from './calls';
+import { callIsLive, callOutcome } from '../../../records/callOutcome';
+import { callIsAbout, callsReply } from './calls';
 import { contactReply, customerReply } from './customers';
 import { overviewReply, priorityReply } from './day';
 import type { Facts } from './facts';
@@ -118,7 +119,7 @@ function detail(item: Item, f: Facts, previous: Topic): Reply {
       if (!call) break;
       return keep({
         parts: [
-          `**${call.who}** called ${ago(call.startedAt, f.now)}${call.urgent ? ' (urgent)' : ''}: ${callOutcome(call)}`,
+          `**${call.who}** called ${ago(call.startedAt, f.now)}${call.urgent ? ' (urgent)' : ''}: ${call.summary && !callIsLive(call) ? call.summary : callOutcome(call)}`,
           call.number ? `Call back on ${call.number}.` : 'They left no number to call back.',
         ],
       });

@@ -1,14 +1,9 @@
+import { callOutcome } from '../../../records/callOutcome';
 import type { CallFact, Facts } from './facts';
 import { hasWord, normalise } from './words';
 import { ago, answerWith, capitalised, type CallKind, type Item, list, periodHolds, type Reply, sameParty, type Slots } from './writing';
 
 // The receptionist's calls: recent ones, urgent ones, missed or answered ones, about a topic or from someone.
-
-/** What a call was about, or how it ended when nobody said. */
-export function callOutcome(call: CallFact): string {
-  if (call.status === 'in_progress') return 'In progress.';
-  return call.summary ?? call.reason ?? (call.status === 'abandoned' ? 'Hung up before leaving a message.' : 'No summary yet.');
-}
 
 export function callItem(call: CallFact, f: Facts): Item {
   const back = call.number && call.number !== call.who ? ` – ${call.number}` : '';
