@@ -12,7 +12,7 @@ const BUSINESS_WORDS =
 const TITLE = /^(mr|mrs|ms|miss|dr|prof)\.?$/i;
 
 /** The name to greet, or `undefined` where "Hi there," fits better. */
-export function greetingName(name: string | undefined): string | undefined {
+function greetingName(name: string | undefined): string | undefined {
   const text = name?.replace(/<[^>]*>/g, '').replace(/"/g, '').trim() ?? '';
   if (text === '' || text.includes('@') || BUSINESS_WORDS.test(text)) return undefined;
   const couple = /^([A-Z][a-z'’-]+) (?:&|and) ([A-Z][a-z'’-]+)(?: [A-Z][A-Za-z'’-]+)?$/.exec(text);

@@ -81,6 +81,16 @@ describe('reading and replying', () => {
     assert.equal((db.prepare('SELECT subject FROM mail_sent WHERE in_reply_to = ?').get('AAMkAGRp-0003') as Json).subject, 'Re:');
   });
 
+  test('a sent reply uses up the email’s draft, and the listing says when it went and what it said', async () => {
+    const { call, owner } = testBackend();
+    const listed = async () => ((await call(owner, 'GET', 'mail/list?limit=50')).body.emails as Json[]).find((e) => e.msgId === 'AAMkAGRp/0002+Sw==') as Json;
+    assert.equal(typeof (await listed()).aiDraft, 'string');
+    assert.equal((await listed()).repliedAt, undefined);
+    const sent = await call(owner, 'POST', `mail/messages/${SANDRA_PATH}/reply`, { body: 'Hi Sandra,\n\nThursday 8 am it is.', isHtml: false, replyAll: false });
+    const after = await listed();
+    assert.deepEqual([after.aiDraft, after.repliedAt, after.replyText, after.isRead], [undefined, sent.body.sentAt, 'Hi Sandra,\n\nThursday 8 am it is.', true]);
+  });
+
   test('refuses an empty reply, a malformed body and an unknown email, and sends nothing', async () => {
     const { call, owner, db } = testBackend();
     for (const body of [

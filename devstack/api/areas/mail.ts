@@ -35,6 +35,8 @@ type MessageRow = {
   is_read: number;
   ai_draft: string | null;
   ai_draft_skip_reason: string | null;
+  replied_at: string | null;
+  reply_text: string | null;
 };
 
 /** The default page of "mail/list" without a limit, and the most one listing gives. */
@@ -72,6 +74,8 @@ function emailOf(row: MessageRow): Record<string, unknown> {
     isRead: row.is_read === 1,
     ...(row.ai_draft ? { aiDraft: row.ai_draft } : {}),
     ...(row.ai_draft_skip_reason ? { aiDraftSkipReason: row.ai_draft_skip_reason } : {}),
+    // The last reply sent from the app, as the mailbox's sent items hold it.
+    ...(row.replied_at ? { repliedAt: row.replied_at, replyText: row.reply_text ?? '' } : {}),
   };
 }
 
@@ -348,6 +352,8 @@ export const mail: Area = {
       is_read INTEGER NOT NULL,
       ai_draft TEXT,
       ai_draft_skip_reason TEXT,
+      replied_at TEXT,
+      reply_text TEXT,
       PRIMARY KEY (tenant_id, msg_id)
     )`,
     `CREATE TABLE mail_sent (
@@ -405,8 +411,10 @@ export const mail: Area = {
         db.prepare(
           'INSERT INTO mail_sent (tenant_id, in_reply_to, sent_by, to_list, cc_list, subject, body, is_html, sent_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
         ).run(tenantId, row.msg_id, c.get('caller').email, JSON.stringify(to), JSON.stringify(cc), replySubject(row.subject), body.body, body.isHtml ? 1 : 0, sentAt);
-        // Answering an email reads it, as the mailbox itself would.
-        db.prepare('UPDATE mail_messages SET is_read = 1 WHERE tenant_id = ? AND msg_id = ?').run(tenantId, row.msg_id);
+        // Answering an email reads it and uses up its draft, as the mailbox itself would.
+        db.prepare('UPDATE mail_messages SET is_read = 1, ai_draft = NULL, replied_at = ?, reply_text = ? WHERE tenant_id = ? AND msg_id = ?').run(
+          sentAt, body.body, tenantId, row.msg_id,
+        );
       })();
       return c.json({ ok: true, sentAt, to, cc });
     });

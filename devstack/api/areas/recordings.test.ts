@@ -170,7 +170,7 @@ test('a suggested booking avoids the calendar’s bookings, and a seeded recordi
     for (const [start, end] of busy) assert.ok(end <= from || start >= to, `${id}: ${step?.params?.startsAt} is free`);
   }
 
-  recordings.background?.({ db, now: new Date(Date.now() + 60_000) });
+  recordings.background?.({ db, now: new Date(Date.now() + 180_000) });
   const items = (await call(owner, 'GET', 'voice')).body.items as Item[];
   assert.deepEqual(items.filter((item) => item.status === 'transcribing'), []);
   const finished = await call(owner, 'GET', 'voice/vj-rec-2042');

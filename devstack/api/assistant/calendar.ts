@@ -17,7 +17,7 @@ function during(event: EventFact, hours: readonly [number, number]): boolean {
   return start < hours[1] && (end > hours[0] || start >= hours[0]);
 }
 
-export function eventsIn(f: Facts, slots: Slots): EventFact[] {
+function eventsIn(f: Facts, slots: Slots): EventFact[] {
   const period = slots.period ?? { from: f.today, to: f.today, label: 'today' };
   return f
     .events()

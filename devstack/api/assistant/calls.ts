@@ -21,7 +21,7 @@ const KIND_STATUS: Record<CallKind, string> = { missed: 'abandoned', answered: '
 const KIND_WORD: Record<CallKind, string> = { missed: 'missed calls', answered: 'answered calls', in_progress: 'calls in progress' };
 
 /** The calls of the last 24 hours, or of the period, topic or person asked about. */
-export function callsOf(f: Facts, slots: Slots, urgentOnly: boolean): CallFact[] {
+function callsOf(f: Facts, slots: Slots, urgentOnly: boolean): CallFact[] {
   const dayAgo = f.now.getTime() - 24 * 3600 * 1000;
   const inPeriod = (call: CallFact) => {
     if (slots.topic || slots.name) return !slots.period || (call.startedAt !== undefined && periodHolds(slots.period, call.startedAt));

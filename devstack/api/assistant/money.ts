@@ -33,7 +33,7 @@ export function invoiceItem(invoice: InvoiceFact, f: Facts): Item {
 export const oldestFirst = (a: InvoiceFact, b: InvoiceFact) => (a.dueDate ?? '9999').localeCompare(b.dueDate ?? '9999');
 
 /** The overdue invoices, oldest first, narrowed to a customer and to more than some days late. */
-export function overdueOf(f: Facts, slots: Slots): InvoiceFact[] {
+function overdueOf(f: Facts, slots: Slots): InvoiceFact[] {
   return receivable(f)
     .filter((i) => i.state === 'overdue' && (!slots.name || sameParty(i.contact, slots.name)))
     .filter((i) => slots.daysOver === undefined || daysLate(i, f) > slots.daysOver)

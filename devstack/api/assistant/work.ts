@@ -12,7 +12,7 @@ const JOB_WORD: Record<string, string> = {
   booked: 'booked', scheduled: 'scheduled', in_progress: 'in progress', complete: 'complete', invoiced: 'invoiced', cancelled: 'cancelled',
 };
 
-export function quoteItem(quote: QuoteFact, f: Facts): Item {
+function quoteItem(quote: QuoteFact, f: Facts): Item {
   const age = quote.issueDate ? daysBetween(quote.issueDate, f.today) : undefined;
   const when =
     quote.status === 'draft' ? 'not sent yet'

@@ -141,9 +141,9 @@ function plumbingExtras(now: Date): RecordingSeed[] {
   return [
     {
       jobId: 'vj-rec-2042', capturedAt: minutesFrom(now, -6), createdAt: minutesFrom(now, -4),
-      // Still being transcribed when the stack starts; it finishes as an upload does, from what was said.
+      // Still being transcribed for the first minutes after the stack starts; it then finishes as an upload does, from what was said.
       record: {
-        filename: 'plaud-888PL0041-unit-4-tap.mp3', status: 'transcribing', transcribeAfter: now.toISOString(),
+        filename: 'plaud-888PL0041-unit-4-tap.mp3', status: 'transcribing', transcribeAfter: minutesFrom(now, 2),
         script: 'Speaker 0: Quick one at unit 4, I always record these so nothing gets missed, that okay?\nSpeaker 1: Yep, no worries.\nSpeaker 0: The kitchen mixer tap is dripping from the spout, the cartridge needs replacing.\nSpeaker 1: Can you do it this week?\nSpeaker 0: I’ll put a quote together for the cartridge and labour.',
       },
     },

@@ -19,7 +19,7 @@ export function wallClock(now: Date, days: number, hour: number, minute = 0): st
 }
 
 /** The next weekday `ahead` or more days from now. */
-export function weekdayAhead(now: Date, ahead: number): number {
+function weekdayAhead(now: Date, ahead: number): number {
   let days = ahead;
   for (;;) {
     const day = new Date(Date.parse(brisbaneAt(now, days, 12)) + BRISBANE_OFFSET_MS).getUTCDay();
@@ -29,7 +29,7 @@ export function weekdayAhead(now: Date, ahead: number): number {
 }
 
 /** A booked span of the calendar, as instants. */
-export type Busy = { start: number; end: number };
+type Busy = { start: number; end: number };
 
 /** The business's bookings that take time (cancelled ones do not), for suggested times to avoid. */
 export function busyTimes(db: Db, tenantId: string): Busy[] {
