@@ -15,7 +15,6 @@ import {
   PORT_VARIABLE_NAMES,
   REGION,
   USER_POOL_ID,
-  previewEnv,
   urlsFor,
   type Ports,
   type StackUrls,
@@ -136,7 +135,7 @@ export async function startStack({ ports, previewDir, removePreviewOnStop, testC
     if (previewDir) {
       if (removePreviewOnStop) cleanups.push(() => rm(previewDir, { recursive: true, force: true }));
       await serve(staticPreviewApp(previewDir), 'preview', 'web preview');
-      const built = await ensurePreview(previewDir, previewEnv(urls), log);
+      const built = await ensurePreview(previewDir, urls, log);
       if (!built) log('The web preview is up to date.');
     }
 

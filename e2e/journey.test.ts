@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { browserTest, demoUser, expectTab, poolSignIn, storeSession } from './support';
+import { browserTest, demoUser, expectTab, openPairingWithSimulator, poolSignIn, storeSession } from './support';
 
 /** A testID's text without the icon glyphs (private-use characters of the icon font). */
 const text = async (page: Page, testId: string) =>
@@ -33,14 +33,9 @@ async function waitOnToday(page: Page, title: string): Promise<void> {
 
 test(
   'a site visit from the recorder to a quote: recorded, paired and synced, transcribed, reviewed and quoted',
-  browserTest(async ({ page, context, stack, t }) => {
+  browserTest(async ({ page, context, stack }) => {
     await storeSession(context, stack, await poolSignIn(stack, demoUser(stack, 'owner')));
-    await page.goto(`${stack.urls.preview}/pair`);
-    await page.locator('[data-testid="pair.panel"], [data-testid="pair.unsupported"]').first().waitFor();
-    if (await page.getByTestId('pair.unsupported').isVisible()) {
-      t.skip('the preview was built without the recorder simulator');
-      return;
-    }
+    await openPairingWithSimulator(page, stack);
 
     // The visit is recorded on the recorder, which the phone has not met yet.
     await page.evaluate((script) => (window as unknown as { pimoRecorder: { record(s: string): void } }).pimoRecorder.record(script), VISIT);

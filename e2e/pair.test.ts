@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { REFUSED_MESSAGE } from '../voice/linkMessages';
 import type { StackInfo } from '../devstack/stack';
-import { browserTest, demoUser, expectTab, signInWithPassword, storedTokens } from './support';
+import { browserTest, demoUser, expectTab, openPairingWithSimulator, signInWithPassword, storedTokens } from './support';
 
 // The preview's recorder simulator (EXPO_PUBLIC_RECORDER_SIMULATOR=1) offers "Plaud NotePin",
 // which holds three recordings, and "Plaud Note", which refuses the binding with status 3.
@@ -32,21 +32,12 @@ async function recordingsOnBackend(page: Page, stack: StackInfo, tenantId: strin
   return body.items?.length ?? 0;
 }
 
-async function simulatorOn(page: Page): Promise<boolean> {
-  await page.locator('[data-testid="pair.panel"], [data-testid="pair.unsupported"], [data-testid="paired.panel"]').first().waitFor();
-  return !(await page.getByTestId('pair.unsupported').isVisible());
-}
-
 test(
   'pairing a simulated recorder, its first sync, settings that survive a reload, a refusal and unpairing',
-  browserTest(async ({ page, stack, t }) => {
+  browserTest(async ({ page, stack }) => {
     await signInWithPassword(page, stack, demoUser(stack, 'owner'));
     await expectTab(page, 'Today');
-    await page.goto(`${stack.urls.preview}/pair`);
-    if (!(await simulatorOn(page))) {
-      t.skip('the preview was built without EXPO_PUBLIC_RECORDER_SIMULATOR=1');
-      return;
-    }
+    await openPairingWithSimulator(page, stack);
 
     await page.getByText('Scanning takes about 15 seconds.').waitFor();
     await scanAndChoose(page, NOTEPIN);

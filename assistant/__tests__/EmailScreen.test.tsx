@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { api } from '@/core/api';
 import { ApiError } from '@/core/errors';
 import type { ConfirmRequest } from '@/platform/dialog';
+import { drawRoomAt, insideRoom, keyboardAt, roomPadding } from '@/testing/keyboard';
 import { cachedEmail } from '../inbox';
 import EmailScreen from '../EmailScreen';
 import InboxScreen from '../InboxScreen';
@@ -263,5 +264,27 @@ describe('sending', () => {
     expect(screen.getByTestId('email.reply').props.value).toBe('A newer draft.');
     await act(async () => answerDialog(true));
     expect(replies().map((r) => r.body.body)).toEqual(['See you Thursday.']);
+  });
+});
+
+describe('the reply box', () => {
+  afterEach(() => keyboardAt(null));
+
+  it('stays above the keyboard with its send button', async () => {
+    backend(() => [sandra('kb-1', { aiDraft: 'Thursday suits.' })]);
+    await open('kb-1');
+    await drawRoomAt('email.keyboard', { top: 88, height: 827 });
+    await keyboardAt(560);
+    expect(roomPadding('email.keyboard')).toBe(88 + 827 - 560);
+    for (const id of ['email.reply', 'email.instruction', 'email.send']) expect(insideRoom('email.keyboard', id)).toBe(true);
+  });
+
+  it('wraps the instruction’s placeholder rather than cutting it, and ends the instruction on return', async () => {
+    backend(() => [sandra('kb-2')]);
+    await open('kb-2');
+    const field = screen.getByTestId('email.instruction');
+    expect(field.props.placeholder).toBe('Optional: tell Pimo what to say, e.g. "yes, Thursday 9am works"');
+    expect(field.props.multiline).toBe(true);
+    expect(field.props.blurOnSubmit).toBe(true);
   });
 });

@@ -69,7 +69,9 @@ it('shows the account, an empty role as a dash, and opens the features from thei
   await open();
   expect(screen.getByTestId('settings.email')).toHaveTextContent('sam@demo.pimo.au');
   expect(screen.getByTestId('settings.role')).toHaveTextContent('—');
-  expect(screen.getByTestId('settings.tenant')).toHaveTextContent('tenant-demo');
+  // Before the tenant record (or a kept copy) names the business, a dash, never its id.
+  expect(screen.getByTestId('settings.business')).toHaveTextContent('—');
+  expect(screen.queryByText(/tenant-demo/)).toBeNull();
   expect(screen.getByTestId('settings.features.line')).toHaveTextContent('Inbox, Money');
   fireEvent.press(screen.getByTestId('settings.features'));
   expect(screen.getByText('features screen')).toBeTruthy();
@@ -79,7 +81,7 @@ it('names the business and the role in words once the tenant record gives the na
   setUp({ role: 'office_manager', tenantName: 'Riverside Plumbing & Gas' });
   await open();
   expect(screen.getByTestId('settings.role')).toHaveTextContent('Office manager');
-  expect(screen.getByTestId('settings.tenant')).toHaveTextContent('Riverside Plumbing & Gas');
+  expect(screen.getByTestId('settings.business')).toHaveTextContent('Riverside Plumbing & Gas');
 });
 
 it('registers without a prompt on opening', async () => {
