@@ -123,14 +123,13 @@ export async function markRead(id: string, isRead = true): Promise<void> {
   await api(messagePath(id, 'read'), { method: 'PATCH', body: JSON.stringify({ isRead }) });
 }
 
-/** Sends `body` as a plain-text reply, to everyone on the email when `replyAll` is true. */
 /**
- * Sends a reply. Once it went, the cached email says so (when, and what was sent) and its draft is
+ * Sends `body` as a plain-text reply, to everyone on the email when `replyAll` is true. Once it went, the cached email says so (when, and what was sent) and its draft is
  * used up, as the backend's next listing will say too: nothing offers the old draft for sending again.
  */
 export async function sendReply(id: string, body: string, replyAll: boolean): Promise<void> {
   const answer = await api(messagePath(id, 'reply'), { method: 'POST', body: JSON.stringify({ body, isHtml: false, replyAll }) });
-  const email = cache.get(id);
+  const email = cached(id);
   if (!email) return;
   email.repliedAt = text(member(answer, 'sentAt')) ?? new Date().toISOString();
   email.replyText = body;

@@ -1,5 +1,5 @@
 /** Transcript turns with readable speaker names, and the title a recording is shown under. */
-import { clockText, MONTHS, readInstant, wallParts } from '@/lib/dates';
+import { clockText, MONTHS, readInstant, wallParts } from '../lib/dates';
 
 /** The speakers record kept with a recording: names the user gave, and whether "me" was chosen. */
 export type Speakers = { names?: Readonly<Record<string, string>>; confirmed?: boolean };
