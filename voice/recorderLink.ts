@@ -111,6 +111,11 @@ export type RecorderLink = ReturnType<typeof createRecorderLink>;
 
 export function createRecorderLink({ sdk, bluetooth, api, store, waiting, clock, business }: LinkDeps) {
   let started: { userId: string; at: number; until: number } | null = null;
+  /**
+   * The recorder this app last connected to, if any. A pairing whose save failed leaves the SDK
+   * connected to a recorder that is not the paired one, and "connected" alone does not say which.
+   */
+  let connectedTo: string | null = null;
   let starting: Promise<string> | null = null;
 
   // Scanning and connecting fail on Android 12 and later without the grant, so it is asked for first.
@@ -197,8 +202,12 @@ export function createRecorderLink({ sdk, bluetooth, api, store, waiting, clock,
         bind.remove();
         state.remove();
         clock.clearTimeout(timer);
-        if (failure) reject(failure);
-        else resolve();
+        if (failure) {
+          reject(failure);
+        } else {
+          connectedTo = recorder.serialNumber;
+          resolve();
+        }
       };
       const bind = sdk.addListener('bind', (payload) => {
         const status = isObject(payload) ? payload.status : undefined;
@@ -220,7 +229,9 @@ export function createRecorderLink({ sdk, bluetooth, api, store, waiting, clock,
 
   async function reconnect(device: PairedDevice): Promise<void> {
     await requireBluetooth();
-    if (await isConnectedNow()) return;
+    // Connected, as far as this app knows, to the paired recorder: its own connection or one the
+    // SDK kept from before the app's scripts were started again.
+    if ((connectedTo === null || connectedTo === device.serialNumber) && (await isConnectedNow())) return;
     let seen: FoundRecorder | null = null;
     const results = sdk.addListener('scanResult', (payload) => {
       if (seen) return;

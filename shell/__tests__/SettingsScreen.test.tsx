@@ -84,12 +84,28 @@ it('names the business and the role in words once the tenant record gives the na
   expect(screen.getByTestId('settings.business')).toHaveTextContent('Riverside Plumbing & Gas');
 });
 
-it('registers without a prompt on opening', async () => {
+it('registers this phone on opening when alerts are allowed, without a prompt', async () => {
+  setUp();
+  await open();
+  expect(statusLine()).toHaveTextContent('New calls and recordings ready to review');
+  expect(registrations()).toBe(1);
+  const token = secureStore.values.get('pimo.pushToken');
+  expect(token).toBeTruthy();
+  expect(apiMock).toHaveBeenCalledWith('notifications', expect.objectContaining({ method: 'POST' }));
+  const [, options] = apiMock.mock.calls.find(([path]) => path === 'notifications') ?? [];
+  expect(JSON.parse(options?.body ?? '{}')).toEqual({ op: 'register-push', token, platform: 'android' });
+  expect(fake.state.requests).toBe(0);
+  fireEvent.press(screen.getByTestId('settings.alerts'));
+  expect(systemLinks.openAppSettings).not.toHaveBeenCalled();
+});
+
+it('neither prompts nor registers on opening when alerts are blocked, and opens the system settings from the row', async () => {
   setUp();
   fake.state.granted = false;
   await open();
   expect(statusLine()).toHaveTextContent('Blocked in Android settings — tap to open');
   expect(fake.state.requests).toBe(0);
+  expect(registrations()).toBe(0);
   fireEvent.press(screen.getByTestId('settings.alerts'));
   expect(systemLinks.openAppSettings).toHaveBeenCalledTimes(1);
 });
