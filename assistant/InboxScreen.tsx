@@ -68,6 +68,8 @@ export default function InboxScreen() {
         renderItem={renderEmail}
         emptyText={emptyInboxText(webHost(config), state.data?.connected)}
         lastSeenAt={state.lastSeenAt}
+        lastSeenWhy={state.lastSeenWhy}
+        slow={state.slow}
         testID="inbox.list"
       />
     </View>
