@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { REFUSED_MESSAGE } from '../voice/linkMessages';
 import type { StackInfo } from '../devstack/stack';
-import { browserTest, demoUser, expectTab, openPairingWithSimulator, signInWithPassword, storedTokens } from './support';
+import { backendCall, browserTest, demoUser, expectTab, openPairingWithSimulator, signInWithPassword, storedTokens } from './support';
 
 // The preview's recorder simulator (EXPO_PUBLIC_RECORDER_SIMULATOR=1) offers "Plaud NotePin",
 // which holds three recordings, and "Plaud Note", which refuses the binding with status 3.
@@ -25,11 +25,9 @@ async function checked(page: Page, testId: string): Promise<boolean> {
 /** How many recordings the backend holds for the business signed in on the page. */
 async function recordingsOnBackend(page: Page, stack: StackInfo, tenantId: string): Promise<number> {
   const { idToken } = await storedTokens(page);
-  const response = await fetch(`${stack.urls.api}/voice`, {
-    headers: { Authorization: `Bearer ${idToken ?? ''}`, 'X-Pimo-Tenant': tenantId },
-  });
-  const body = (await response.json()) as { items?: unknown[] };
-  return body.items?.length ?? 0;
+  const { body } = await backendCall(stack, idToken ?? '', tenantId, 'voice');
+  const items = typeof body === 'object' && body !== null && 'items' in body && Array.isArray(body.items) ? body.items : [];
+  return items.length;
 }
 
 test(

@@ -70,7 +70,9 @@ describe('start-up and the sign-in gate', () => {
     await waitFor(() => expect(screen.queryByTestId('gate.splash')).toBeNull());
     expect(router.getPathname()).toBe('/');
     expect(screen.queryByText('Sign in to your workspace')).toBeNull();
-    expect(screen.getAllByText('Today').length).toBeGreaterThan(0);
+    // Today's own screen, greeting the stored session's user (the tab label reads "Today" on any tab).
+    await waitFor(() => expect(screen.getByTestId('today.screen')).toBeTruthy());
+    expect(screen.getByTestId('today.greeting')).toHaveTextContent(/^Good (morning|afternoon|evening), Owner$/);
   });
 
   it('moves a signed-in user who reaches the login route on to the tabs', async () => {
