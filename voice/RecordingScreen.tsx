@@ -27,7 +27,7 @@ import { RecordingSummary } from './recording/RecordingSummary';
 import { TranscriptPanel } from './recording/TranscriptPanel';
 import { Btn } from './recordingsParts';
 import { asksWho, headerPills, isConfirmed, quoteNotice, recordingTime, stepNotice } from './recordingsView';
-import { FALLBACK_TITLE, recordingTitle, speakerLabels, transcriptTurns } from './transcript';
+import { hasOwnTitle, recordingTitle, speakerLabels, transcriptTurns } from './transcript';
 
 /** Back where the recording was opened from; one opened by a link has nothing behind it but the app. */
 function goBack() {
@@ -212,7 +212,7 @@ export default function RecordingScreen() {
           renaming={busy === 'rename'}
           onTitleText={setTitleText}
           onEdit={() => {
-            setTitleText(title === FALLBACK_TITLE ? '' : title);
+            setTitleText(hasOwnTitle(recording) ? title : '');
             setEditingTitle(true);
           }}
           onSave={rename}

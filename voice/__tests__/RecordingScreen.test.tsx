@@ -87,7 +87,7 @@ describe('loading a recording', () => {
     await open('rec 1/a');
     expect(gets().map((r) => r.path)).toEqual(['voice/rec%201%2Fa']);
     expect(posts('customers')).toEqual([{ op: 'list', limit: 500 }]);
-    expect(screen.getByTestId('recording.title')).toHaveTextContent('Recording');
+    expect(screen.getByTestId('recording.title')).toHaveTextContent(/^Recording · \d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d{2} [ap]m$/);
   });
 
   it.each([
