@@ -12,7 +12,7 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
  * takes the whole width; `small` is a small rounded button that dims only when disabled, not
  * while busy; `round` shows its icon alone in a circle, its label read to screen readers only.
  */
-export type ButtonLook = 'row' | 'wide' | 'small' | 'round';
+type ButtonLook = 'row' | 'wide' | 'small' | 'round';
 
 /**
  * The app's one button. Filled in the accent colour when primary, outlined otherwise (in the

@@ -39,7 +39,7 @@ function goBack() {
 export default function RecordingScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string }>().id);
   const state = useLoad(() => getRecording(id), [id], `recording/${id}`);
-  const { data: recording, setData: setRecording, loading, lastSeenAt, reload: load } = state;
+  const { data: recording, setData: setRecording, loading, lastSeenAt, lastSeenWhy, reload: load } = state;
   // A lost session reads "Not signed in" for the moment it takes the gate to show the login.
   const loadError = state.error === null ? null : failureText(state.failure, 'Could not load this recording');
   // The backend said there is no such recording: "Try again" would only be told so again.
@@ -200,7 +200,7 @@ export default function RecordingScreen() {
         testID="recording.screen"
       >
         <Header title="Recording" parent="/voice" />
-        <OfflineLine savedAt={lastSeenAt} onRetry={load} busy={loading} />
+        <OfflineLine savedAt={lastSeenAt} why={lastSeenWhy} onRetry={load} busy={loading} />
         {loadError ? <FailureBanner message={loadError} onRetry={load} testID="recording" /> : null}
 
         <RecordingHeader
