@@ -7,8 +7,9 @@
 // app's navy. It checks the Bluetooth declarations (scanning never used for location, the old
 // Bluetooth permissions up to Android 11), the alerts' status-bar icon (white on transparency,
 // in every density) and colour, and that the runtime version is the native project's fingerprint;
-// and that a malformed version code, and a production build on the build service without the
-// error reporter's upload token, stop naming the setting.
+// that the native code nothing uses is not linked; and that a malformed version code, and a
+// production build on the build service without the error reporter's upload token, stop naming
+// the setting.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -205,6 +206,28 @@ function checkRuntimeVersion(problems, manifest, config) {
   }
 }
 
+// Native code that nothing in the app uses, brought in by the router's drawer and toolbar, which
+// the app never draws: the build must not link it into the APK.
+const UNUSED_NATIVE = [
+  'react-native-gesture-handler',
+  'react-native-reanimated',
+  'react-native-worklets',
+  '@react-native-masked-view/masked-view',
+  '@expo/ui',
+];
+
+/** What the Android build links: the commands its settings.gradle runs, asked in the same way. */
+function checkLinked(problems) {
+  const ask = (command) => {
+    const answer = spawnSync('npx', ['expo-modules-autolinking', command, '--platform', 'android', '--json'], { cwd: work, env, encoding: 'utf8' });
+    if (answer.status !== 0) throw new Error(`expo-modules-autolinking ${command} failed: ${answer.stderr}`);
+    return JSON.parse(answer.stdout);
+  };
+  const linked = new Set([...Object.keys(ask('react-native-config').dependencies), ...ask('resolve').modules.map((m) => m.packageName)]);
+  if (!linked.has('react-native-screens') || !linked.has('expo-router')) problems.push('the linked native modules could not be read');
+  for (const name of UNUSED_NATIVE) if (linked.has(name)) problems.push(`the unused native code of ${name} is linked into the APK`);
+}
+
 /** A build whose settings `change` must stop, naming `name`. */
 function checkRefused(problems, name, change, what) {
   const refused = spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], { cwd: work, env: { ...env, ...change }, encoding: 'utf8' });
@@ -233,6 +256,7 @@ try {
   const config = JSON.parse(shown.stdout);
   checkNotificationIcon(problems, manifest);
   checkRuntimeVersion(problems, manifest, config);
+  checkLinked(problems);
   checkRefused(problems, 'PIMO_VERSION_CODE', { PIMO_VERSION_CODE: '12a' }, 'a malformed version code');
   checkRefused(problems, 'SENTRY_AUTH_TOKEN', { EAS_BUILD: 'true', SENTRY_AUTH_TOKEN: '', SENTRY_DISABLE_AUTO_UPLOAD: '' }, 'a production build on the build service without the upload token');
   for (const p of EXPECTED) if (!granted.has(p)) problems.push(`missing permission ${p}`);
@@ -245,7 +269,7 @@ try {
     process.exitCode = 1;
   } else {
     console.log(
-      `Android prebuild check: scheme "pimo", ${EXPECTED.length} permissions (Bluetooth scanning never for location, the old Bluetooth ones up to Android 11), secure data kept out of backups, push settings wired and required, a white status-bar icon for alerts, the runtime version by fingerprint, a three-layer launcher icon inside its safe zone and a navy launch screen.`,
+      `Android prebuild check: scheme "pimo", ${EXPECTED.length} permissions (Bluetooth scanning never for location, the old Bluetooth ones up to Android 11), secure data kept out of backups, push settings wired and required, a white status-bar icon for alerts, the runtime version by fingerprint, no unused native module linked, a three-layer launcher icon inside its safe zone and a navy launch screen.`,
     );
   }
 } catch (error) {
