@@ -37,6 +37,7 @@ import {
   NOT_IN_INBOX,
   PREVIEW_ONLY,
   receivedLabel,
+  repliedLabel,
   sendDialog,
   subjectText,
 } from './inboxView';
@@ -135,8 +136,10 @@ export default function EmailScreen() {
 
 function EmailView({ email }: { email: InboxEmail }) {
   const lines = nameLines(useTextRoom());
+  // Once a reply went, a new one is written only on purpose, starting empty.
+  const [composing, setComposing] = useState(!email.repliedAt);
   // A reply typed and not yet sent outlives a session that ended under it (kept in memory).
-  const [reply, setReply, forgetReply] = useKeptText(`email.reply ${email.msgId}`, email.aiDraft ?? '');
+  const [reply, setReply, forgetReply] = useKeptText(`email.reply ${email.msgId}`, email.repliedAt ? '' : (email.aiDraft ?? ''));
   const [instruction, setInstruction] = useState('');
   const [replyAll, setReplyAll] = useState(false);
   const [drafting, setDrafting] = useState(false);
@@ -205,15 +208,27 @@ function EmailView({ email }: { email: InboxEmail }) {
         </Text>
         <Text style={ui.muted}>{PREVIEW_ONLY}</Text>
       </Card>
-      {sent ? (
-        <Card testID="email.sent">
+      {sent || (email.repliedAt && !composing) ? (
+        <Card testID={sent ? 'email.sent' : 'email.replied'}>
           <View style={styles.sentLine}>
             <Ionicons aria-hidden name="checkmark-circle" size={22} color={theme.cyan} />
-            <Text style={ui.body}>Reply sent.</Text>
+            {sent ? <Text style={ui.body}>Reply sent.</Text> : null}
+            <Text style={ui.body} testID="email.repliedAt">
+              {email.repliedAt ? repliedLabel(email.repliedAt) : ''}
+            </Text>
           </View>
-          <Text accessibilityRole="link" style={styles.link} onPress={backToInbox} testID="email.back">
-            Back to inbox
-          </Text>
+          {email.replyText ? (
+            <Text selectable style={ui.muted} testID="email.replyText">
+              {email.replyText}
+            </Text>
+          ) : null}
+          {sent ? (
+            <Text accessibilityRole="link" style={styles.link} onPress={backToInbox} testID="email.back">
+              Back to inbox
+            </Text>
+          ) : (
+            <Button label="Write another reply" kind="secondary" onPress={() => setComposing(true)} testID="email.replyAgain" />
+          )}
         </Card>
       ) : (
         <>

@@ -191,6 +191,42 @@ describe('sending', () => {
     expect(await screen.findByTestId('inbox.row.send-1')).toBeTruthy();
   });
 
+  it('once a reply went, the row says "Replied" and the email says when and what was sent; the old draft is not offered again', async () => {
+    const at = new Date();
+    at.setHours(10, 41, 0, 0);
+    let sentAt: string | undefined;
+    backend(
+      () => [sandra('done-1', sentAt ? { isRead: true, repliedAt: sentAt, replyText: 'Thursday at 9am works.' } : { aiDraft: 'Thursday at 9am works.' })],
+      ({ path }) => {
+        if (!path.endsWith('/reply')) return undefined;
+        sentAt = at.toISOString();
+        return { ok: true, sentAt };
+      },
+    );
+    renderRouter(routes, { initialUrl: '/inbox' });
+    expect((await screen.findByTestId('inbox.row.done-1.draft')).props.children).toBe('✦ Draft reply ready');
+    fireEvent.press(screen.getByTestId('inbox.row.done-1'));
+    await screen.findByTestId('email.reply');
+    await pressed('email.send');
+    expect(screen.getByText('Reply sent.')).toBeTruthy();
+    expect(screen.getByTestId('email.repliedAt').props.children).toBe('You replied at 10:41 am');
+    expect(screen.getByTestId('email.replyText').props.children).toBe('Thursday at 9am works.');
+
+    fireEvent.press(screen.getByTestId('email.back'));
+    expect((await screen.findByTestId('inbox.row.done-1.replied')).props.children).toBe('Replied');
+    expect(screen.queryByTestId('inbox.row.done-1.draft')).toBeNull();
+
+    // Opened again, it shows the reply that went; a new one is written only on purpose, from empty.
+    fireEvent.press(screen.getByTestId('inbox.row.done-1'));
+    await screen.findByTestId('email.replied');
+    expect(screen.getByTestId('email.repliedAt').props.children).toBe('You replied at 10:41 am');
+    expect(screen.queryByTestId('email.send')).toBeNull();
+    await pressed('email.replyAgain');
+    expect(screen.getByTestId('email.reply').props.value).toBe('');
+    expect(disabled('email.send')).toBe(true);
+    expect(replies()).toHaveLength(1);
+  });
+
   it('goes to the inbox from "Back to inbox" when the email was opened by a link', async () => {
     backend(() => [sandra('link-1', { aiDraft: 'Yes.' })]);
     const view = await open('link-1');
