@@ -28,7 +28,7 @@ function BookingRow({ booking }: { booking: Booking }) {
 export default function BookingsScreen() {
   const [range, setRange] = useState<Range>(FIRST_RANGE);
   const load = bookingsLoad(range);
-  const state = useLoad(load.load, [range], load.key);
+  const state = useLoad(load.load, [range], load.key, load.read);
   const sections = useMemo(() => daySections(state.data ?? []), [state.data]);
 
   const renderSectionHeader = useCallback(

@@ -15,7 +15,7 @@ const NO_DEALS = `No deals yet. Add them on ${webHost(config)} under Pipeline.`;
 const isStage = (id: string): id is DealStage => (DEAL_STAGES as readonly string[]).includes(id);
 
 export default function PipelineScreen() {
-  const state = useLoad(pipelineLoad.load, [], pipelineLoad.key);
+  const state = useLoad(pipelineLoad.load, [], pipelineLoad.key, pipelineLoad.read);
   const { data: pipeline, setData, reload } = state;
   const [picked, setPicked] = useState<Deal | null>(null);
   const [message, setMessage] = useState<string | null>(null);
