@@ -78,7 +78,14 @@ export default function AskScreen() {
 
   return (
     <KeyboardRoom style={styles.screen} testID="ask.screen">
-      <ScrollView ref={thread} contentContainerStyle={styles.thread} keyboardShouldPersistTaps="handled" testID="ask.thread">
+      <ScrollView
+        ref={thread}
+        contentContainerStyle={styles.thread}
+        keyboardShouldPersistTaps="handled"
+        // The thread grows shorter when the keyboard comes: its newest message stays in sight.
+        onLayout={() => thread.current?.scrollToEnd({ animated: false })}
+        testID="ask.thread"
+      >
         {messages.length === 0 ? (
           <Welcome chips={chipsFor(suggestions)} onChip={(text) => void send(text)} />
         ) : (
