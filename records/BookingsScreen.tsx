@@ -42,7 +42,7 @@ const bookingKey = (booking: Booking, index: number) => booking.id || `${booking
 export default function BookingsScreen() {
   const [range, setRange] = useState<Range>(FIRST_RANGE);
   const load = bookingsLoad(range);
-  const state = useLoad(load.load, [range], load.key);
+  const state = useLoad(load.load, [range], load.key, load.read);
   const rows = useMemo(() => sectionedRows(daySections(state.data ?? []), dayKey, bookingKey), [state.data]);
 
   return (

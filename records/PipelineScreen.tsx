@@ -33,7 +33,7 @@ const stageKey = (section: StageSection) => section.stage;
 const dealKey = (deal: Deal) => deal.dealId;
 
 export default function PipelineScreen() {
-  const state = useLoad(pipelineLoad.load, [], pipelineLoad.key);
+  const state = useLoad(pipelineLoad.load, [], pipelineLoad.key, pipelineLoad.read);
   const { data: pipeline, setData, reload } = state;
   const [picked, setPicked] = useState<Deal | null>(null);
   const [message, setMessage] = useState<string | null>(null);
