@@ -5,6 +5,7 @@ import { listOf, recordOf, sortByText } from '@/lib/parse';
 
 // The answer's shape and reader are shared with the development stand-in's tests.
 export type { Call } from '@/lib/answers/calls';
+export { readCall } from '@/lib/answers/calls';
 
 /** Newest first by `startedAt` as text; calls without one come last. */
 function newestCallsFirst(calls: readonly Call[]): Call[] {

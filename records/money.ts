@@ -4,6 +4,7 @@ import { type JsonObject, listOf, recordOf, text } from '@/lib/parse';
 
 // The answers' shapes and readers are shared with the development stand-in's tests.
 export type { Invoice } from '@/lib/answers/money';
+export { readInvoice } from '@/lib/answers/money';
 
 type Bill = Invoice;
 

@@ -4,6 +4,7 @@ import { listOf, member, recordOf, text } from '@/lib/parse';
 
 // The answers' shapes and readers are shared with the development stand-in's tests.
 export type { Job, Quote } from '@/lib/answers/work';
+export { readJob, readQuote } from '@/lib/answers/work';
 
 type QuoteAnswer = { quote?: Quote; acceptUrl?: string };
 
