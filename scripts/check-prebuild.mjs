@@ -24,6 +24,9 @@ const EXPECTED = [
   'android.permission.RECORD_AUDIO',
   'android.permission.BLUETOOTH_SCAN',
   'android.permission.BLUETOOTH_CONNECT',
+  // A recording on the phone goes on in the background in a foreground service of the microphone kind.
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MICROPHONE',
 ];
 // Declared by libraries for features the app does not use; the build must strip them.
 const FORBIDDEN = [
@@ -138,6 +141,9 @@ try {
   );
   for (const p of EXPECTED) if (!granted.has(p)) problems.push(`missing permission ${p}`);
   for (const p of FORBIDDEN) if (granted.has(p)) problems.push(`unexpected permission ${p}`);
+  if (!/<service android:name="expo\.modules\.audio\.service\.AudioRecordingService"[^>]*android:foregroundServiceType="microphone"/.test(manifest)) {
+    problems.push('the background recording service is not declared');
+  }
   if (!manifest.includes('android:dataExtractionRules="@xml/secure_store_data_extraction_rules"')) {
     problems.push('secure-store data is not excluded from backups');
   }
