@@ -93,6 +93,7 @@ export default function RecordScreen() {
   };
 
   const recording = live.phase === 'recording' || live.phase === 'paused' || live.phase === 'saving';
+  const fill = recording ? Math.round(meterFill(live.level) * 100) : 0;
   return (
     <ScrollView style={ui.screen} contentContainerStyle={ui.content} testID="record.screen">
       <Header title="Record a visit" parent="/voice" />
@@ -107,11 +108,14 @@ export default function RecordScreen() {
           </Text>
           <View
             style={styles.meter}
-            accessibilityLabel="Sound level"
-            accessibilityValue={{ min: 0, max: 100, now: Math.round(meterFill(live.level) * 100) }}
+            role="progressbar"
+            aria-label="Sound level"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={fill}
             testID="record.level"
           >
-            <View style={[styles.meterFill, { width: `${Math.round(meterFill(live.level) * 100)}%` }]} />
+            <View style={[styles.meterFill, { width: `${fill}%` }]} />
           </View>
           {live.notice ? (
             <Text style={styles.notice} accessibilityRole="alert" testID="record.notice">

@@ -31,7 +31,7 @@ export const keyOfTake = (note: Pick<TakeNote, 'sn' | 'sessionId'>): string => `
 const two = (value: number) => String(value).padStart(2, '0');
 
 /** "phone-20261226-1204.aac": the recording's start in the phone's time. */
-export function phoneFilename(startedAt: number, extension: string): string {
+function phoneFilename(startedAt: number, extension: string): string {
   const at = new Date(startedAt);
   const day = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
   return `phone-${day}-${two(at.getHours())}${two(at.getMinutes())}${extension}`;

@@ -7,7 +7,7 @@ import { messageOf } from './recorderLink';
 import type { GeoPosition, RecordingEntry, SyncState } from './syncTypes';
 
 /** How often the running time and the level meter move. */
-export const TICK_MS = 250;
+const TICK_MS = 250;
 /** How often the take note records how far the recording has got. */
 const NOTE_EVERY_MS = 5000;
 /** How often the file's size is checked against the backend's limit. */
@@ -24,7 +24,7 @@ const SILENCED_MS = 5000;
 const SILENT_LEVEL = -159;
 
 export const LIMIT_MESSAGE = 'The recording reached 3 hours, the longest Pimo takes, and was stopped. It has been kept and will upload.';
-export const NOTHING_RECORDED = 'Nothing was recorded.';
+const NOTHING_RECORDED = 'Nothing was recorded.';
 const PAUSED_BECAUSE: Record<Interruption['kind'], string> = {
   background: 'Paused while Pimo was in the background. Tap Resume to go on.',
   taken: 'Paused: a call or another app is using the microphone. Tap Resume to go on.',
@@ -53,9 +53,9 @@ export type LiveRecording =
     };
 
 /** How a recording ended: saved (with a message to show, if any), or not saved. */
-export type Outcome = { kind: 'saved'; key: string; message?: string } | { kind: 'nothing'; message: string } | { kind: 'failed'; message: string };
+type Outcome = { kind: 'saved'; key: string; message?: string } | { kind: 'nothing'; message: string } | { kind: 'failed'; message: string };
 
-export type PhoneRecorderDeps = {
+type PhoneRecorderDeps = {
   microphone: Microphone;
   files: FileStore;
   /** The sync state's writer: the entry reaches the file before anything else happens. */

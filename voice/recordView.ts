@@ -21,7 +21,7 @@ export function meterFill(level: number | null): number {
   return Math.min(1, Math.max(0, (level - METER_FLOOR_DB) / -METER_FLOOR_DB));
 }
 
-export const MICROPHONE_REASON =
+const MICROPHONE_REASON =
   'Pimo records the visit with the phone’s microphone, then transcribes it, matches it to the customer and suggests the next steps. The recording goes only to your business’s Pimo account.';
 
 /** What the recording screen says about a microphone that is not granted, and what its button does. */
@@ -38,8 +38,8 @@ export function accessCopy(access: Exclude<MicrophoneAccess, 'granted'>, asked: 
     : { line: MICROPHONE_REASON, action: 'ask', label: 'Allow microphone' };
 }
 
-export const WAITING_TO_UPLOAD = 'Waiting to upload';
-export const PHONE_RECORDING_TITLE = 'Phone recording';
+const WAITING_TO_UPLOAD = 'Waiting to upload';
+const PHONE_RECORDING_TITLE = 'Phone recording';
 
 /** A recording made on the phone that the backend does not have yet, as a row of the Voice list. */
 export function waitingRow(entry: RecordingEntry): RecordingItem {
@@ -64,18 +64,18 @@ export function uploadedRow(entry: RecordingEntry): RecordingItem {
 /** How long after its upload a phone recording missing from the list makes the list load again. */
 const JUST_UPLOADED_MS = 600000;
 
+/** Ids the backend gave this phone's recordings uploaded in the last minutes. */
+export function recentUploads(entries: readonly RecordingEntry[], now: number): string[] {
+  return entries.flatMap((entry) =>
+    entry.source === 'phone' && typeof entry.jobId === 'string' && now - Date.parse(entry.updatedAt) < JUST_UPLOADED_MS ? [entry.jobId] : [],
+  );
+}
+
 /**
  * Ids the phone's recent uploads were given that the loaded list does not show yet: the list is
  * behind and loads again.
  */
 export function missingUploads(entries: readonly RecordingEntry[], items: readonly RecordingItem[] | undefined, now: number): string[] {
   const shown = new Set((items ?? []).map((item) => item.id));
-  return entries.flatMap((entry) =>
-    entry.source === 'phone' &&
-    typeof entry.jobId === 'string' &&
-    !shown.has(entry.jobId) &&
-    now - Date.parse(entry.updatedAt) < JUST_UPLOADED_MS
-      ? [entry.jobId]
-      : [],
-  );
+  return recentUploads(entries, now).filter((id) => !shown.has(id));
 }

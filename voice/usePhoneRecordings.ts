@@ -1,12 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { onBackOnline } from '@/core/lastSeen/backOnline';
-import { useSession } from '@/core/session/SessionProvider';
 import { phoneRecorder, phoneUploads } from './phone';
 import { waitingPhoneRecordings } from './phoneEntry';
 import type { LiveRecording } from './phoneRecorder';
-import { subscribe } from './plaud';
+import { business, subscribe } from './plaud';
 import type { RecordingItem } from './recordings';
-import { missingUploads, uploadedRow, waitingRow } from './recordView';
+import { missingUploads, recentUploads, uploadedRow, waitingRow } from './recordView';
 import type { SyncState } from './syncTypes';
 
 /**
@@ -49,11 +48,21 @@ const PROCESSING_POLL_MS = 5000;
  * to upload", then "Transcribing…", then its title without a pull.
  */
 export function usePhoneRowsOnList(items: readonly RecordingItem[] | undefined, reload: () => void): RecordingItem[] {
-  const { session } = useSession();
-  const tenantId = session?.tenantId ?? null;
   const [state, setState] = useState<SyncState | null>(null);
+  const [tenantId, setTenantId] = useState<string | null>(null);
   const asked = useRef(new Set<string>());
   useEffect(() => subscribe((next) => setState(next)), []);
+  useEffect(() => {
+    let current = true;
+    // Not knowing who is signed in shows every waiting recording; uploads check again themselves.
+    business().then(
+      (signedIn) => current && setTenantId(signedIn),
+      () => current && setTenantId(null),
+    );
+    return () => {
+      current = false;
+    };
+  }, [state]);
 
   useEffect(() => {
     if (!state) return;
@@ -64,7 +73,12 @@ export function usePhoneRowsOnList(items: readonly RecordingItem[] | undefined, 
     reload();
   }, [state, items, reload]);
 
-  const processing = items?.some((item) => item.processing) ?? false;
+  // Only while one of this phone's own recent uploads is still being worked on: a recording the
+  // backend never finishes must not keep the list loading.
+  const processing = useMemo(() => {
+    const recent = new Set(state ? recentUploads(Object.values(state.recordings), Date.now()) : []);
+    return items?.some((item) => item.processing && item.id !== undefined && recent.has(item.id)) ?? false;
+  }, [state, items]);
   useEffect(() => {
     if (!processing) return undefined;
     const timer = setInterval(reload, PROCESSING_POLL_MS);

@@ -108,6 +108,8 @@ function createTake(uri: string, stream: MediaStream): Take {
     uri,
     keepsInBackground: true,
     async record() {
+      // A context made after the tap that asked for it may start suspended: the meter would read silence.
+      if (context.state === 'suspended') void context.resume();
       if (recorder.state === 'inactive') recorder.start(SLICE_MS);
       else if (recorder.state === 'paused') recorder.resume();
       if (since === null) since = performance.now();
