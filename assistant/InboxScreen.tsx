@@ -5,7 +5,7 @@ import { config, webHost } from '@/core/config';
 import { ListScreen, nameLines, theme, useTextRoom } from '@/ui';
 import { useLoad } from '@/core/load';
 import { type InboxEmail, senderName } from './inbox';
-import { DRAFT_READY, emailHref, emptyInboxText, hasDraft, subjectText } from './inboxView';
+import { emailHref, emptyInboxText, rowSign, subjectText } from './inboxView';
 import { inboxLoad } from './screenLoads';
 import { ago } from '@/lib/time';
 
@@ -13,6 +13,7 @@ import { ago } from '@/lib/time';
 // row must redraw for that although the record is the same object.
 const EmailRow = memo(function EmailRow({ email, unread }: { email: InboxEmail; unread: boolean }) {
   const id = email.msgId;
+  const sign = rowSign(email);
   const open = useCallback(() => router.push(emailHref(id)), [id]);
   const lines = nameLines(useTextRoom());
   return (
@@ -36,9 +37,9 @@ const EmailRow = memo(function EmailRow({ email, unread }: { email: InboxEmail; 
         <Text style={styles.snippet} numberOfLines={lines && 2}>
           {email.snippet}
         </Text>
-        {hasDraft(email) ? (
-          <Text style={styles.draft} testID={`inbox.row.${id}.draft`}>
-            {DRAFT_READY}
+        {sign ? (
+          <Text style={email.repliedAt ? styles.replied : styles.draft} testID={`inbox.row.${id}.${email.repliedAt ? 'replied' : 'draft'}`}>
+            {sign}
           </Text>
         ) : null}
       </View>
@@ -67,6 +68,8 @@ export default function InboxScreen() {
         renderItem={renderEmail}
         emptyText={emptyInboxText(webHost(config), state.data?.connected)}
         lastSeenAt={state.lastSeenAt}
+        lastSeenWhy={state.lastSeenWhy}
+        slow={state.slow}
         testID="inbox.list"
       />
     </View>
@@ -94,4 +97,5 @@ const styles = StyleSheet.create({
   subject: { color: theme.text, fontSize: 14 },
   snippet: { color: theme.textMuted, fontSize: 13, lineHeight: 18 },
   draft: { color: theme.cyan, fontSize: 12, fontWeight: '600', marginTop: 2 },
+  replied: { color: theme.textMuted, fontSize: 12, fontWeight: '600', marginTop: 2 },
 });

@@ -7,7 +7,7 @@ const NO_CUSTOMERS: Customer[] = [];
 
 export default function CustomersScreen() {
   // The request options are one constant, so the list is fetched on first show and on pull-down only.
-  const { data, error, loading, reload, lastSeenAt } = useApi(CUSTOMERS_PATH, CUSTOMERS_REQUEST, parseCustomers);
+  const { data, error, loading, reload, lastSeenAt, lastSeenWhy, slow } = useApi(CUSTOMERS_PATH, CUSTOMERS_REQUEST, parseCustomers);
   const renderItem = useCallback(
     (customer: Customer) => <Row {...customerRow(customer)} />,
     [],
@@ -22,6 +22,8 @@ export default function CustomersScreen() {
       renderItem={renderItem}
       emptyText="No customers yet."
       lastSeenAt={lastSeenAt}
+      lastSeenWhy={lastSeenWhy}
+      slow={slow}
       testID="customers"
     />
   );

@@ -64,6 +64,7 @@ export default function MoneyScreen() {
           renderItem={renderItem}
           head={head}
           emptyText="Nothing here."
+          showing={`${tab}/${filter}`}
           loading={state.loading}
           reload={state.reload}
           testID="money"

@@ -86,6 +86,7 @@ export default function WorkScreen() {
               </View>
             }
             emptyText={NO_QUOTES}
+            showing={quoteFilter}
             loading={current.loading}
             reload={current.reload}
             testID="work"
@@ -103,6 +104,7 @@ export default function WorkScreen() {
               </View>
             }
             emptyText="No jobs here."
+            showing={jobFilter}
             loading={current.loading}
             reload={current.reload}
             testID="work"

@@ -64,7 +64,8 @@ export default function SettingsScreen() {
       <View style={styles.group}>
         <Field label="Email" value={session?.email} testID="settings.email" />
         <Field label="Role" value={roleText(session?.role)} testID="settings.role" />
-        <Field label="Tenant" value={tenantName ?? session?.tenantId} testID="settings.tenant" />
+        {/* The business by its name, as the tenant record or the last-seen data gives it; its id is no name for a person. */}
+        <Field label="Business" value={tenantName} testID="settings.business" />
       </View>
 
       <Text style={ui.section} role="heading">

@@ -32,7 +32,7 @@ const renderEntry = ({ item, key }: Entry) => <RecordingRow item={item} rowKey={
 
 /** The Voice tab: the tenant's recordings as the backend lists them, with their consent badges. */
 export default function VoiceScreen() {
-  const { data, error, loading, reload, lastSeenAt } = useApi(RECORDINGS_PATH, undefined, parseRecordings);
+  const { data, error, loading, reload, lastSeenAt, lastSeenWhy, slow } = useApi(RECORDINGS_PATH, undefined, parseRecordings);
   // Recordings made on this phone show at once, before the backend has them.
   const phone = usePhoneRowsOnList(data, reload);
   // Keys are taken once per answer: a recording without an id is keyed by its place in the list.
@@ -52,6 +52,8 @@ export default function VoiceScreen() {
         renderItem={renderEntry}
         emptyText={EMPTY_RECORDINGS}
         lastSeenAt={lastSeenAt}
+        lastSeenWhy={lastSeenWhy}
+        slow={slow}
         testID="voice"
       />
     </View>

@@ -5,7 +5,7 @@
  * found and kept at the next start.
  */
 import { isObject } from '@/lib/parse';
-import { belongsTo } from './business';
+import { ownedBy } from './business';
 import { isoTime } from './clock';
 import type { GeoPosition, RecordingEntry, SyncState } from './syncTypes';
 
@@ -108,7 +108,7 @@ export function waitingPhoneRecordings(state: SyncState, tenantId: string | null
         entry.source === 'phone' &&
         (entry.status === 'exported' || entry.status === 'failed') &&
         entry.jobId === undefined &&
-        belongsTo(entry, tenantId),
+        ownedBy(entry, tenantId),
     )
     .sort((a, b) => b.sessionId - a.sessionId);
 }

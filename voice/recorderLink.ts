@@ -1,5 +1,6 @@
 import type { BluetoothPermission, PlaudSdk } from '@/platform/recorder';
 import { type Clock, isoTime } from './clock';
+import { PAIR_NEEDS_BUSINESS } from './business';
 import { BLUETOOTH_REFUSED_MESSAGE, REFUSED_MESSAGE } from './linkMessages';
 import type { SyncStore } from './syncState';
 import type { PairedDevice } from './syncTypes';
@@ -102,12 +103,19 @@ type LinkDeps = {
   store: SyncStore;
   waiting: Waiting;
   clock: Clock;
+  /** The business signed in now, or null when it cannot be told. */
+  business: () => Promise<string | null>;
 };
 
 export type RecorderLink = ReturnType<typeof createRecorderLink>;
 
-export function createRecorderLink({ sdk, bluetooth, api, store, waiting, clock }: LinkDeps) {
+export function createRecorderLink({ sdk, bluetooth, api, store, waiting, clock, business }: LinkDeps) {
   let started: { userId: string; at: number; until: number } | null = null;
+  /**
+   * The recorder this app last connected to, if any. A pairing whose save failed leaves the SDK
+   * connected to a recorder that is not the paired one, and "connected" alone does not say which.
+   */
+  let connectedTo: string | null = null;
   let starting: Promise<string> | null = null;
 
   // Scanning and connecting fail on Android 12 and later without the grant, so it is asked for first.
@@ -194,8 +202,12 @@ export function createRecorderLink({ sdk, bluetooth, api, store, waiting, clock 
         bind.remove();
         state.remove();
         clock.clearTimeout(timer);
-        if (failure) reject(failure);
-        else resolve();
+        if (failure) {
+          reject(failure);
+        } else {
+          connectedTo = recorder.serialNumber;
+          resolve();
+        }
       };
       const bind = sdk.addListener('bind', (payload) => {
         const status = isObject(payload) ? payload.status : undefined;
@@ -217,7 +229,9 @@ export function createRecorderLink({ sdk, bluetooth, api, store, waiting, clock 
 
   async function reconnect(device: PairedDevice): Promise<void> {
     await requireBluetooth();
-    if (await isConnectedNow()) return;
+    // Connected, as far as this app knows, to the paired recorder: its own connection or one the
+    // SDK kept from before the app's scripts were started again.
+    if ((connectedTo === null || connectedTo === device.serialNumber) && (await isConnectedNow())) return;
     let seen: FoundRecorder | null = null;
     const results = sdk.addListener('scanResult', (payload) => {
       if (seen) return;
@@ -237,6 +251,10 @@ export function createRecorderLink({ sdk, bluetooth, api, store, waiting, clock 
   }
 
   async function pair(recorder: FoundRecorder): Promise<PairedDevice> {
+    // The pairing keeps the business it is made for from the start, so that whatever happens
+    // before its first run, its recordings go to no other.
+    const tenantId = await business();
+    if (tenantId === null) throw new Error(PAIR_NEEDS_BUSINESS);
     await requireBluetooth();
     await ensureInitialised();
     await connect(recorder);
@@ -245,7 +263,10 @@ export function createRecorderLink({ sdk, bluetooth, api, store, waiting, clock 
       uuid: recorder.uuid,
       name: recorder.name || DEFAULT_RECORDER_NAME,
       pairedAt: isoTime(clock.now()),
+      tenantId,
     };
+    // Someone of another business may have signed in while the recorder was bound.
+    if ((await business()) !== tenantId) throw new Error(PAIR_NEEDS_BUSINESS);
     await store.mutate((state) => ({ ...state, device }));
     return device;
   }

@@ -186,12 +186,17 @@ describe('calls of the last two days', () => {
     expect(callsFrom({ items: [call('c', change)] }, NOW)[0]?.who).toBe(who);
   });
 
-  it('takes the reason, else the summary, and marks high urgency', () => {
-    const [first, second] = callsFrom({
-      items: [call('a', { summary: 'Asked about the invoice', urgency: 'high' }), call('b', { startedAt: before(2 * HOUR), urgency: 'normal' })],
+  it('says what became of a call as the calls list does, and marks high urgency', () => {
+    const [first, second, third] = callsFrom({
+      items: [
+        call('a', { summary: 'Asked about the invoice', urgency: 'high' }),
+        call('b', { startedAt: before(2 * HOUR), urgency: 'normal' }),
+        call('c', { startedAt: before(3 * HOUR), status: 'abandoned' }),
+      ],
     }, NOW);
     expect([first?.reason, first?.urgent]).toEqual(['Asked about the invoice', true]);
-    expect([second?.reason, second?.urgent]).toEqual(['No reason captured', false]);
+    expect([second?.reason, second?.urgent]).toEqual(['No summary', false]);
+    expect(third?.reason).toBe('Hung up before leaving details');
   });
 });
 
@@ -235,9 +240,15 @@ describe('loading the day', () => {
   beforeEach(() => apiMock.mockReset());
 
   it('asks all five sources at once, each with a plain GET', async () => {
-    apiMock.mockImplementation(async (path) => answers[path]);
-    const data = await loadToday();
+    // The answers are held until every source has been asked: one asked only after another
+    // answered would never be asked here.
+    const held: (() => void)[] = [];
+    apiMock.mockImplementation((path) => new Promise((resolve) => held.push(() => resolve(answers[path]))));
+    const loading = loadToday();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(apiMock.mock.calls).toEqual(Object.keys(answers).map((path) => [path]));
+    for (const answer of held) answer();
+    const data = await loading;
     expect([data.review?.length, data.emails?.length, data.invoices?.length, data.calls?.length, data.events?.length]).toEqual([1, 1, 1, 1, 1]);
   });
 

@@ -4,6 +4,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 import { RootLayout } from '@/shell/RootLayout';
 import { redirectSystemPath } from '@/core/redirectSystemPath';
+import { sessionLost, sessionReplaced } from '@/core/session/sessionLost';
 import type { Session } from '@/core/session/types';
 
 // The session module is faked at its edge: the real holder, gate and screens run on top of it.
@@ -13,6 +14,7 @@ jest.mock('@/core/session/session', () => ({
   confirmMfa: jest.fn(),
   signInWithMicrosoft: jest.fn(),
   signOut: jest.fn(async () => {}),
+  interruptedSignIn: jest.fn(async () => null),
 }));
 const module = jest.requireMock('@/core/session/session') as Record<string, jest.Mock>;
 jest.mock('@/features/tenant', () => ({ fetchTenantFeatures: jest.fn(), saveTenantFeatures: jest.fn() }));
@@ -68,7 +70,9 @@ describe('start-up and the sign-in gate', () => {
     await waitFor(() => expect(screen.queryByTestId('gate.splash')).toBeNull());
     expect(router.getPathname()).toBe('/');
     expect(screen.queryByText('Sign in to your workspace')).toBeNull();
-    expect(screen.getAllByText('Today').length).toBeGreaterThan(0);
+    // Today's own screen, greeting the stored session's user (the tab label reads "Today" on any tab).
+    await waitFor(() => expect(screen.getByTestId('today.screen')).toBeTruthy());
+    expect(screen.getByTestId('today.greeting')).toHaveTextContent(/^Good (morning|afternoon|evening), Owner$/);
   });
 
   it('moves a signed-in user who reaches the login route on to the tabs', async () => {
@@ -111,6 +115,53 @@ describe('start-up and the sign-in gate', () => {
     fireEvent.changeText(screen.getByTestId('login.email'), 'second@harbourplumbing.com.au');
     fireEvent.changeText(screen.getByTestId('login.password'), 'secret');
     fireEvent.press(screen.getByTestId('login.submit'));
+    await waitFor(() => expect(router.getPathname()).toBe('/'));
+    expect(stackOf(router.getRouterState())).toEqual(['(tabs)']);
+  });
+});
+
+describe('a session that ends or changes under the user', () => {
+  async function onSettings() {
+    module.getSession!.mockResolvedValue(session);
+    const router = renderRouter('./app', { initialUrl: '/' });
+    await waitFor(() => expect(screen.queryByTestId('gate.splash')).toBeNull());
+    await act(async () => expoRouter.push('/more'));
+    await act(async () => expoRouter.push('/settings'));
+    await waitFor(() => expect(router.getPathname()).toBe('/settings'));
+    return router;
+  }
+
+  async function signInAs(router: ReturnType<typeof renderRouter>, who: Session) {
+    module.signIn!.mockResolvedValue({ kind: 'session', session: who });
+    fireEvent.changeText(screen.getByTestId('login.password'), 'secret');
+    fireEvent.press(screen.getByTestId('login.submit'));
+    await waitFor(() => expect(router.getPathname()).not.toBe('/login'));
+  }
+
+  it('says why on the login screen, keeps the e-mail, and brings the same user back to the screen he was on', async () => {
+    const router = await onSettings();
+    await act(async () => sessionLost());
+    await waitFor(() => expect(router.getPathname()).toBe('/login'));
+    expect(screen.getByTestId('login.notice')).toHaveTextContent('Your session ended. Sign in again to carry on.');
+    expect(screen.getByTestId('login.email').props.value).toBe(session.email);
+    await signInAs(router, session);
+    await waitFor(() => expect(router.getPathname()).toBe('/settings'));
+    expect(stackOf(router.getRouterState())).toEqual(['(tabs)', 'settings']);
+  });
+
+  it('sends anyone else who signs in then to Today', async () => {
+    const router = await onSettings();
+    await act(async () => sessionLost());
+    await waitFor(() => expect(router.getPathname()).toBe('/login'));
+    fireEvent.changeText(screen.getByTestId('login.email'), 'emma@paddingtonphysio.com.au');
+    await signInAs(router, { ...session, sub: 'user-9', tenantId: 'tenant-b', email: 'emma@paddingtonphysio.com.au' });
+    expect(router.getPathname()).toBe('/');
+    expect(stackOf(router.getRouterState())).toEqual(['(tabs)']);
+  });
+
+  it('leaves the screens of the one before when a refresh brings another business', async () => {
+    const router = await onSettings();
+    await act(async () => sessionReplaced({ ...session, tenantId: 'tenant-b' }));
     await waitFor(() => expect(router.getPathname()).toBe('/'));
     expect(stackOf(router.getRouterState())).toEqual(['(tabs)']);
   });
@@ -207,10 +258,29 @@ describe('dead ends', () => {
     tenant.fetchTenantFeatures!.mockResolvedValue({ features: ['calls'], chosen: true });
     const router = renderRouter('./app', { initialUrl: '/settings' });
     const back = await screen.findByTestId('header.back');
+    expect(glyphOf(back)).toBe('arrow-back');
     fireEvent.press(back);
     await waitFor(() => expect(router.getPathname()).toBe('/more'));
   });
+
+  it('gives a screen reached in the app the same back arrow, which goes back', async () => {
+    module.getSession!.mockResolvedValue(session);
+    tenant.fetchTenantFeatures!.mockResolvedValue({ features: ['calls'], chosen: true });
+    const router = renderRouter('./app', { initialUrl: '/' });
+    await waitFor(() => expect(screen.queryByTestId('gate.splash')).toBeNull());
+    await act(async () => expoRouter.push('/more'));
+    await act(async () => expoRouter.push('/settings'));
+    const back = await screen.findByTestId('header.back');
+    expect(glyphOf(back)).toBe('arrow-back');
+    fireEvent.press(back);
+    await waitFor(() => expect(router.getPathname()).toBe('/more'));
+    expect(stackOf(router.getRouterState())).toEqual(['(tabs)']);
+  });
 });
+
+/** The icon glyph drawn inside an element. */
+const glyphOf = (element: ReturnType<typeof screen.getByTestId>) =>
+  element.findAll((node) => typeof node.props.name === 'string')[0]?.props.name as string | undefined;
 
 describe('crash screen', () => {
   it('replaces the app after a drawing error, and "Try again" starts it over from the splash', async () => {

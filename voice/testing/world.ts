@@ -71,13 +71,17 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
     statePath,
     /** Awaited calls to the outside, over every boot. */
     steps: 0,
-    /** The business signed in on the phone, as the app asks for it; null for nobody. */
-    business: null as string | null,
+    /** Called with each step's number just before the step, as the phone's other happenings come. */
+    beforeStep: null as ((step: number) => void) | null,
+    /** The business signed in on the phone, as the app asks for it and the backend sees it; null for nobody. */
+    business: 'tenant-a' as string | null,
     /**
      * Says which of the app's file writes fail, as on a full disk: the address, the text that would
      * be written, and the write's number over every boot.
      */
     refuseWrite: null as ((uri: string, text: string, index: number) => boolean) | null,
+    /** Says which of the app's file reads fail, as a flash chip or the file system may fail them. */
+    refuseRead: null as ((uri: string) => boolean) | null,
     /** The app's file writes (whole texts and appends), over every boot. */
     writes: 0,
     /** What each awaited call to the outside was, by step number (a file operation and its file). */
@@ -196,6 +200,7 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
       return (...args: A): Promise<R> => {
         if (app.dead) return never<R>();
         world.steps += 1;
+        world.beforeStep?.(world.steps);
         check();
         const what = kind(...args);
         world.stepKinds.set(world.steps, what);
@@ -236,7 +241,11 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
     );
     const guardedFiles: FileStore = {
       documentDirectory: files.documentDirectory,
-      readText: guard(files.readText, undefined, on('read')),
+      readText: guard(
+        (uri: string) => (world.refuseRead?.(uri) ? Promise.reject(new Error('I/O error')) : files.readText(uri)),
+        undefined,
+        on('read'),
+      ),
       writeText: (uri, value) => {
         if (world.cutNextStateWrite && uri === `${statePath}.tmp` && !app.dead) {
           world.cutNextStateWrite = false;
@@ -296,7 +305,11 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
       files: guardedFiles,
       network: guardedNetwork,
       location: guardedLocation,
-      api: guard((path: string, o?: { method?: string; body?: string }) => backend.api(path, o), undefined, (path: string, ..._rest: unknown[]) => `backend ${path}`),
+      api: guard(
+        (path: string, o?: { method?: string; body?: string; headers?: Record<string, string> }) => backend.api(path, o, world.business),
+        undefined,
+        (path: string, ..._rest: unknown[]) => `backend ${path}`,
+      ),
       reportError: (error) => reported.push(error),
       clock: scope,
       business: async () => world.business,

@@ -67,6 +67,7 @@ test('other tenants see none of it, and malformed requests are refused', async (
   assert.equal((await put('http://uploads.test/uploads/voice/unknown', new Uint8Array([1]))).status, 404);
 });
 
+<<<<<<< HEAD
 test('a recording made on the phone goes up in its own format and gets a stand-in transcript', async () => {
   const { call, owner, put, request, db } = setup();
   const phone = { ...request, filename: 'phone-20260302-0843.webm', contentType: 'audio/webm', deviceSerial: 'phone-0a1b2c3d', source: 'phone' };
@@ -84,4 +85,29 @@ test('a recording made on the phone goes up in its own format and gets a stand-i
   assert.equal(row.status, 'queued');
   assert.match(row.script, /^Speaker 0: Site visit recorded on the phone, about 5 seconds long\. .*stand-in transcript/);
   assert.deepEqual((await call(owner, 'POST', 'voice/upload-url', phone)).body, { jobId: address.body.jobId, duplicate: true });
+=======
+test('an upload of no declared length is refused once it passes the limit, without reading the rest', { timeout: 60_000 }, async () => {
+  const { call, owner, request } = setup();
+  const site = new Hono();
+  voiceUploads.routes(site, { startedAt: new Date(), urls: { api: 'http://localhost/prod', web: 'http://uploads.test' } as never });
+  const address = await call(owner, 'POST', 'voice/upload-url', request);
+  const limit = Number(address.body.maxBytes);
+  const chunk = new Uint8Array(4 * 1024 * 1024);
+  let pulled = 0;
+  // A body with no end: only a refusal part-way finishes this request.
+  const endless = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      pulled += chunk.byteLength;
+      controller.enqueue(chunk);
+    },
+  });
+  const answer = await site.request(String(address.body.uploadUrl).replace('http://uploads.test', ''), {
+    method: 'PUT',
+    headers: { 'Content-Type': 'audio/mpeg' },
+    body: endless,
+    duplex: 'half',
+  } as RequestInit);
+  assert.equal(answer.status, 413);
+  assert.ok(pulled <= limit + 2 * chunk.byteLength, `read ${pulled} bytes`);
+>>>>>>> main
 });
