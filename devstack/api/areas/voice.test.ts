@@ -67,7 +67,6 @@ test('other tenants see none of it, and malformed requests are refused', async (
   assert.equal((await put('http://uploads.test/uploads/voice/unknown', new Uint8Array([1]))).status, 404);
 });
 
-<<<<<<< HEAD
 test('a recording made on the phone goes up in its own format and gets a stand-in transcript', async () => {
   const { call, owner, put, request, db } = setup();
   const phone = { ...request, filename: 'phone-20260302-0843.webm', contentType: 'audio/webm', deviceSerial: 'phone-0a1b2c3d', source: 'phone' };
@@ -85,7 +84,8 @@ test('a recording made on the phone goes up in its own format and gets a stand-i
   assert.equal(row.status, 'queued');
   assert.match(row.script, /^Speaker 0: Site visit recorded on the phone, about 5 seconds long\. .*stand-in transcript/);
   assert.deepEqual((await call(owner, 'POST', 'voice/upload-url', phone)).body, { jobId: address.body.jobId, duplicate: true });
-=======
+});
+
 test('an upload of no declared length is refused once it passes the limit, without reading the rest', { timeout: 60_000 }, async () => {
   const { call, owner, request } = setup();
   const site = new Hono();
@@ -109,5 +109,4 @@ test('an upload of no declared length is refused once it passes the limit, witho
   } as RequestInit);
   assert.equal(answer.status, 413);
   assert.ok(pulled <= limit + 2 * chunk.byteLength, `read ${pulled} bytes`);
->>>>>>> main
 });
