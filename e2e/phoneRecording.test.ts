@@ -10,10 +10,23 @@ import { browserTest, demoUser, poolSignIn, storeSession } from './support';
 /** The row of the Voice list that holds `text`. */
 const rowWith = (page: Page, text: string | RegExp) => page.locator('[data-testid^="voice.row."]').filter({ hasText: text });
 
+/** Waits until the running time shows at least `seconds`. */
+async function recordedFor(page: Page, seconds: number) {
+  await page.waitForFunction(
+    (least) => {
+      const shown = document.querySelector('[data-testid="record.time"]')?.textContent ?? '';
+      const parts = shown.split(':').map(Number);
+      return parts.length >= 2 && parts.every(Number.isFinite) && parts.reduce((total, part) => total * 60 + part, 0) >= least;
+    },
+    seconds,
+    { polling: 100, timeout: (seconds + 15) * 1000 },
+  );
+}
+
 async function record(page: Page, seconds: number) {
   await page.getByTestId('voice.record').click();
   await page.getByTestId('record.live').waitFor();
-  await page.getByTestId('record.time').filter({ hasText: `0:0${seconds}` }).waitFor({ timeout: (seconds + 10) * 1000 });
+  await recordedFor(page, seconds);
   await page.getByTestId('record.stop').click();
   await page.getByTestId('voice.record').waitFor();
 }
@@ -28,12 +41,17 @@ describe('recording on the phone', () => {
       await page.getByTestId('voice.record').click();
       // The fake microphone is granted without a question: recording starts at once.
       await page.getByTestId('record.live').waitFor();
-      await page.getByTestId('record.time').filter({ hasText: '0:02' }).waitFor();
+      await recordedFor(page, 2);
       // The fake microphone's tone moves the level meter.
       await page.waitForFunction(() => Number(document.querySelector('[data-testid="record.level"]')?.getAttribute('aria-valuenow')) > 0);
       await page.getByTestId('record.pause').click();
+      await page.getByTestId('record.resume').waitFor();
+      // Paused, the time stands still.
+      const paused = await page.getByTestId('record.time').innerText();
+      await page.waitForTimeout(1500);
+      assert.equal(await page.getByTestId('record.time').innerText(), paused);
       await page.getByTestId('record.resume').click();
-      await page.getByTestId('record.time').filter({ hasText: '0:03' }).waitFor();
+      await recordedFor(page, 3);
       await page.getByTestId('record.stop').click();
 
       // Back on the list at once; uploaded, then transcribed by the development backend by itself.
