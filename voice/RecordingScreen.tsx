@@ -8,7 +8,7 @@ import { saysMissing } from '@/core/errors';
 import { routeId } from '@/lib/route';
 import { Centre, ErrorText, FailureBanner, Header, KeyboardRoom, Loading, OfflineLine, theme, ui } from '@/ui';
 import { keptAfter } from '@/core/load';
-import { CONSENT_REQUIRED_CODE, consentBlocksSharing } from './consent';
+import { CONSENT_REQUIRED_CODE, consentBlocksSharing, consentRefusal } from './consent';
 import { ConsentCard } from './ConsentCard';
 import type { Step, StepParams } from './nextSteps';
 import { NextStepsCard } from './NextStepsCard';
@@ -167,9 +167,13 @@ export default function RecordingScreen() {
       setNotice(quoteNotice(kind, answer.number));
       await load();
     } catch (failure) {
-      // The reloaded consent card shows what the backend needs first.
-      if (failureCode(failure) === CONSENT_REQUIRED_CODE) await load();
-      else setNotice(failureText(failure, 'Could not create the quote'));
+      // The backend's own words, and the reloaded consent card shows what it needs first.
+      if (failureCode(failure) === CONSENT_REQUIRED_CODE) {
+        setNotice(failureText(failure, consentRefusal(kind)));
+        await load();
+      } else {
+        setNotice(failureText(failure, 'Could not create the quote'));
+      }
     } finally {
       setBusy(null);
     }
@@ -184,7 +188,7 @@ export default function RecordingScreen() {
       await load();
     } catch (failure) {
       if (failureCode(failure) === CONSENT_REQUIRED_CODE) {
-        setNotice('Confirm consent below before sending this to Xero.');
+        setNotice(failureText(failure, consentRefusal(kind)));
         await load();
       } else {
         setNotice(failureText(failure, 'Could not do that'));
@@ -261,6 +265,7 @@ export default function RecordingScreen() {
         <RecordingHeader
           title={title}
           time={recordingTime(recording)}
+          fileName={recording.filename}
           pills={headerPills(recording, customer)}
           editing={editingTitle}
           titleText={titleText}
@@ -319,6 +324,7 @@ export default function RecordingScreen() {
             planning={planning}
             busy={busy}
             xeroAvailable={recording.nextActions?.connections?.xero ?? true}
+            blocked={blocked}
             onRun={(step, kind, params) => void runAction(step, kind, params)}
             onDismiss={(step) => void send(step.id, { action: 'dismiss', actionId: step.id })}
             onReplan={() => void askPlan()}

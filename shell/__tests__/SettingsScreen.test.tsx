@@ -18,6 +18,9 @@ jest.mock('@/features/FeaturesProvider', () => ({ useFeatures: jest.fn() }));
 jest.mock('@/platform/errorReporter', () => ({ errorReporter: { reportError: jest.fn() } }));
 jest.mock('@/platform/linking', () => ({ systemLinks: { openAppSettings: jest.fn(async () => undefined) } }));
 jest.mock('@/platform/push', () => jest.requireActual('@/platform/push/memory').memoryPushModule());
+jest.mock('@/platform/buildInfo', () => ({
+  buildInfo: { versionName: () => '1.0.2', buildNumber: () => '114', runtimeVersion: () => '4f1c2a9e0b7d3e5f', scriptsId: () => '114/embedded' },
+}));
 jest.mock('@/platform/secureStore', () => ({
   secureStore: jest.requireActual('@/platform/secureStore/memory').createMemorySecureStore(),
 }));
@@ -185,4 +188,11 @@ it('signs out at once', async () => {
   await open();
   fireEvent.press(screen.getByTestId('settings.signOut'));
   expect(signOut).toHaveBeenCalledTimes(1);
+});
+
+it('names the installed build and, beside it, the runtime version updates must match', async () => {
+  setUp();
+  await open();
+  expect(screen.getByTestId('settings.build')).toHaveTextContent('1.0.2 (114)');
+  expect(screen.getByTestId('settings.runtime')).toHaveTextContent('4f1c2a9e0b7d3e5f');
 });

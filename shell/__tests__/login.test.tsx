@@ -251,5 +251,13 @@ describe('the keyboard', () => {
     await keyboardAt(600);
     expect(roomPadding('login.keyboard')).toBe(315);
     for (const id of shown) expect(insideRoom('login.keyboard', id)).toBe(true);
+    // The form, shorter now, shows its end: the fields and the button.
+    const scroller = screen.getByTestId('login.form');
+    let owner: typeof scroller | null = scroller;
+    while (owner && !(owner.instance as { scrollToEnd?: jest.Mock } | null)?.scrollToEnd) owner = owner.parent;
+    const scrollToEnd = (owner?.instance as { scrollToEnd: jest.Mock }).scrollToEnd;
+    scrollToEnd.mockClear();
+    fireEvent(scroller, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 600 } } });
+    expect(scrollToEnd).toHaveBeenCalledWith({ animated: true });
   });
 });
