@@ -52,7 +52,7 @@ const keyOf = (email: InboxEmail) => email.msgId;
 const NONE: InboxEmail[] = [];
 
 export default function InboxScreen() {
-  const state = useLoad(inboxLoad.load, [], inboxLoad.key);
+  const state = useLoad(inboxLoad.load, [], inboxLoad.key, inboxLoad.read);
   const emails = state.data?.emails ?? NONE;
   // Opening an email marks it read in place, so the list is told which rows are read.
   const readMarks = emails.map((email) => (email.isRead ? '1' : '0')).join('');

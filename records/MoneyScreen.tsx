@@ -35,7 +35,7 @@ export default function MoneyScreen() {
   const [tab, setTab] = useState<MoneyTab>(() => moneyTab(params.tab));
   const [filter, setFilter] = useState<MoneyFilter>('open');
   const load = moneyLoad(tab);
-  const state = useLoad(load.load, [tab], load.key);
+  const state = useLoad(load.load, [tab], load.key, load.read);
 
   // States, order and totals once per load; the filter only picks from them.
   const book = useMemo(() => moneyBook(state.data ?? []), [state.data]);

@@ -1,7 +1,7 @@
 import '@/testing/phoneFakes';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { AuthError } from '@/core/errors';
-import { drawRoomAt, insideRoom, keyboardAt, roomPadding } from '@/testing/keyboard';
+import { drawRoomAt, insideRoom, keyboardAt, roomPadding, scrollsToEndWhenLaidOut } from '@/testing/keyboard';
 
 jest.mock('@/core/session/session', () => ({
   getSession: jest.fn(async () => null),
@@ -252,12 +252,6 @@ describe('the keyboard', () => {
     expect(roomPadding('login.keyboard')).toBe(315);
     for (const id of shown) expect(insideRoom('login.keyboard', id)).toBe(true);
     // The form, shorter now, shows its end: the fields and the button.
-    const scroller = screen.getByTestId('login.form');
-    let owner: typeof scroller | null = scroller;
-    while (owner && !(owner.instance as { scrollToEnd?: jest.Mock } | null)?.scrollToEnd) owner = owner.parent;
-    const scrollToEnd = (owner?.instance as { scrollToEnd: jest.Mock }).scrollToEnd;
-    scrollToEnd.mockClear();
-    fireEvent(scroller, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 600 } } });
-    expect(scrollToEnd).toHaveBeenCalledWith({ animated: true });
+    expect(scrollsToEndWhenLaidOut('login.form', 600)).toBe(true);
   });
 });

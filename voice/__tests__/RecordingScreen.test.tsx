@@ -4,13 +4,25 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import { Text } from 'react-native';
 import { api } from '@/core/api';
 import { ApiError, UnauthenticatedError } from '@/core/errors';
+import { forgetLastSeen, holdOwner, lastSeenTicket, rememberAnswer, settleLastSeen } from '@/core/lastSeen/lastSeen';
+import { networkChanges } from '@/platform/network';
+import type { createMemoryNetworkChanges } from '@/platform/network/memory';
 import RecordingScreen from '../RecordingScreen';
 
 // The screen is drawn against a scripted backend that keeps one recording and changes it the way
 // the real one would; each test reads what the screen asked for and what it shows.
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
 jest.mock('@/platform/linking', () => ({ systemLinks: { openUrl: jest.fn(async () => undefined), openAppSettings: jest.fn() } }));
+// What was last seen is kept in an in-memory store, and the connection is reported by hand.
+jest.mock('@/platform/privateStore', () => ({
+  privateStore: jest.requireActual('@/platform/privateStore/memory').createMemoryPrivateStore(),
+}));
+jest.mock('@/platform/network', () => ({
+  ...jest.requireActual('@/platform/network'),
+  networkChanges: jest.requireActual('@/platform/network/memory').createMemoryNetworkChanges(),
+}));
 const apiMock = jest.mocked(api);
+const network = networkChanges as ReturnType<typeof createMemoryNetworkChanges>;
 const { systemLinks } = jest.requireMock('@/platform/linking') as { systemLinks: { openUrl: jest.Mock } };
 
 type Request = { path: string; method: string; body: Record<string, unknown> };
@@ -123,6 +135,36 @@ describe('loading a recording', () => {
     const byLink = await open();
     await act(async () => fireEvent.press(screen.getByText('Go back')));
     expect(byLink.getPathname()).toBe('/voice');
+  });
+
+  it('shows the recording last seen while Pimo is out of reach, loads it when the connection is back, and drops it for another failure', async () => {
+    const unreachable = new ApiError("Can't reach Pimo. Check your connection and try again.", 0, {}, 'network');
+    holdOwner({ sub: 'user-1', tenantId: 'tenant-a' });
+    try {
+      await rememberAnswer(lastSeenTicket(), 'recording/rec-1', { ...recording, title: 'Kept visit' }, Date.UTC(2026, 11, 24, 9, 14));
+      await settleLastSeen();
+      refuse = (r) => (r.method === 'GET' ? unreachable : undefined);
+      await open();
+      expect(screen.getByTestId('recording.title')).toHaveTextContent('Kept visit');
+      expect(screen.getByTestId('offline.line')).toBeTruthy();
+
+      recording = { ...recording, title: 'Fresh visit' };
+      refuse = undefined;
+      await act(async () => network.report({ connected: false }));
+      await act(async () => network.report({ connected: true }));
+      await waitFor(() => expect(screen.getByTestId('recording.title')).toHaveTextContent('Fresh visit'));
+      expect(screen.queryByTestId('offline.line')).toBeNull();
+
+      refuse = (r) => (r.method === 'GET' ? unreachable : undefined);
+      await pull();
+      expect(screen.getByTestId('offline.line')).toBeTruthy();
+      refuse = (r) => (r.method === 'GET' ? new ApiError('Backend is down', 503) : undefined);
+      await pull();
+      expect(screen.getByTestId('recording.error')).toHaveTextContent('Backend is down');
+      expect(screen.queryByTestId('recording.title')).toBeNull();
+    } finally {
+      await forgetLastSeen();
+    }
   });
 
   it('replaces the page with the error face when a reload fails, but keeps it for a lost session', async () => {
