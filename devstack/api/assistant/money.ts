@@ -73,6 +73,26 @@ export function owingReply(f: Facts, slots: Slots, askedIfPaid = false): Reply {
   ]);
 }
 
+/** The customers' invoices that are paid in full; the records hold no payment date, so a period is of issue. */
+export function paidReply(f: Facts, slots: Slots): Reply {
+  const period = slots.period;
+  const paid = receivable(f)
+    .filter((i) => i.state === 'paid' && (!slots.name || sameParty(i.contact, slots.name)))
+    .filter((i) => !period || (i.issueDate !== undefined && i.issueDate.slice(0, 10) >= period.from && i.issueDate.slice(0, 10) <= period.to))
+    .sort((a, b) => (a.issueDate ?? '').localeCompare(b.issueDate ?? ''));
+  const issued = period ? ` of those issued ${period.label}` : '';
+  if (paid.length === 0) return answerWith('paid', slots, [], [`No invoice${issued} is paid yet.`]);
+  const items: Item[] = paid.map((i) => ({
+    kind: 'invoice', id: i.id, amount: i.total, currency: i.currency, who: i.contact,
+    line: `- **${i.number}** – ${i.contact}: ${amount(i.total, i.currency)}, issued ${shortDay(i.issueDate)}`,
+  }));
+  return answerWith('paid', slots, items, [
+    `${capitalised(plural(items.length, 'invoice'))}${issued} ${items.length === 1 ? 'is' : 'are'} paid in full, **${totals(items)}** all up:`,
+    list(items),
+    period ? 'The records say when an invoice was issued, not when it was paid.' : '',
+  ]);
+}
+
 export function debtorsReply(f: Facts, slots: Slots): Reply {
   const byContact = new Map<string, InvoiceFact[]>();
   for (const invoice of receivable(f).filter((i) => isOwing(i.state))) {

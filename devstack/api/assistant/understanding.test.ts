@@ -106,6 +106,11 @@ const invoicedIn = (month: string, label: string): Check => (t) => {
   lists(t, issued.map((i) => i.number), arNumbers);
   has(t, label, audSum(issued, (i) => i.total));
 };
+const paidCheck: Check = (t) => {
+  const paid = ar.filter((i) => i.state === 'paid');
+  lists(t, paid.map((i) => i.number), arNumbers);
+  has(t, audSum(paid, (i) => i.total));
+};
 const owingOf = (name: string, lead: string): Check => (t) => {
   const theirs = ar.filter((i) => i.contact === name && isOwing(i.state));
   assert.match(t, new RegExp(`^${escape(lead)}`));
@@ -161,6 +166,10 @@ const CASES: [string[], Check][] = [
   [['Which invoices are more than 30 days overdue?'], lateCheck(30)],
   [['Anything over 30 days late?'], lateCheck(30)],
   [['Invoices overdue by more than 60 days'], lateCheck(60)],
+  [['Which invoices are more than a fortnight overdue?'], lateCheck(14)],
+  [['Anything more than two weeks late?'], lateCheck(14)],
+  [['Which invoices have been paid?'], paidCheck],
+  [['Which invoices are paid?'], paidCheck],
   [['Who owes me the most?'], debtorsCheck],
   [['Who are my biggest debtors?'], debtorsCheck],
   [['Who owes us money?'], debtorsCheck],
@@ -168,6 +177,8 @@ const CASES: [string[], Check][] = [
   [['How much did we invoice in October?'], invoicedIn('2026-10', 'In October 2026')],
   [['October’s sales'], invoicedIn('2026-10', 'In October 2026')],
   [['What did we invoice last month?'], invoicedIn('2026-11', 'Last month (November 2026)')],
+  [['What invoices went out in November?'], invoicedIn('2026-11', 'In November 2026')],
+  [['Invoices from October'], invoicedIn('2026-10', 'In October 2026')],
   [['What did we bill in November?'], invoicedIn('2026-11', 'In November 2026')],
   [['Has Dave paid yet?'], owingOf('Dave Kowalski', 'Not yet: Dave Kowalski still owes')],
   [['Did Dave pay his invoice?'], owingOf('Dave Kowalski', 'Not yet: Dave Kowalski still owes')],
@@ -215,6 +226,7 @@ const CASES: [string[], Check][] = [
   [['Which jobs are underway?'], jobsCheck(['in_progress'])],
   [['Any open jobs?'], jobsCheck(['booked', 'scheduled', 'in_progress'])],
   [['Which jobs are finished?'], jobsCheck(['complete'])],
+  [['Which jobs are done?'], jobsCheck(['complete'])],
   [['How’s the pipeline looking?'], pipelineCheck],
   [['What’s in my pipeline?'], pipelineCheck],
   [['How many open deals have I got?'], pipelineCheck],
