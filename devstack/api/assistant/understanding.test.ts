@@ -43,7 +43,7 @@ const calls = rows('SELECT * FROM calls WHERE tenantId = ?').map((r) => ({
   urgent: r.urgency === 'high', at: s(r.startedAt), about: `${s(r.reason)} ${s(r.summary)}`.toLowerCase(),
 }));
 const recent = calls.filter((c) => c.at && Date.parse(c.at) >= NOW.getTime() - 86_400_000);
-const quotes = rows('SELECT * FROM quotes WHERE tenantId = ?').map((r) => ({ number: s(r.quoteNumber), status: s(r.status), total: n(r.total), currency: s(r.currency) || 'AUD', contact: s(r.contactName) }));
+const quotes = rows('SELECT * FROM quotes WHERE tenantId = ?').map((r) => ({ number: s(r.quoteNumber), status: s(r.status), total: n(r.total), currency: s(r.currency) || 'AUD', contact: s(r.contactName), issued: s(r.issueDate).slice(0, 10) }));
 const jobs = rows('SELECT * FROM jobs WHERE tenantId = ?').map((r) => ({ number: s(r.jobNumber), title: s(r.title), status: s(r.status), customer: s(r.customerName) }));
 const deals = rows('SELECT * FROM deals WHERE tenantId = ?').map((r) => ({ stage: s(r.stage), value: n(r.value), currency: s(r.currency) || 'AUD' }));
 const emails = (db.prepare('SELECT * FROM mail_messages WHERE tenant_id = ?').all(TENANTS.a.id) as Row[]).map((r) => ({
@@ -138,6 +138,11 @@ const callsCheck = (pick: (c: (typeof calls)[number]) => boolean, pool = recent)
   lists(t, names, callNames.filter((name) => names.includes(name) || !/^[\d() ]+$/.test(name)));
 };
 const quotesCheck = (statuses: string[]): Check => (t) => lists(t, quotes.filter((q) => statuses.includes(q.status) && q.number).map((q) => q.number), quoteNumbers);
+const quotesSentCheck = (from: string, to: string): Check => (t) => {
+  const sent = quotes.filter((q) => q.status !== 'draft' && q.issued >= from && q.issued <= to);
+  lists(t, sent.map((q) => q.number), quoteNumbers);
+  has(t, audSum(sent, (q) => q.total));
+};
 const jobsCheck = (statuses: string[]): Check => (t) => {
   const chosen = jobs.filter((j) => statuses.includes(j.status));
   lists(t, chosen.flatMap((j) => j.number || []), jobNumbers);
@@ -222,6 +227,8 @@ const CASES: [string[], Check][] = [
   [['What quotes are still waiting?'], quotesCheck(['sent', 'draft'])],
   [['Which quotes were accepted?'], quotesCheck(['accepted'])],
   [['Any declined quotes?'], quotesCheck(['declined'])],
+  [['What quotes did I send last week?'], quotesSentCheck('2026-12-14', '2026-12-20')],
+  [['Quotes sent in November'], quotesSentCheck('2026-11-01', '2026-11-30')],
   [['Jobs in progress'], jobsCheck(['in_progress'])],
   [['Which jobs are underway?'], jobsCheck(['in_progress'])],
   [['Any open jobs?'], jobsCheck(['booked', 'scheduled', 'in_progress'])],
