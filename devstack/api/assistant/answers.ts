@@ -221,7 +221,7 @@ export function answer(f: Facts, question: string, previous?: Topic): Reply {
     name,
     daysOver: asked?.daysOver,
     callKind: asked?.callKind,
-    status: asked?.status === 'due' ? undefined : asked?.status,
+    status: asked?.status === 'due' && asked.intent === 'bills' ? undefined : asked?.status,
   };
   // A name heard in the topic ("calls about Sandra") is the person, not the subject; a day ("what about yesterday?") is the period.
   if (slots.topic && slots.name && normalise(slots.name).includes(slots.topic)) slots.topic = undefined;

@@ -90,7 +90,10 @@ export function understand(text: string, named: boolean): Understood | undefined
     return { intent: 'contact', wants: phone && email ? 'both' : email ? 'email' : phone ? 'phone' : 'both' };
   }
   if (mail) return { intent: 'inbox', topic: mailTopicOf(text) };
-  if (BILLS.test(text) && !/\b(did|have) (we|i) bill\b/.test(text)) return { intent: 'bills', ...(/\bdue\b/.test(text) ? { status: 'due' } : {}) };
+  if (BILLS.test(text) && !/\b(did|have) (we|i) bill\b/.test(text)) {
+    if (/\b(overdue|late|past due)\b/.test(text)) return { intent: 'bills', status: 'overdue' };
+    return { intent: 'bills', ...(/\bdue\b/.test(text) ? { status: 'due' } : {}) };
+  }
   if (PIPELINE.test(text)) return { intent: 'pipeline' };
   if (CALLS.test(text) && !/\bcall(-| )out\b/.test(text)) return { intent: /\burgent\b/.test(text) ? 'urgentCalls' : 'calls', callKind: callKindOf(text) };
   if (QUOTES.test(text)) return { intent: 'quotes', status: quoteStatusOf(text) };
@@ -100,6 +103,8 @@ export function understand(text: string, named: boolean): Understood | undefined
     if (/\b(invoiced|billed|sales|revenue|turnover|takings)\b|\b(did|have) (we|i) (invoice|bill)\b|\bhow much (did|have) (we|i) invoice\b|\b(went|go|sent|gone) out\b|\b(issued|raised)\b/.test(text)) return { intent: 'invoiced' };
     const daysOver = daysOverIn(text);
     if (/\b(overdue|late|past due)\b/.test(text) || daysOver !== undefined) return { intent: 'overdue', daysOver };
+    // "Invoices due this week": the ones whose due date falls then.
+    if (/\bdue\b/.test(text)) return { intent: 'owing', status: 'due' };
     const unpaid = /\b(unpaid|outstanding|owe|owes|owed|owing|not|never|yet|still)\b|n't\b/.test(text);
     // "Which invoices have been paid?" asks for the settled ones, not what is still owed.
     if (!named && !unpaid && /\b(are|were|been|got|get|has|have|is|was|who) paid\b|\bpaid (invoices|ones|up)\b/.test(text)) return { intent: 'paid' };

@@ -101,6 +101,16 @@ const billsCheck: Check = (t) => {
   lists(t, bills.map((b) => b.contact), [...new Set(invoices.map((i) => i.contact).filter(Boolean))]);
   has(t, audSum(bills, (b) => b.due));
 };
+const lateBillsCheck: Check = (t) => {
+  const late = bills.filter((b) => b.state === 'overdue');
+  assert.ok(late.length < bills.length, 'the seed has bills on both sides of their due date');
+  lists(t, late.map((b) => b.contact), [...new Set(invoices.map((i) => i.contact).filter(Boolean))]);
+  has(t, audSum(late, (b) => b.due));
+};
+const dueCheck = (from: string, to: string): Check => (t) => {
+  const due = ar.filter((i) => isOwing(i.state) && i.dueDate.slice(0, 10) >= from && i.dueDate.slice(0, 10) <= to);
+  lists(t, due.map((i) => i.number), arNumbers);
+};
 const invoicedIn = (month: string, label: string): Check => (t) => {
   const issued = ar.filter((i) => i.issueDate.startsWith(month) && i.state !== 'draft' && i.state !== 'void');
   lists(t, issued.map((i) => i.number), arNumbers);
@@ -185,6 +195,8 @@ const CASES: [string[], Check][] = [
   [['What invoices went out in November?'], invoicedIn('2026-11', 'In November 2026')],
   [['Invoices from October'], invoicedIn('2026-10', 'In October 2026')],
   [['What did we bill in November?'], invoicedIn('2026-11', 'In November 2026')],
+  [['List the invoices due this week'], dueCheck(TODAY, '2026-12-27')],
+  [['Which invoices fall due in the next 7 days?'], dueCheck(TODAY, '2026-12-30')],
   [['Has Dave paid yet?'], owingOf('Dave Kowalski', 'Not yet: Dave Kowalski still owes')],
   [['Did Dave pay his invoice?'], owingOf('Dave Kowalski', 'Not yet: Dave Kowalski still owes')],
   [['Does Sandra owe us anything?'], owingOf('Sandra Pham', 'Sandra Pham owes you')],
@@ -193,6 +205,7 @@ const CASES: [string[], Check][] = [
   [['What do we owe our suppliers?'], billsCheck],
   [['Which bills haven’t been paid?'], billsCheck],
   [['Any bills due?'], billsCheck],
+  [['Which bills are overdue?'], lateBillsCheck],
   [['Do I owe Reece anything?'], (t) => { has(t, 'Reece Plumbing Supplies', dollars(bills.find((b) => b.contact.startsWith('Reece'))?.due ?? 0)); lacks(t, 'Telstra'); }],
   [['Has Telstra been paid?'], (t) => { has(t, 'Telstra', dollars(bills.find((b) => b.contact === 'Telstra')?.due ?? 0)); lacks(t, 'owes you'); }],
   // Tax and what the records do not hold
