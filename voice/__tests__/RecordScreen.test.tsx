@@ -37,8 +37,9 @@ const mic = (phone as unknown as { testMic: ReturnType<typeof createMemoryMicrop
 const { testWorld } = plaud as unknown as ReturnType<typeof makeTestEngine>;
 
 async function open() {
-  renderRouter({ _layout: () => <Stack />, index: () => null, voice: () => null, record: RecordScreen }, { initialUrl: '/record' });
+  const view = renderRouter({ _layout: () => <Stack />, index: () => null, voice: () => null, record: RecordScreen }, { initialUrl: '/record' });
   await act(async () => undefined);
+  return view;
 }
 
 beforeEach(() => {
@@ -50,7 +51,7 @@ beforeEach(() => {
 describe('the recording screen', () => {
   it('says why it needs the microphone before the system asks, then records and saves the visit', async () => {
     mic.access = 'denied';
-    await open();
+    const view = await open();
     expect(screen.getByTestId('record.access.line').props.children).toMatch(/^Pimo records the visit with the phone’s microphone/);
     expect(mic.requests).toBe(0);
     fireEvent.press(screen.getByTestId('record.allow'));
@@ -63,7 +64,7 @@ describe('the recording screen', () => {
     await waitFor(() => expect(screen.getByTestId('record.pause')).toBeTruthy());
     fireEvent.press(screen.getByTestId('record.stop'));
     // Saved, the screen goes back to the list, which shows it waiting.
-    await waitFor(() => expect(screen.getPathname()).toBe('/voice'));
+    await waitFor(() => expect(view.getPathname()).toBe('/voice'));
     const entries = Object.values((await testWorld.engine.store.read()).recordings);
     expect(entries).toEqual([expect.objectContaining({ source: 'phone', status: 'exported', tenantId: 'tenant-a' })]);
   });
