@@ -5,25 +5,10 @@ import { onBackOnline } from '@/core/lastSeen/backOnline';
 import { lastSeenTicket, recallAnswer, rememberAnswer, stillOwned } from '@/core/lastSeen/lastSeen';
 import { failureMessage } from '@/ui/failureMessage';
 import type { KeptWhy } from '@/ui/offlineText';
-import { type Kept, keptAfter, keptWhy, RECALL_AFTER_MS, SLOW_AFTER_MS } from './lastSeenLoad';
+import { type Kept, keptAfter, keptWhy, type LoaderState, RECALL_AFTER_MS, SLOW_AFTER_MS } from './lastSeenLoad';
 import { takeEarly } from './screenLoad';
 
-type LoadState<T> = {
-  data: T | undefined;
-  /** The last load's failure as text; none while a load runs or after a success. */
-  error: string | null;
-  /** The last load's failure itself (an `ApiError` tells its kind); undefined as for `error`. */
-  failure: unknown;
-  loading: boolean;
-  /**
-   * Set when `data` is an answer from before instead of a fresh one: the time it arrived. `error`
-   * is then clear; the screen shows the line that says so, and why (`lastSeenWhy`).
-   */
-  lastSeenAt: number | null;
-  /** Why `data` is from before: a load is under way, the backend is slow, or it could not be reached. */
-  lastSeenWhy: KeptWhy | null;
-  /** A load has been under way longer than the backend normally takes, with nothing to show meanwhile. */
-  slow: boolean;
+type LoadState<T> = LoaderState<T> & {
   /** Loads now; resolves once this load has ended. */
   reload: () => Promise<void>;
   /** Replaces the data at once, without a call; given an update, applies it to the data held then. */
