@@ -6,7 +6,6 @@ import { saysMissing } from '@/core/errors';
 import { routeId } from '@/lib/route';
 import { Centre, ErrorText, FailureBanner, Header, KeyboardRoom, Loading, OfflineLine, theme, ui } from '@/ui';
 import { useLoad } from '@/core/load';
-import { keptRecord } from '@/lib/parse';
 import { CONSENT_REQUIRED_CODE, consentBlocksSharing, consentRefusal } from './consent';
 import { ConsentCard } from './ConsentCard';
 import type { Step, StepParams } from './nextSteps';
@@ -15,8 +14,8 @@ import {
   createQuote,
   declareConsent,
   getRecording,
+  keptRecording,
   listRecordingCustomers,
-  parseRecording,
   type RecordingCustomer,
   routeRecording,
   type RouteAction,
@@ -40,8 +39,7 @@ function goBack() {
 /** One recording: who it is for, its summary and transcript, consent, and what to do next. */
 export default function RecordingScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string }>().id);
-  // A recording kept from before is read as a fresh one is before it is drawn.
-  const state = useLoad(() => getRecording(id), [id], `recording/${id}`, (kept) => keptRecord(kept, parseRecording));
+  const state = useLoad(() => getRecording(id), [id], `recording/${id}`, keptRecording);
   const { data: recording, setData: setRecording, loading, lastSeenAt, lastSeenWhy, reload: load } = state;
   // A lost session reads "Not signed in" for the moment it takes the gate to show the login.
   const loadError = state.error === null ? null : failureText(state.failure, 'Could not load this recording');
