@@ -22,7 +22,7 @@ const PORT_NAMES = ['PIMO_PREVIEW_PORT', 'PIMO_COGNITO_PORT', 'PIMO_HOSTED_PORT'
 const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 type Running = { info: StackInfo; child: ChildProcess };
-export type BenchStack = { info: StackInfo; tokens: Pick<Tokens, 'idToken' | 'refreshToken'> };
+export type BenchStack = { size: Size; info: StackInfo; tokens: Pick<Tokens, 'idToken' | 'refreshToken'> };
 
 function startStack(name: string, ports: BenchPorts, size: Size): Promise<Running> {
   const env: NodeJS.ProcessEnv = { ...process.env, PIMO_DEV_TENANT_SIZE: String(size) };
@@ -79,10 +79,10 @@ export async function withStacks(
     for (const size of SIZES) running.push(await startStack(name, ports, size));
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS, chromiumSandbox: process.getuid?.() !== 0 });
     const stacks = await Promise.all(
-      running.map(async ({ info }) => {
+      running.map(async ({ info }, i) => {
         const owner = info.users.find((u) => u.key === 'owner');
         if (!owner) throw new Error('the stack has no owner account');
-        return { info, tokens: await poolSignIn(info, owner) };
+        return { size: SIZES[i]!, info, tokens: await poolSignIn(info, owner) };
       }),
     );
     await bench(browser, stacks);
