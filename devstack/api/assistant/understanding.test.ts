@@ -44,7 +44,7 @@ const calls = rows('SELECT * FROM calls WHERE tenantId = ?').map((r) => ({
 }));
 const recent = calls.filter((c) => c.at && Date.parse(c.at) >= NOW.getTime() - 86_400_000);
 const quotes = rows('SELECT * FROM quotes WHERE tenantId = ?').map((r) => ({ number: s(r.quoteNumber), status: s(r.status), total: n(r.total), currency: s(r.currency) || 'AUD', contact: s(r.contactName), issued: s(r.issueDate).slice(0, 10) }));
-const jobs = rows('SELECT * FROM jobs WHERE tenantId = ?').map((r) => ({ number: s(r.jobNumber), title: s(r.title), status: s(r.status), customer: s(r.customerName) }));
+const jobs = rows('SELECT * FROM jobs WHERE tenantId = ?').map((r) => ({ number: s(r.jobNumber), title: s(r.title), status: s(r.status), customer: s(r.customerName), starts: r.startsAt ? dayOf(s(r.startsAt)) : '' }));
 const deals = rows('SELECT * FROM deals WHERE tenantId = ?').map((r) => ({ stage: s(r.stage), value: n(r.value), currency: s(r.currency) || 'AUD' }));
 const emails = (db.prepare('SELECT * FROM mail_messages WHERE tenant_id = ?').all(TENANTS.a.id) as Row[]).map((r) => ({
   from: s(r.from_text), subject: s(r.subject), snippet: s(r.snippet),
@@ -224,6 +224,10 @@ const CASES: [string[], Check][] = [
   [['What’s on tomorrow?'], eventsCheck('2026-12-25')],
   [['Anything booked for Saturday?'], eventsCheck('2026-12-26')],
   [['What’s on Monday?'], eventsCheck('2026-12-28')],
+  [['Is anything booked on Christmas Day?'], eventsCheck('2026-12-25')],
+  [['What’s on Boxing Day?'], eventsCheck('2026-12-26')],
+  [['Anything on the 3rd of Jan?'], eventsCheck('2027-01-03')],
+  [['What’s happening tomorrow arvo?'], eventsCheck('2026-12-25', [12, 17])],
   [['What have I got on this week?'], weekCheck(TODAY, '2026-12-27')],
   [['Show me next week’s bookings'], weekCheck('2026-12-28', '2027-01-03')],
   // Calls
@@ -247,6 +251,10 @@ const CASES: [string[], Check][] = [
   [['Any open jobs?'], jobsCheck(['booked', 'scheduled', 'in_progress'])],
   [['Which jobs are finished?'], jobsCheck(['complete'])],
   [['Which jobs are done?'], jobsCheck(['complete'])],
+  [['What jobs are on this week?'], (t) => {
+    const week = jobs.filter((j) => ['booked', 'scheduled', 'in_progress'].includes(j.status) && j.starts >= TODAY && j.starts <= '2026-12-27');
+    lists(t, week.flatMap((j) => j.number || []), jobNumbers);
+  }],
   [['How’s the pipeline looking?'], pipelineCheck],
   [['What’s in my pipeline?'], pipelineCheck],
   [['How many open deals have I got?'], pipelineCheck],
@@ -261,6 +269,7 @@ const CASES: [string[], Check][] = [
   [['What’s Megan Fraser’s email address?'], (t) => has(t, s(customer('Megan Fraser').email))],
   // Follow-ups keep the subject and the people of the last answer
   [['How much do I owe suppliers?', 'What about the Reece bill?'], (t) => { has(t, dollars(bills.find((b) => b.contact.startsWith('Reece'))?.due ?? 0)); lacks(t, 'owes nothing', 'owes you'); }],
+  [['Which invoices are overdue?', 'Which of those are over 30 days?'], lateCheck(30)],
   [['Chase the overdue invoices', 'How much do they all come to?'], (t) => has(t, `Those ${overdue.length} come to`, audSum(overdue, (i) => i.due))],
   [['Has Dave paid yet?', 'Chase him'], (t) => { const inv = ar.find((i) => i.contact === 'Dave Kowalski' && isOwing(i.state)); has(t, `Reminder: ${inv?.number}`, inv?.email ?? '?', 'Hi Dave,'); }],
   [['Any calls from Sandra?', 'What’s her number?'], phoneOf('Sandra Pham')],
