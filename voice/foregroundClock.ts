@@ -2,14 +2,17 @@ import type { AppStateEvents } from '@/platform/appState';
 import type { Clock, TimerHandle } from './clock';
 
 /**
- * Time as the sync counts it: only while the app is in the foreground. Android stops the app's
- * scripts in the background, so a time limit that came due meanwhile fires the moment the app is
- * back, though nothing took too long; counted this way it fires once its time has passed in the
- * foreground. `now` stays the wall clock.
+ * Time limits as the sync keeps them: Android stops the app's scripts in the background, so a
+ * limit that came due meanwhile would fire the moment the app is back, though nothing took too
+ * long. Here a limit whose time ran while the app was away starts again once it is back, and one
+ * that comes due in the background waits for the return. Nothing is read off the wall clock, which
+ * may be set while the app is away; `now` stays that clock.
  */
 export type ForegroundClock = Clock & {
-  /** Whether the app went to the background at or since `since` (wall time), or is there now. */
-  interruptedSince(since: number): boolean;
+  /** A mark to ask `interruptedSince` about later. */
+  mark(): number;
+  /** Whether the app went to the background since `mark` was taken, or is there now. */
+  interruptedSince(mark: number): boolean;
   /** Completes at once in the foreground, else when the app comes back to it. */
   whenForeground(): Promise<void>;
   /** Hears of each change, true for a return to the foreground; gives back the way to stop. */
@@ -17,60 +20,61 @@ export type ForegroundClock = Clock & {
 };
 
 export function createForegroundClock(clock: Clock, appState?: AppStateEvents): ForegroundClock {
-  let backgroundSince: number | null = null;
-  let lastLeftAt = Number.NEGATIVE_INFINITY;
-  /** Time spent in the background so far, in completed stays. */
-  let backgroundTotal = 0;
+  let away = false;
+  /** Stays in the background so far. */
+  let leaves = 0;
   const listeners = new Set<(foreground: boolean) => void>();
   let returned: Array<() => void> = [];
 
-  const foregroundNow = () => clock.now() - backgroundTotal - (backgroundSince === null ? 0 : clock.now() - backgroundSince);
-
   appState?.onLeave(() => {
-    if (backgroundSince !== null) return;
-    backgroundSince = clock.now();
-    lastLeftAt = backgroundSince;
+    if (away) return;
+    away = true;
+    leaves += 1;
     for (const listener of [...listeners]) listener(false);
   });
   appState?.onForeground(() => {
-    if (backgroundSince === null) return;
-    // A wall clock set back meanwhile gives no time at all rather than time owed.
-    backgroundTotal += Math.max(0, clock.now() - backgroundSince);
-    backgroundSince = null;
+    if (!away) return;
+    away = false;
     const waiting = returned;
     returned = [];
     for (const resume of waiting) resume();
     for (const listener of [...listeners]) listener(true);
   });
 
-  type Handle = { timer: TimerHandle | null };
+  const whenForeground = () => (away ? new Promise<void>((resolve) => returned.push(resolve)) : Promise.resolve());
+
+  type Handle = { timer: TimerHandle | null; cleared: boolean };
   return {
     now: () => clock.now(),
     setTimeout(callback, ms) {
-      const due = foregroundNow() + ms;
-      const handle: Handle = { timer: null };
-      const arm = (wait: number) => {
+      const handle: Handle = { timer: null, cleared: false };
+      const arm = () => {
+        const armedAt = leaves;
         handle.timer = clock.setTimeout(() => {
-          const left = due - foregroundNow();
-          // In the background the time left does not shrink: look again once back.
-          if (left > 0 || backgroundSince !== null) arm(Math.max(left, 1000));
-          else callback();
-        }, wait);
+          if (!away && leaves === armedAt) {
+            callback();
+            return;
+          }
+          // Its time ran, or came due, while the app was away: it starts again once back.
+          void whenForeground().then(() => {
+            if (!handle.cleared) arm();
+          });
+        }, ms);
       };
-      arm(ms);
+      arm();
       return handle;
     },
     clearTimeout(handle) {
-      const timer = (handle as Handle | null)?.timer;
-      if (timer !== null && timer !== undefined) clock.clearTimeout(timer);
+      const held = handle as Handle | null;
+      if (!held) return;
+      held.cleared = true;
+      if (held.timer !== null) clock.clearTimeout(held.timer);
     },
-    interruptedSince(since) {
-      return backgroundSince !== null || lastLeftAt >= since;
+    mark: () => leaves + (away ? 0.5 : 0),
+    interruptedSince(mark) {
+      return away || leaves > mark;
     },
-    whenForeground() {
-      if (backgroundSince === null) return Promise.resolve();
-      return new Promise((resolve) => returned.push(resolve));
-    },
+    whenForeground,
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -234,7 +234,7 @@ class RunOvertime extends Error {
 
 type RunContext = {
   alive: boolean;
-  /** When the run started, on the wall clock. */
+  /** The background mark taken when the run started. */
   startedAt: number;
   /** The business signed in when the run started; only its pairing and copies are worked on. */
   tenant: string | null;
@@ -372,7 +372,7 @@ export function createSyncRun(deps: RunDeps) {
       // the recording waits behind new ones next time.
       state = await save(ctx, { ...entry, error: COPY_CUT_MESSAGE });
       for (let interruptions = 0; ; interruptions += 1) {
-        const startedAt = clock.now();
+        const startedAt = foreground.mark();
         try {
           const localUri = await copyOne(ctx, file, detail, key, capturedAt);
           entry = { ...entry, status: 'exported', localUri, updatedAt: now() };
@@ -506,10 +506,10 @@ export function createSyncRun(deps: RunDeps) {
       progress(ctx, { running: true, phase: 'uploading', detail: `Uploading ${index + 1} of ${candidates.length}` });
       let outcome: UploadOutcome | null = null;
       let candidate = queued;
-      let startedAt = clock.now();
+      let startedAt = foreground.mark();
       try {
         for (let interruptions = 0; outcome === null; interruptions += 1) {
-          startedAt = clock.now();
+          startedAt = foreground.mark();
           try {
             outcome = await uploadOne(ctx, candidate, (pending) => {
               candidate = pending;
@@ -674,7 +674,7 @@ export function createSyncRun(deps: RunDeps) {
 
   function syncNow(): Promise<void> {
     if (inProgress) return inProgress;
-    const ctx: RunContext = { alive: true, tenant: null, startedAt: clock.now() };
+    const ctx: RunContext = { alive: true, tenant: null, startedAt: foreground.mark() };
     const outcome = new Promise<void>((resolve, reject) => {
       let known = false;
       let timer: unknown;
@@ -746,10 +746,10 @@ export function createSyncRun(deps: RunDeps) {
     retry,
     /** Steps of a run, each on a context of its own; exported for tests. */
     steps: {
-      pullFromDevice: (state: SyncState, device: PairedDevice) => pullFromDevice({ alive: true, tenant: null, startedAt: clock.now() }, state, device),
-      uploadPending: (state: SyncState) => uploadPending({ alive: true, tenant: null, startedAt: clock.now() }, state),
-      cleanDevice: (state: SyncState) => cleanDevice({ alive: true, tenant: null, startedAt: clock.now() }, state),
-      runSync: () => runSync({ alive: true, tenant: null, startedAt: clock.now() }),
+      pullFromDevice: (state: SyncState, device: PairedDevice) => pullFromDevice({ alive: true, tenant: null, startedAt: foreground.mark() }, state, device),
+      uploadPending: (state: SyncState) => uploadPending({ alive: true, tenant: null, startedAt: foreground.mark() }, state),
+      cleanDevice: (state: SyncState) => cleanDevice({ alive: true, tenant: null, startedAt: foreground.mark() }, state),
+      runSync: () => runSync({ alive: true, tenant: null, startedAt: foreground.mark() }),
     },
     canUpload: (allowCellular: boolean) => canUploadOn(network, allowCellular),
   };
