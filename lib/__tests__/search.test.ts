@@ -1,4 +1,4 @@
-import { foldText, searchHits, searchIndex, searchRows } from '../search';
+import { foldText, type SearchHits, searchHits, searchIndex, searchRows } from '../search';
 
 type Row = { id: string; words: string[] };
 const rows: Row[] = [
@@ -36,7 +36,7 @@ describe('searching a list on its shown words', () => {
 
   it('narrows from the previous hits as letters are typed, and widens again when they are taken away', () => {
     const typed = ['k', 'ko', 'kow', 'kow 7', 'kow 76', 'kow', 'c', 'ca'];
-    let previous;
+    let previous: SearchHits | undefined;
     for (const query of typed) {
       const hits = searchHits(index, query, previous);
       // Whatever the path taken, the answer is the one a fresh search gives.
