@@ -83,3 +83,39 @@ describe('signing in with an authenticator code', () => {
     }),
   );
 });
+
+describe('a signed-out start', () => {
+  test(
+    'opens the login screen without drawing the tabs or fetching their font, from a compressed bundle the browser keeps',
+    browserTest(async ({ page, stack }) => {
+      // Whatever the page draws, even for a moment before a redirect, is noted as it appears.
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { e2eSeen: string[] }).e2eSeen = seen;
+        new MutationObserver(() => {
+          if (document.querySelector('[data-testid="tab.index"]') && !seen.includes('tabs')) seen.push('tabs');
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const fonts: string[] = [];
+      const scripts: { url: string; encoding: string | undefined; cache: string | undefined }[] = [];
+      page.on('response', (response) => {
+        const url = response.url();
+        if (/\.(ttf|woff2?|otf)(\?|$)/.test(url)) fonts.push(url);
+        if (/\/_expo\/static\/js\/.+\.js$/.test(url)) {
+          const headers = response.headers();
+          scripts.push({ url, encoding: headers['content-encoding'], cache: headers['cache-control'] });
+        }
+      });
+      await openApp(page, stack, '/');
+      await expectLoginScreen(page);
+      assert.equal(new URL(page.url()).pathname, '/login');
+      assert.deepEqual(await page.evaluate(() => (window as unknown as { e2eSeen: string[] }).e2eSeen), []);
+      assert.deepEqual(fonts, []);
+      assert.ok(scripts.length > 0, 'the bundle was loaded');
+      for (const script of scripts) {
+        assert.match(script.encoding ?? '', /^(br|gzip)$/, script.url);
+        assert.match(script.cache ?? '', /immutable/, script.url);
+      }
+    }),
+  );
+});

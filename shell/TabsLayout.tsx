@@ -1,6 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router/js-tabs';
 import type { ComponentProps } from 'react';
+import { View } from 'react-native';
+import { useSession } from '@/core/session/SessionProvider';
 import { useFeatures } from '@/features/FeaturesProvider';
 import { useTextRoom } from '@/ui/textRoom';
 import { theme } from '@/ui/theme';
@@ -19,11 +21,15 @@ const TABS: { name: string; title: string; label: string; glyph: Glyph; feature?
 ];
 
 export function TabsLayout() {
+  const { session } = useSession();
   const { on } = useFeatures();
   const room = useTextRoom();
   const shown = TABS.filter((tab) => !tab.feature || on.has(tab.feature));
   // Large text: icons alone rather than labels cut to "To…".
   const showLabels = tabLabelsFit(room.width, room.charWidth, shown.map((tab) => tab.label));
+  // Signed out, the gate is already on its way to the login screen: the tabs, their screens'
+  // loads and the icon font would only be thrown away.
+  if (session === null) return <View style={{ flex: 1, backgroundColor: theme.navy }} testID="tabs.signedOut" />;
   return (
     <Tabs
       screenOptions={{
