@@ -2,10 +2,10 @@ import { router } from 'expo-router';
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { config, webHost } from '@/core/config';
-import { ListScreen, nameLines, theme, useTextRoom } from '@/ui';
+import { ListScreen, NoMatches, nameLines, SearchField, theme, useSearch, useTextRoom } from '@/ui';
 import { useLoad } from '@/core/load';
 import { type InboxEmail, senderName } from './inbox';
-import { DRAFT_READY, emailHref, emptyInboxText, hasDraft, subjectText } from './inboxView';
+import { DRAFT_READY, emailHref, emailWords, emptyInboxText, hasDraft, subjectText } from './inboxView';
 import { inboxLoad } from './screenLoads';
 import { ago } from '@/lib/time';
 
@@ -53,20 +53,23 @@ const NONE: InboxEmail[] = [];
 export default function InboxScreen() {
   const state = useLoad(inboxLoad.load, [], inboxLoad.key);
   const emails = state.data?.emails ?? NONE;
+  const search = useSearch(emails, emailWords);
   // Opening an email marks it read in place, so the list is told which rows are read.
-  const readMarks = emails.map((email) => (email.isRead ? '1' : '0')).join('');
+  const readMarks = search.rows.map((email) => (email.isRead ? '1' : '0')).join('');
   return (
     <View style={styles.screen} testID="inbox.screen">
       <ListScreen
         loading={state.loading}
         error={state.error}
-        items={emails}
+        items={search.rows}
         extraData={readMarks}
         onRefresh={() => void state.reload()}
         keyExtractor={keyOf}
         renderItem={renderEmail}
         emptyText={emptyInboxText(webHost(config), state.data?.connected)}
         lastSeenAt={state.lastSeenAt}
+        head={emails.length > 0 ? <SearchField value={search.query} onChange={search.setQuery} label="Search emails" testID="inbox.search" /> : null}
+        emptyView={search.active ? <NoMatches query={search.query} onClear={search.clear} testID="inbox.search" /> : null}
         testID="inbox.list"
       />
     </View>

@@ -23,6 +23,11 @@ export function emailHref(msgId: string): string {
   return `/inbox/${encodeURIComponent(msgId)}`;
 }
 
+/** The words an email's row shows (sender and subject), for the inbox's search. */
+export function emailWords(email: { from: string; subject: string }): string[] {
+  return [senderName(email.from), subjectText(email.subject)];
+}
+
 export function subjectText(subject: string): string {
   return subject === '' ? NO_SUBJECT : subject;
 }

@@ -3,7 +3,7 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { config, webHost } from '@/core/config';
 import { saysNotConnected } from '@/core/errors';
-import { Header, ItemRow, Pills, Stats, ui } from '@/ui';
+import { Header, ItemRow, Pills, Stats, ui, useSearch } from '@/ui';
 import { useLoad } from '@/core/load';
 import {
   type Classified,
@@ -17,9 +17,10 @@ import {
   moneyStats,
   type MoneyTab,
   moneyTab,
+  moneyWords,
 } from './moneyView';
 import { moneyLoad } from './screenLoads';
-import { listGate, RecordList, StaleBanner } from './screenParts';
+import { listGate, noMatches, RecordList, SearchBar, StaleBanner } from './screenParts';
 
 const CONNECT_HINT = `Invoices and bills come from Xero or QuickBooks. Connect one on ${webHost(config)} under Settings > Connections.`;
 
@@ -40,6 +41,7 @@ export default function MoneyScreen() {
   // States, order and totals once per load; the filter only picks from them.
   const book = useMemo(() => moneyBook(state.data ?? []), [state.data]);
   const rows = useMemo(() => filterBook(book, filter), [book, filter]);
+  const search = useSearch(rows, tab === 'bills' ? billWords : invoiceWords);
   const stats = useMemo(() => moneyStats(book, tab), [book, tab]);
 
   const renderItem = useCallback(({ item }: { item: Classified }) => <MoneyRow row={item} tab={tab} />, [tab]);
@@ -58,22 +60,28 @@ export default function MoneyScreen() {
       </View>
       <StaleBanner state={state} testID="money" />
       {listGate(state, 'money', saysNotConnected(state.failure) ? CONNECT_HINT : null) ?? (
+        <>
+        <SearchBar search={search} label={tab === 'bills' ? 'Search bills' : 'Search invoices'} testID="money" />
         <RecordList
-          data={rows}
+          data={search.rows}
           keyOf={keyOf}
           renderItem={renderItem}
           head={head}
           emptyText="Nothing here."
+          emptyView={noMatches(search, 'money')}
           loading={state.loading}
           reload={state.reload}
           testID="money"
         />
+        </>
       )}
     </View>
   );
 }
 
 const keyOf = (row: Classified) => row.record.id;
+const invoiceWords = (row: Classified) => moneyWords(row, 'invoices');
+const billWords = (row: Classified) => moneyWords(row, 'bills');
 
 const styles = StyleSheet.create({
   tabs: { paddingHorizontal: 16, paddingTop: 12 },

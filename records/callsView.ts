@@ -1,7 +1,7 @@
 import type { ChipOption } from '@/ui';
 import { when } from '@/lib/format';
 import type { FieldText } from './moneyView';
-import type { Call } from './calls';
+import { type Call, callWho } from './calls';
 
 export function callChip(call: Pick<Call, 'urgency' | 'status'>): ChipOption | undefined {
   if (call.urgency === 'high') return { label: 'Urgent', tone: 'warn' };
@@ -11,6 +11,11 @@ export function callChip(call: Pick<Call, 'urgency' | 'status'>): ChipOption | u
 
 export function callSubtitle(call: Pick<Call, 'reason' | 'summary' | 'status'>): string {
   return call.reason || call.summary || (call.status === 'abandoned' ? 'Hung up before leaving details' : 'No summary');
+}
+
+/** The words a call's row shows, with the caller's number and both reason and summary, for the list's search. */
+export function callWords(call: Call): (string | undefined)[] {
+  return [callWho(call), call.callerName, call.callerCompany, call.callerNumber, call.reason, call.summary, callSubtitle(call)];
 }
 
 /** "m:ss", minutes not carried into hours. */

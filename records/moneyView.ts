@@ -104,6 +104,12 @@ export function moneyRow({ record, state }: Classified, tab: MoneyTab): RowText 
   };
 }
 
+/** The words a row shows, which the list's search looks in; the amount also without its grouping ("1386"). */
+export function moneyWords(row: Classified, tab: MoneyTab): string[] {
+  const text = moneyRow(row, tab);
+  return [text.title, text.subtitle, text.value, text.value.replace(/,/g, ''), text.chip.label];
+}
+
 const CHASE_PREVIEW_CHARS = 700;
 
 /** The confirmation dialog of a drafted reminder: its subject and the start of its body. */

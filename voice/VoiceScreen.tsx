@@ -1,10 +1,10 @@
 import { router } from 'expo-router';
 import { memo, useCallback, useMemo } from 'react';
 import { Pressable } from 'react-native';
-import { ListScreen, Row, theme } from '@/ui';
+import { ListScreen, NoMatches, Row, SearchField, theme, useSearch } from '@/ui';
 import { useApi } from '@/core/load';
 import { parseRecordings, RECORDINGS_PATH, type RecordingItem } from './recordings';
-import { EMPTY_RECORDINGS, recordingKey, recordingRow } from './recordingsView';
+import { EMPTY_RECORDINGS, recordingKey, recordingRow, recordingWords } from './recordingsView';
 
 type Entry = { item: RecordingItem; key: string };
 
@@ -26,6 +26,7 @@ const RecordingRow = memo(function RecordingRow({ item, rowKey }: { item: Record
 });
 
 const keyOf = (entry: Entry) => entry.key;
+const wordsOf = (entry: Entry) => recordingWords(entry.item);
 const renderEntry = ({ item, key }: Entry) => <RecordingRow item={item} rowKey={key} />;
 
 /** The Voice tab: the tenant's recordings as the backend lists them, with their consent badges. */
@@ -33,16 +34,19 @@ export default function VoiceScreen() {
   const { data, error, loading, reload, lastSeenAt } = useApi(RECORDINGS_PATH, undefined, parseRecordings);
   // Keys are taken once per answer: a recording without an id is keyed by its place in the list.
   const entries = useMemo(() => (data ?? NO_RECORDINGS).map((item, index) => ({ item, key: recordingKey(item, index) })), [data]);
+  const search = useSearch(entries, wordsOf);
   return (
     <ListScreen
       loading={loading}
       error={error}
-      items={entries}
+      items={search.rows}
       onRefresh={reload}
       keyExtractor={keyOf}
       renderItem={renderEntry}
       emptyText={EMPTY_RECORDINGS}
       lastSeenAt={lastSeenAt}
+      head={entries.length > 0 ? <SearchField value={search.query} onChange={search.setQuery} label="Search recordings" testID="voice.search" /> : null}
+      emptyView={search.active ? <NoMatches query={search.query} onClear={search.clear} testID="voice.search" /> : null}
       testID="voice"
     />
   );

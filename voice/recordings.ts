@@ -14,6 +14,8 @@ export type RecordingItem = {
   subtitle?: string;
   createdAt?: string;
   consent?: ConsentRecord;
+  /** The customer the summary names, as heard. */
+  customerName?: string;
 };
 
 export type Material = { qty?: number | string; unit?: string; item?: string };
@@ -65,6 +67,7 @@ function readRecordingItem(entry: JsonObject): RecordingItem {
     subtitle: text(entry.transcriptPreview) || recordingStatusText(text(entry.status)),
     createdAt: text(entry.createdAt),
     consent: readConsent(entry.consent),
+    customerName: text(member(member(entry.scope, 'customer'), 'name')),
   };
 }
 
