@@ -1,5 +1,5 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { config, webHost } from '@/core/config';
 import { saysNotConnected } from '@/core/errors';
@@ -13,6 +13,7 @@ import {
   MONEY_TABS,
   type MoneyFilter,
   moneyBook,
+  moneyFilter,
   moneyRow,
   moneyStats,
   type MoneyTab,
@@ -32,9 +33,13 @@ const MoneyRow = memo(function MoneyRow({ row, tab }: { row: Classified; tab: Mo
 });
 
 export default function MoneyScreen() {
-  const params = useLocalSearchParams<{ tab?: string }>();
+  const params = useLocalSearchParams<{ tab?: string; filter?: string }>();
   const [tab, setTab] = useState<MoneyTab>(() => moneyTab(params.tab));
-  const [filter, setFilter] = useState<MoneyFilter>('open');
+  const [filter, setFilter] = useState<MoneyFilter>(() => moneyFilter(params.filter));
+  // Opened again with another filter (Today's Overdue tile while the screen is open): it follows.
+  useEffect(() => {
+    if (params.filter !== undefined) setFilter(moneyFilter(params.filter));
+  }, [params.filter]);
   const load = moneyLoad(tab);
   const state = useLoad(load.load, [tab], load.key);
 

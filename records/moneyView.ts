@@ -39,6 +39,11 @@ export function moneyTab(param: unknown): MoneyTab {
   return param === 'bills' ? 'bills' : 'invoices';
 }
 
+/** The route's `filter`: one of the filters, else "open". */
+export function moneyFilter(param: unknown): MoneyFilter {
+  return typeof param === 'string' && isMoneyFilter(param) ? param : 'open';
+}
+
 export function isMoneyFilter(id: string): id is MoneyFilter {
   return id === 'open' || id === 'overdue' || id === 'paid' || id === 'all';
 }
