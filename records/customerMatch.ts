@@ -28,8 +28,8 @@ export type RecordKeys = {
 export type JoinedBy = 'id' | 'contact' | 'name';
 
 /** An e-mail address as compared: the address of "Name <address>", trimmed, in lower case. */
-export function emailKey(value: string | undefined): string | undefined {
-  if (value === undefined) return undefined;
+export function emailKey(value: string | null | undefined): string | undefined {
+  if (typeof value !== 'string') return undefined;
   const bracketed = /<([^<>]+)>/.exec(value);
   const address = (bracketed?.[1] ?? value).trim().toLowerCase();
   return address.includes('@') ? address : undefined;
@@ -40,8 +40,8 @@ export function emailKey(value: string | undefined): string | undefined {
  * stands for ("+61 433 871 226" and "0433 871 226" are one number). Fewer than six digits is no
  * number at all (an extension, a typo).
  */
-export function phoneKey(value: string | undefined): string | undefined {
-  if (value === undefined) return undefined;
+export function phoneKey(value: string | null | undefined): string | undefined {
+  if (typeof value !== 'string') return undefined;
   let digits = value.replace(/\D/g, '');
   if (value.trim().startsWith('+61') || (digits.startsWith('61') && digits.length === 11)) digits = `0${digits.slice(2)}`;
   else if (digits.startsWith('0061')) digits = `0${digits.slice(4)}`;
@@ -49,13 +49,13 @@ export function phoneKey(value: string | undefined): string | undefined {
 }
 
 /** A name as compared: case and spacing ignored. */
-export function nameKey(value: string | undefined): string | undefined {
-  if (value === undefined) return undefined;
+export function nameKey(value: string | null | undefined): string | undefined {
+  if (typeof value !== 'string') return undefined;
   const key = value.toLowerCase().replace(/\s+/g, ' ').trim();
   return key === '' ? undefined : key;
 }
 
-function keysOf(values: readonly (string | undefined)[] | undefined, key: (value: string | undefined) => string | undefined): string[] {
+function keysOf(values: readonly (string | null | undefined)[] | undefined, key: (value: string | null | undefined) => string | undefined): string[] {
   const out: string[] = [];
   for (const value of values ?? []) {
     const k = key(value);

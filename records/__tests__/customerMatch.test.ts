@@ -28,6 +28,7 @@ describe('joining a record to a customer', () => {
     ['the name with a number no customer has', dave, { names: ['Dave Kowalski'], phones: ['0400 000 000'] }, 'name'],
     ['nothing in common', megan, { names: ['Raj Patel'], emails: ['raj@patel.com'], phones: ['0401 993 417'] }, null],
     ['a record that names nobody', dave, {}, null],
+    ['absent fields read back from stored JSON as null', dave, { names: [null as unknown as string], phones: [null as unknown as string] }, null],
     ['a short number is no number', dave, { phones: ['226'] }, null],
     ['a customer without a name is joined by nothing but id and contact', nameless, { names: [''] }, null],
     ['two customers with one name: neither is joined by name', samA, { names: ['Sam Lee'] }, null],
