@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { isUnreachable } from '@/core/errors';
 import { lastSeenTicket, recallAnswer } from '@/core/lastSeen/lastSeen';
+import { useKeptText } from '@/core/session/keptText';
 import { failureText } from '@/core/loginRules';
 import { dialogs } from '@/platform/dialog';
 import { routeId } from '@/lib/route';
@@ -140,7 +141,8 @@ export default function EmailScreen() {
 
 function EmailView({ email }: { email: InboxEmail }) {
   const lines = nameLines(useTextRoom());
-  const [reply, setReply] = useState(email.aiDraft ?? '');
+  // A reply typed and not yet sent outlives a session that ended under it (kept in memory).
+  const [reply, setReply, forgetReply] = useKeptText(`email.reply ${email.msgId}`, email.aiDraft ?? '');
   const [instruction, setInstruction] = useState('');
   const [replyAll, setReplyAll] = useState(false);
   const [drafting, setDrafting] = useState(false);
@@ -168,6 +170,7 @@ function EmailView({ email }: { email: InboxEmail }) {
     setNote(null);
     try {
       await sendReply(email.msgId, text.trim(), toAll);
+      forgetReply();
       setSent(true);
     } catch (failure) {
       setNote(failureText(failure, 'Send failed'));

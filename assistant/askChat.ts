@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { keepText, keptText } from '@/core/session/keptText';
 import { speech, type RecognitionOptions, type SpeechEvent } from '@/platform/speech';
 import { fetchSuggestions, sendTurn, STARTER_SUGGESTIONS, type ChatMessage } from './chat';
 import { FALLBACK_NOTICE, MIC_REFUSED, speechErrorText, turnErrorText } from './chatText';
@@ -24,6 +25,9 @@ const RECOGNITION: RecognitionOptions = {
   addsPunctuation: true,
 };
 
+/** The name the composer's unsent text is kept under. */
+const ASK_KEPT = 'ask.composer';
+
 const INITIAL: AskState = {
   messages: [],
   input: '',
@@ -42,8 +46,9 @@ const messageOf = (failure: unknown) => (failure instanceof Error ? failure.mess
  * the conversation as it is when a recognition ends).
  */
 export function useAskChat() {
-  const [state, setState] = useState<AskState>(INITIAL);
-  const current = useRef<AskState>(INITIAL);
+  // A question typed and not yet sent outlives a session that ended under it (kept in memory).
+  const [state, setState] = useState<AskState>(() => ({ ...INITIAL, input: keptText(ASK_KEPT) }));
+  const current = useRef<AskState>(state);
   const alive = useRef(true);
   // Bumped when the user leaves a conversation; an answer for an older one only clears busy.
   const generation = useRef(0);
@@ -57,6 +62,7 @@ export function useAskChat() {
   const askingPermission = useRef(false);
 
   const commit = useCallback((patch: Partial<AskState>) => {
+    if (patch.input !== undefined) keepText(ASK_KEPT, patch.input);
     current.current = { ...current.current, ...patch };
     if (alive.current) setState(current.current);
   }, []);

@@ -1,6 +1,7 @@
 /** The connected mailbox: the newest emails, an in-memory cache of them, reading, replying and drafting. */
 import { api } from '@/core/api';
-import { alsoForget } from '@/core/lastSeen/lastSeen';
+import { UnauthenticatedError } from '@/core/errors';
+import { alsoForget, currentOwner, lastSeenTicket, type Owner, stillOwned } from '@/core/lastSeen/lastSeen';
 import { isObject, member, text } from '@/lib/parse';
 
 /** An email of the connected mailbox, as the backend gives it. */
@@ -22,13 +23,22 @@ export type InboxEmail = {
 };
 
 /**
- * Every email listed since the signed-in user's session began, by message id. Listings never empty
- * it: the email screen opens records that later listings no longer return. Lists and cache share
- * the same objects, so `markRead` is seen by every holder of a record. A sign-out, a refused token
- * and a change of user or business empty it, with the last-seen answers.
+ * Every email listed since the signed-in user's session began, by message id, with the user and
+ * business it was listed for. Listings never empty it: the email screen opens records that later
+ * listings no longer return. Lists and cache share the same objects, so `markRead` is seen by
+ * every holder of a record. A sign-out, a refused token and a change of user or business empty
+ * it, with the last-seen answers; a record is only ever given to the owner it was listed for.
  */
-const cache = new Map<string, InboxEmail>();
+const cache = new Map<string, { email: InboxEmail; owner: Owner | null }>();
 alsoForget(() => cache.clear());
+
+function cached(id: string): InboxEmail | undefined {
+  const entry = cache.get(id);
+  if (!entry) return undefined;
+  const owner = currentOwner();
+  const same = entry.owner === null ? owner === null : owner !== null && entry.owner.sub === owner.sub && entry.owner.tenantId === owner.tenantId;
+  return same ? entry.email : undefined;
+}
 
 /** An email record out of a backend answer; nothing without a message id, which keys everything. */
 export function readInboxEmail(entry: unknown): InboxEmail | undefined {
@@ -77,9 +87,13 @@ export type InboxListing = { emails: InboxEmail[]; connected?: boolean };
 
 /** The 50 newest emails, newest first, each put into the cache, with the mailbox's connection. */
 export async function listInboxPage(): Promise<InboxListing> {
+  const ticket = lastSeenTicket();
   const answer = await api('mail/list?limit=50');
+  // A listing asked for by someone who has signed out since is nobody's to see or keep.
+  if (!stillOwned(ticket)) throw new UnauthenticatedError();
+  const owner = ticket.owner;
   const emails = newestEmailsFirst(readInboxEmails(answer, 'emails'));
-  for (const email of emails) cache.set(email.msgId, email);
+  for (const email of emails) cache.set(email.msgId, { email, owner });
   const connected = member(answer, 'connected');
   return typeof connected === 'boolean' ? { emails, connected } : { emails };
 }
@@ -91,12 +105,12 @@ export async function listInbox(): Promise<InboxEmail[]> {
 
 /** The cached email under a message id, without a request. */
 export function cachedEmail(id: string): InboxEmail | undefined {
-  return cache.get(id);
+  return cached(id);
 }
 
 /** Marks an email read (or unread). The cached record changes at once and keeps the change if the request fails. */
 export async function markRead(id: string, isRead = true): Promise<void> {
-  const email = cache.get(id);
+  const email = cached(id);
   if (email) email.isRead = isRead;
   await api(messagePath(id, 'read'), { method: 'PATCH', body: JSON.stringify({ isRead }) });
 }

@@ -2,6 +2,7 @@
 import { api } from '@/core/api';
 import { isUnreachable } from '@/core/errors';
 import { readEvent } from '@/records/bookings';
+import { callOutcome } from '@/records/callOutcome';
 import { callWho, readCall } from '@/records/calls';
 import { readInstant } from '@/lib/dates';
 import { newest } from '@/lib/time';
@@ -151,7 +152,7 @@ export function callsFrom(answer: unknown, now: number = Date.now()): TodayCall[
       id: call.id,
       // Named as the calls list names the caller, company before number.
       who: callWho(call),
-      reason: call.reason || call.summary || 'No reason captured',
+      reason: callOutcome(call),
       urgent: call.urgency === 'high',
       startedAt: call.startedAt ?? '',
     });

@@ -1,6 +1,6 @@
 import { config } from '@/core/config';
 import { ApiError, UnauthenticatedError, type ErrorDetail } from '@/core/errors';
-import { getSession, signOut } from '@/core/session/session';
+import { forgetTokens, getSession } from '@/core/session/session';
 import { sessionLost } from '@/core/session/sessionLost';
 
 /** How long a backend call may take, from asking for the session to the last byte of the answer. */
@@ -117,7 +117,7 @@ async function send(path: string, options: ApiOptions, signal: AbortSignal): Pro
 
   if (response.status === 401) {
     // The caller must learn that the session is gone even when the store fails to delete it.
-    await signOut().catch(() => undefined);
+    await forgetTokens().catch(() => undefined);
     sessionLost();
     throw new UnauthenticatedError();
   }

@@ -105,6 +105,77 @@ describe('work', () => {
   );
 });
 
+describe('a quick thumb', () => {
+  test(
+    'two taps on "Start job" move the job once; finishing it asks first; a finished job offers no start',
+    browserTest(async ({ page, context, stack }) => {
+      const moves: string[] = [];
+      page.on('request', (request) => {
+        const body = request.method() === 'POST' ? request.postData() : null;
+        if (body?.includes('"job.transition"')) moves.push(String((JSON.parse(body) as { toStatus?: unknown }).toStatus));
+      });
+      // A booked job of its own, scheduled first, so the test needs no other test's job.
+      await openSignedIn(page, context, stack, '/work/job/job-7783', 'job.to.scheduled');
+      await page.getByTestId('job.to.scheduled').click();
+      await page.getByTestId('job.to.in_progress').waitFor();
+      moves.length = 0;
+      // Two taps 250 ms apart on the spot where "Start job" stands, whatever stands there by then.
+      const box = await page.getByTestId('job.to.in_progress').boundingBox();
+      assert.ok(box);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(250);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.getByTestId('job.to.complete').waitFor();
+      await page.waitForTimeout(500);
+      assert.deepEqual(moves, ['in_progress']);
+      assert.equal(await text(page, 'job.status'), 'In progress');
+
+      const asked = answerNextDialog(page, false);
+      await page.getByTestId('job.to.complete').click();
+      assert.match(await asked, /^Mark this job complete\?/);
+      assert.equal(await text(page, 'job.status'), 'In progress');
+      assert.deepEqual(moves, ['in_progress']);
+
+      await page.goto(`${stack.urls.preview}/work/job/job-7770`);
+      await page.getByTestId('job.to.invoiced').waitFor();
+      assert.equal(await page.getByText('Start job').count(), 0);
+      assert.equal(await text(page, 'job.to.in_progress'), 'Reopen job');
+    }),
+  );
+});
+
+describe('lists under a filter', () => {
+  /** How far the list is scrolled, and whether its head (the tiles) stands wholly in view. */
+  const place = (page: Page, list: string, head: string) =>
+    page.evaluate(([listId, headId]) => {
+      const scroller = document.querySelector(`[data-testid="${listId}"]`);
+      const tiles = document.querySelector(`[data-testid="${headId}"]`);
+      if (!scroller || !tiles) return null;
+      return { scrollTop: Math.round(scroller.scrollTop), headInView: tiles.getBoundingClientRect().top >= scroller.getBoundingClientRect().top - 1 };
+    }, [list, head] as const);
+
+  for (const { name, path, row, prefix } of [
+    { name: 'money', path: '/money', row: 'money.row.inv-1032', prefix: 'money' },
+    { name: 'work', path: '/work?tab=jobs', row: 'work.job.job-7781', prefix: 'work' },
+  ]) {
+    test(
+      `${name}: a filter change shows the new rows from the top with the head in view`,
+      browserTest(async ({ page, context, stack }) => {
+        await page.setViewportSize({ width: 360, height: 640 });
+        await openSignedIn(page, context, stack, path, row);
+        const filters = name === 'money' ? ['paid', 'all', 'overdue', 'open'] : ['done', 'all', 'open'];
+        for (const filter of filters) {
+          // Scrolled a little, the filters still in reach, as a thumb leaves a list.
+          await page.getByTestId(`${prefix}.list`).evaluate((el) => el.scrollBy(0, 60));
+          await page.getByTestId(`${prefix}.filter.${filter}`).click();
+          await page.waitForTimeout(400);
+          assert.deepEqual(await place(page, `${prefix}.list`, `${prefix}.stats`), { scrollTop: 0, headInView: true }, `after "${filter}"`);
+        }
+      }),
+    );
+  }
+});
+
 describe('pipeline, calls and bookings', () => {
   test(
     'a deal moves to another stage, and a refused move puts it back with the backend’s message',

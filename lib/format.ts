@@ -27,10 +27,20 @@ function cents(amount: number): number {
   return rounded === 0 ? 0 : rounded;
 }
 
+/**
+ * The prefix and the digits of an amount, its minus sign in front as statements write it:
+ * "-$12.50", "-NZD 80.00".
+ */
+function signed(value: number, currency: string | null | undefined, digits: (magnitude: number) => string): string {
+  const prefix = currencyPrefix(currency);
+  return value < 0 ? `-${prefix}${digits(-value)}` : prefix + digits(value);
+}
+
 /** An amount with two decimals: "$" for AUD or no currency, otherwise the code and a space. */
 export function money(amount?: number | null, currency?: string | null): string {
   const value = Number(amount ?? 0);
-  return currencyPrefix(currency) + amountFormat.format(Number.isFinite(value) ? cents(value) : value);
+  if (!Number.isFinite(value)) return currencyPrefix(currency) + amountFormat.format(value);
+  return signed(cents(value), currency, (magnitude) => amountFormat.format(magnitude));
 }
 
 /** An amount in whole units with the same prefix rule: "$48,950", "NZD 980"; a half rounds away from zero. */
@@ -38,7 +48,7 @@ export function wholeMoney(amount?: number | null, currency?: string | null): st
   const value = Number(amount ?? 0);
   if (!Number.isFinite(value)) return currencyPrefix(currency) + wholeFormat.format(value);
   const whole = Math.sign(value) * Math.round(Math.abs(value));
-  return currencyPrefix(currency) + wholeFormat.format(whole === 0 ? 0 : whole);
+  return signed(whole === 0 ? 0 : whole, currency, (magnitude) => wholeFormat.format(magnitude));
 }
 
 type DateFormatters = {

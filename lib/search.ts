@@ -19,13 +19,13 @@ export function foldText(value: string): string {
 }
 
 /** The words of a query, folded; none for a query of only spaces. */
-export function queryWords(query: string): string[] {
+function queryWords(query: string): string[] {
   const folded = foldText(query);
   return folded === '' ? [] : folded.split(' ');
 }
 
 /** A list ready to be searched: each row's shown words folded once, when the list arrives. */
-export type SearchIndex<T> = { items: readonly T[]; texts: readonly string[] };
+type SearchIndex<T> = { items: readonly T[]; texts: readonly string[] };
 
 export function searchIndex<T>(items: readonly T[], wordsOf: (item: T) => readonly (string | undefined)[]): SearchIndex<T> {
   const texts = new Array<string>(items.length);

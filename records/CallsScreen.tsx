@@ -40,17 +40,17 @@ export default function CallsScreen() {
       <StaleBanner state={state} testID="calls" />
       {listGate(state, 'calls') ?? (
         <>
-        <SearchBar search={search} label="Search calls" testID="calls" />
-        <RecordList
-          data={search.rows}
-          keyOf={keyOf}
-          renderItem={renderCall}
-          emptyText={NO_CALLS}
-          emptyView={noMatches(search, 'calls')}
-          loading={state.loading}
-          reload={state.reload}
-          testID="calls"
-        />
+          <SearchBar search={search} label="Search calls" testID="calls" />
+          <RecordList
+            data={search.rows}
+            keyOf={keyOf}
+            renderItem={renderCall}
+            emptyText={NO_CALLS}
+            emptyView={noMatches(search, 'calls')}
+            loading={state.loading}
+            reload={state.reload}
+            testID="calls"
+          />
         </>
       )}
     </View>

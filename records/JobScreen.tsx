@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { failureText } from '@/core/loginRules';
 import { dialogs } from '@/platform/dialog';
@@ -15,44 +15,34 @@ import { type JobButton, jobButtons, jobFields, jobStatusLine } from './workView
 export default function JobScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string }>().id);
   const state = useLoad(() => getJob(id), [id], `job/${id}`);
-  // Every move still under way keeps its own button busy, however the others end.
-  const [moving, setMoving] = useState<ReadonlySet<JobStatus>>(() => new Set());
+  // One move at a time, from the tap until the job it leaves is drawn: a second tap, on the same
+  // button or on the one that took its place, moves nothing.
+  const [moving, setMoving] = useState<JobStatus | null>(null);
+  const pressed = useRef(false);
   const [message, setMessage] = useState<string | null>(null);
 
   const gate = detailGate(state, 'Job', 'Job not found', 'job', '/work?tab=jobs');
   const job = state.data;
   if (gate || !job) return gate;
 
-  async function move(target: JobStatus) {
-    setMoving((current) => new Set(current).add(target));
-    setMessage(null);
-    try {
-      await transitionJob(id, target);
-      setMessage(`Status: ${JOB_LABEL[target]}`);
-      void state.reload();
-    } catch (failure) {
-      setMessage(failureText(failure, 'Could not update the job'));
-    } finally {
-      setMoving((current) => {
-        const rest = new Set(current);
-        rest.delete(target);
-        return rest;
-      });
-    }
-  }
-
   async function press(button: JobButton) {
-    if (button.target === 'cancelled') {
-      const confirmed = await dialogs.confirm({
-        title: 'Cancel this job?',
-        message: 'You can reopen it later.',
-        cancelLabel: 'Keep job',
-        confirmLabel: 'Cancel job',
-        destructive: true,
-      });
-      if (!confirmed) return;
+    if (pressed.current) return;
+    pressed.current = true;
+    try {
+      if (button.confirm && !(await dialogs.confirm(button.confirm))) return;
+      setMoving(button.target);
+      setMessage(null);
+      try {
+        await transitionJob(id, button.target);
+        setMessage(`Status: ${JOB_LABEL[button.target]}`);
+        await state.reload();
+      } catch (failure) {
+        setMessage(failureText(failure, 'Could not update the job'));
+      }
+    } finally {
+      pressed.current = false;
+      setMoving(null);
     }
-    await move(button.target);
   }
 
   const buttons = jobButtons(job.status);
@@ -76,7 +66,8 @@ export default function JobScreen() {
                 key={button.target}
                 label={button.label}
                 kind={button.kind}
-                busy={moving.has(button.target)}
+                busy={moving === button.target}
+                disabled={moving !== null && moving !== button.target}
                 onPress={() => void press(button)}
                 testID={`job.to.${button.target}`}
               />

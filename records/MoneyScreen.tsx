@@ -66,18 +66,19 @@ export default function MoneyScreen() {
       <StaleBanner state={state} testID="money" />
       {listGate(state, 'money', saysNotConnected(state.failure) ? CONNECT_HINT : null) ?? (
         <>
-        <SearchBar search={search} label={tab === 'bills' ? 'Search bills' : 'Search invoices'} testID="money" />
-        <RecordList
-          data={search.rows}
-          keyOf={keyOf}
-          renderItem={renderItem}
-          head={head}
-          emptyText="Nothing here."
-          emptyView={noMatches(search, 'money')}
-          loading={state.loading}
-          reload={state.reload}
-          testID="money"
-        />
+          <SearchBar search={search} label={tab === 'bills' ? 'Search bills' : 'Search invoices'} testID="money" />
+          <RecordList
+            data={search.rows}
+            keyOf={keyOf}
+            renderItem={renderItem}
+            head={head}
+            emptyText="Nothing here."
+            emptyView={noMatches(search, 'money')}
+            showing={`${tab}/${filter}`}
+            loading={state.loading}
+            reload={state.reload}
+            testID="money"
+          />
         </>
       )}
     </View>

@@ -80,45 +80,47 @@ export default function WorkScreen() {
       {listGate(current, 'work') ??
         (tab === 'quotes' ? (
           <>
-          <SearchBar key="quotes.search" search={quoteSearch} label="Search quotes" testID="work" />
-          <RecordList
-            key="quotes"
-            data={quoteSearch.rows}
-            keyOf={keyOf}
-            renderItem={renderQuote}
-            head={
-              <View style={styles.head}>
-                <Stats items={quoteTiles} testID="work.stats" />
-                <Pills options={QUOTE_FILTERS} value={quoteFilter} onChange={(id) => isQuoteFilter(id) && setQuoteFilter(id)} label="Show" testID="work.filter" />
-              </View>
-            }
-            emptyText={NO_QUOTES}
-            emptyView={noMatches(quoteSearch, 'work')}
-            loading={current.loading}
-            reload={current.reload}
-            testID="work"
-          />
+            <SearchBar key="quotes.search" search={quoteSearch} label="Search quotes" testID="work" />
+            <RecordList
+              key="quotes"
+              data={quoteSearch.rows}
+              keyOf={keyOf}
+              renderItem={renderQuote}
+              head={
+                <View style={styles.head}>
+                  <Stats items={quoteTiles} testID="work.stats" />
+                  <Pills options={QUOTE_FILTERS} value={quoteFilter} onChange={(id) => isQuoteFilter(id) && setQuoteFilter(id)} label="Show" testID="work.filter" />
+                </View>
+              }
+              emptyText={NO_QUOTES}
+              emptyView={noMatches(quoteSearch, 'work')}
+              showing={quoteFilter}
+              loading={current.loading}
+              reload={current.reload}
+              testID="work"
+            />
           </>
         ) : (
           <>
-          <SearchBar key="jobs.search" search={jobSearch} label="Search jobs" testID="work" />
-          <RecordList
-            key="jobs"
-            data={jobSearch.rows}
-            keyOf={keyOf}
-            renderItem={renderJob}
-            head={
-              <View style={styles.head}>
-                <Stats items={jobTiles} testID="work.stats" />
-                <Pills options={JOB_FILTERS} value={jobFilter} onChange={(id) => isJobFilter(id) && setJobFilter(id)} label="Show" testID="work.filter" />
-              </View>
-            }
-            emptyText="No jobs here."
-            emptyView={noMatches(jobSearch, 'work')}
-            loading={current.loading}
-            reload={current.reload}
-            testID="work"
-          />
+            <SearchBar key="jobs.search" search={jobSearch} label="Search jobs" testID="work" />
+            <RecordList
+              key="jobs"
+              data={jobSearch.rows}
+              keyOf={keyOf}
+              renderItem={renderJob}
+              head={
+                <View style={styles.head}>
+                  <Stats items={jobTiles} testID="work.stats" />
+                  <Pills options={JOB_FILTERS} value={jobFilter} onChange={(id) => isJobFilter(id) && setJobFilter(id)} label="Show" testID="work.filter" />
+                </View>
+              }
+              emptyText="No jobs here."
+              emptyView={noMatches(jobSearch, 'work')}
+              showing={jobFilter}
+              loading={current.loading}
+              reload={current.reload}
+              testID="work"
+            />
           </>
         ))}
     </View>

@@ -2,6 +2,7 @@ import type { ChipOption } from '@/ui';
 import { when } from '@/lib/format';
 import type { FieldText } from './moneyView';
 import { type Call, callWho } from './calls';
+import { CALL_IN_PROGRESS, callIsLive, callOutcome } from './callOutcome';
 
 export function callChip(call: Pick<Call, 'urgency' | 'status'>): ChipOption | undefined {
   if (call.urgency === 'high') return { label: 'Urgent', tone: 'warn' };
@@ -9,9 +10,7 @@ export function callChip(call: Pick<Call, 'urgency' | 'status'>): ChipOption | u
   return undefined;
 }
 
-export function callSubtitle(call: Pick<Call, 'reason' | 'summary' | 'status'>): string {
-  return call.reason || call.summary || (call.status === 'abandoned' ? 'Hung up before leaving details' : 'No summary');
-}
+export const callSubtitle = (call: Pick<Call, 'reason' | 'summary' | 'status'>): string => callOutcome(call);
 
 /** The words a call's row shows, with the caller's number and both reason and summary, for the list's search. */
 export function callWords(call: Call): (string | undefined)[] {
@@ -24,15 +23,18 @@ export function duration(seconds: number): string {
   return `${Math.trunc(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
 
-export function callLine(call: Pick<Call, 'startedAt' | 'durationSeconds' | 'urgency'>): string {
+export function callLine(call: Pick<Call, 'startedAt' | 'durationSeconds' | 'urgency'> & { status?: string }): string {
   let line = when(call.startedAt);
-  if (call.durationSeconds !== undefined) line += ` · ${duration(call.durationSeconds)}`;
+  // A running call's length so far is no length of the call.
+  if (callIsLive(call)) line += ` · ${CALL_IN_PROGRESS}`;
+  else if (call.durationSeconds !== undefined) line += ` · ${duration(call.durationSeconds)}`;
   if (call.urgency === 'high') line += ' · ⚠ Urgent';
   return line;
 }
 
-/** The number to call back: the one left for it, else the caller's own. */
-export function callbackNumber(call: Pick<Call, 'callbackNumber' | 'callerNumber'>): string | undefined {
+/** The number to call back: the one left for it, else the caller's own; none while the call still runs. */
+export function callbackNumber(call: Pick<Call, 'callbackNumber' | 'callerNumber'> & { status?: string }): string | undefined {
+  if (callIsLive(call)) return undefined;
   return call.callbackNumber || call.callerNumber || undefined;
 }
 

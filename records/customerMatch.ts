@@ -28,7 +28,7 @@ export type RecordKeys = {
 export type JoinedBy = 'id' | 'contact' | 'name';
 
 /** An e-mail address as compared: the address of "Name <address>", trimmed, in lower case. */
-export function emailKey(value: string | null | undefined): string | undefined {
+function emailKey(value: string | null | undefined): string | undefined {
   if (typeof value !== 'string') return undefined;
   const bracketed = /<([^<>]+)>/.exec(value);
   const address = (bracketed?.[1] ?? value).trim().toLowerCase();
@@ -49,7 +49,7 @@ export function phoneKey(value: string | null | undefined): string | undefined {
 }
 
 /** A name as compared: case and spacing ignored. */
-export function nameKey(value: string | null | undefined): string | undefined {
+function nameKey(value: string | null | undefined): string | undefined {
   if (typeof value !== 'string') return undefined;
   const key = value.toLowerCase().replace(/\s+/g, ' ').trim();
   return key === '' ? undefined : key;
@@ -78,7 +78,7 @@ function mentions(text: string, name: string): boolean {
 }
 
 /** A customer list ready for joining: who is known by which address, number and name. */
-export type Directory = {
+type Directory = {
   byEmail: Map<string, Set<string>>;
   byPhone: Map<string, Set<string>>;
   byName: Map<string, Set<string>>;

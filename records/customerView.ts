@@ -12,7 +12,7 @@ import { moneyRow } from './moneyView';
 import { owingFigures } from './totals';
 import { jobRow, quoteRow } from './workView';
 
-export const MATCHED_BY_NAME = 'matched by name';
+const MATCHED_BY_NAME = 'matched by name';
 
 export function customerName(customer: Pick<Customer, 'displayName' | 'name'>): string {
   return customer.displayName ?? customer.name ?? 'Unnamed';
@@ -125,7 +125,7 @@ function section<T>(
  * What the customer owes, by the money screen's rules: one line per currency, the business's own
  * first ("Owing $760.00 · Overdue $760.00"), or that nothing is owing.
  */
-export function owingLines(invoices: readonly { amountDue?: number; currency?: string; state: ReturnType<typeof moneyState> }[]): string[] {
+function owingLines(invoices: readonly { amountDue?: number; currency?: string; state: ReturnType<typeof moneyState> }[]): string[] {
   const figures = owingFigures(invoices, (i) => i.amountDue, (i) => i.currency);
   const overdue = new Map<string | undefined, number>([[undefined, figures.overdue.home], ...figures.overdue.others.map((o) => [o.currency, o.amount] as const)]);
   const lines: string[] = [];

@@ -174,6 +174,7 @@ export function RecordList<T>({
   emptyView,
   loading,
   reload,
+  showing,
   testID,
 }: {
   data: readonly T[];
@@ -185,6 +186,8 @@ export function RecordList<T>({
   emptyView?: ReactElement | null;
   loading: boolean;
   reload: () => unknown;
+  /** The tab and filter the rows are for: a change shows the new rows from the top. */
+  showing?: string;
   testID: string;
 }) {
   return (
@@ -192,6 +195,7 @@ export function RecordList<T>({
       data={data}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      showing={showing}
       ListHeaderComponent={head}
       ListEmptyComponent={emptyView ?? <EmptyText testID={`${testID}.empty`}>{emptyText}</EmptyText>}
       refreshControl={refresher(loading, reload)}

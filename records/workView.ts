@@ -156,16 +156,54 @@ export function jobFields(job: Job): FieldText[] {
   return fields;
 }
 
-export type JobButton = { target: JobStatus; label: string; kind: ButtonKind };
+/** What a move asks before it is made. */
+export type JobConfirm = { title: string; message: string; cancelLabel: string; confirmLabel: string; destructive?: boolean };
+
+export type JobButton = { target: JobStatus; label: string; kind: ButtonKind; confirm?: JobConfirm };
+
+/**
+ * The moves that are asked about first: finishing a job, and the moves the phone cannot take back
+ * (an invoiced job moves no further) or that end the job.
+ */
+const JOB_CONFIRM: Partial<Record<JobStatus, JobConfirm>> = {
+  complete: {
+    title: 'Mark this job complete?',
+    message: 'It moves to Done, ready to invoice.',
+    cancelLabel: 'Not yet',
+    confirmLabel: 'Mark complete',
+  },
+  invoiced: {
+    title: 'Mark this job invoiced?',
+    message: 'This can’t be undone from the phone.',
+    cancelLabel: 'Not yet',
+    confirmLabel: 'Mark invoiced',
+  },
+  cancelled: {
+    title: 'Cancel this job?',
+    message: 'You can reopen it later.',
+    cancelLabel: 'Keep job',
+    confirmLabel: 'Cancel job',
+    destructive: true,
+  },
+};
+
+/** A finished job goes back to work only as a reopening, never as if starting it were next. */
+const REOPEN_LABEL: Partial<Record<JobStatus, Partial<Record<JobStatus, string>>>> = {
+  complete: { in_progress: 'Reopen job' },
+};
 
 /** The status buttons of a job, in the order of its allowed moves. */
 export function jobButtons(status: string): JobButton[] {
   if (!isJobStatus(status)) return [];
-  return JOB_TRANSITIONS[status].map((target, index) => ({
-    target,
-    label: JOB_ACTION_LABEL[target] ?? JOB_LABEL[target],
-    kind: target === 'cancelled' ? 'danger' : index === 0 ? 'primary' : 'secondary',
-  }));
+  return JOB_TRANSITIONS[status].map((target, index) => {
+    const confirm = JOB_CONFIRM[target];
+    return {
+      target,
+      label: REOPEN_LABEL[status]?.[target] ?? JOB_ACTION_LABEL[target] ?? JOB_LABEL[target],
+      kind: target === 'cancelled' ? 'danger' : index === 0 ? 'primary' : 'secondary',
+      ...(confirm ? { confirm } : {}),
+    };
+  });
 }
 
 export const jobStatusLine = (status: string): string => (isJobStatus(status) ? JOB_LABEL[status] : '');

@@ -1,15 +1,15 @@
 /**
  * A list search's cost per keystroke in Chromium, for 1,000 and 10,000 rows shaped like the money
  * screen's (customer, invoice number and due date, amount, state): the app's own search module,
- * bundled as the app bundles it, types a query letter by letter and then takes it back.
+ * compiled to JavaScript, types a query letter by letter and then takes it back.
  * Prints, side by side, the time to fold a list's words once (when a list arrives), the median
  * and worst keystroke, narrowing from the last hits or searching afresh, and the worst keystroke
  * at 10,000 rows against the 16 ms of one frame.
  *
  *   npm run bench:search
  */
-import { existsSync } from 'node:fs';
-import { build } from 'esbuild';
+import { existsSync, readFileSync } from 'node:fs';
+import ts from 'typescript';
 import { chromium } from 'playwright-core';
 
 const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -71,12 +71,16 @@ function measure({ rows, query, rounds }: { rows: number; query: string; rounds:
 }
 
 async function main() {
-  const bundle = await build({ entryPoints: ['lib/search.ts'], bundle: true, format: 'iife', globalName: 'pimoSearch', write: false, minify: true, target: 'es2020' });
+  // The module imports nothing, so compiling it alone is the whole of it.
+  const compiled = ts.transpileModule(readFileSync('lib/search.ts', 'utf8'), {
+    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2020 },
+  }).outputText;
+  const bundle = `var pimoSearch = (() => { var exports = {}; ${compiled}\n return exports; })();`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS, chromiumSandbox: process.getuid?.() !== 0 });
   try {
     const page = await browser.newPage();
     // tsx keeps function names with a helper the page lacks; the measuring function brings it along.
-    await page.addScriptTag({ content: `var __name = (f) => f;\n${bundle.outputFiles[0]!.text}` });
+    await page.addScriptTag({ content: `var __name = (f) => f;\n${bundle}` });
     const results: Figures[] = [];
     for (const rows of [1_000, 10_000]) results.push(await page.evaluate(measure, { rows, query: QUERY, rounds: ROUNDS }));
     const ms = (value: number) => `${value.toFixed(2)} ms`.padStart(10);

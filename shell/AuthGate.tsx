@@ -1,22 +1,39 @@
-import { useRootNavigationState, useRouter, useSegments } from 'expo-router';
-import { type ReactNode, useEffect } from 'react';
+import { useRootNavigationState, usePathname, useRouter, useSegments } from 'expo-router';
+import { Fragment, type ReactNode, useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { usePushAlerts } from '@/core/push/usePushAlerts';
 import { useSession } from '@/core/session/SessionProvider';
 import { splash } from '@/platform/splash';
 import { theme } from '@/ui/theme';
 import { usePlaudAutoSync } from '@/voice/usePlaudAutoSync';
-import { gateTarget } from './gateRoute';
+import { gateTarget, returnAfterSignIn, type ReturnTo } from './gateRoute';
 
 const SPLASH_LIMIT_MS = 10_000;
 
 /** Keeps signed-out users on the login route and signed-in users off it. */
 export function AuthGate({ children }: { children: ReactNode }) {
-  const { session, loading } = useSession();
+  const { session, loading, ended } = useSession();
   const segments = useSegments();
+  const pathname = usePathname();
   const router = useRouter();
   const navigationReady = Boolean(useRootNavigationState()?.key);
   const firstSegment = segments[0];
+
+  // Where a signed-in user is; after a session that ended, the same user comes back there.
+  const lastPath = useRef<string | null>(null);
+  if (session && firstSegment !== 'login') lastPath.current = pathname;
+  const returnTo = useRef<ReturnTo | null>(null);
+  if (!session && ended && lastPath.current !== null) returnTo.current = { ...ended, path: lastPath.current };
+  if (!session && !ended) returnTo.current = null;
+
+  // Everything drawn for one user and business is drawn afresh for the next: the screens, their
+  // data and what was typed into them never carry over, whatever way the session changed.
+  const owner = session ? `${session.tenantId} ${session.sub}` : null;
+  const drawnFor = useRef(owner);
+  const replacedOwner = owner !== null && drawnFor.current !== null && drawnFor.current !== owner;
+  if (owner !== null) drawnFor.current = owner;
+  const generation = useRef(0);
+  if (replacedOwner) generation.current += 1;
 
   usePlaudAutoSync(session !== null);
   usePushAlerts(session !== null && !loading);
@@ -31,15 +48,22 @@ export function AuthGate({ children }: { children: ReactNode }) {
     return () => clearTimeout(limit);
   }, []);
 
+  const drawnGeneration = generation.current;
+  const movedGeneration = useRef(drawnGeneration);
   useEffect(() => {
     if (!navigationReady) return;
-    const target = gateTarget({ loading, signedIn: session !== null, firstSegment });
+    const anotherOwner = movedGeneration.current !== drawnGeneration;
+    movedGeneration.current = drawnGeneration;
+    const target = anotherOwner ? '/(tabs)' : gateTarget({ loading, signedIn: session !== null, firstSegment });
     if (!target) return;
     // The screens stacked up before the session came or went belong to nobody now: the gate's
     // screen becomes the only one, so going back leaves the app instead of reopening them.
     if (router.canDismiss()) router.dismissAll();
     router.replace(target);
-  }, [navigationReady, loading, session, firstSegment, router]);
+    const back = target === '/(tabs)' && session ? returnAfterSignIn(returnTo.current, session) : null;
+    returnTo.current = null;
+    if (back) router.push(back);
+  }, [navigationReady, loading, session, firstSegment, router, drawnGeneration]);
 
   if (loading) {
     return (
@@ -48,7 +72,7 @@ export function AuthGate({ children }: { children: ReactNode }) {
       </View>
     );
   }
-  return children;
+  return <Fragment key={drawnGeneration}>{children}</Fragment>;
 }
 
 const styles = StyleSheet.create({

@@ -1,30 +1,74 @@
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSession } from '@/core/session/SessionProvider';
 import type { MfaChallenge } from '@/core/session/types';
 import { errorReporter } from '@/platform/errorReporter';
 import { controlOutline, theme } from '@/ui/theme';
-import { type Busy, canSignIn, canVerify, codeDigits, failureCode, failureText } from '@/core/loginRules';
+import {
+  type Busy,
+  canReset,
+  canSendCode,
+  canSignIn,
+  canVerify,
+  codeDigits,
+  failureCode,
+  failureText,
+  PASSWORD_RULES,
+  passwordShortfalls,
+} from '@/core/loginRules';
+
+type Step = 'password' | 'forgot' | 'reset';
+
+const SESSION_ENDED = 'Your session ended. Sign in again to carry on.';
+const SIGN_IN_INTERRUPTED = 'Sign-in was interrupted. Try again.';
+const PASSWORD_CHANGED = 'Your password has been changed. Sign in with the new one.';
 
 export function LoginScreen() {
-  const { signIn, confirmMfa, signInWithMicrosoft } = useSession();
-  const [email, setEmail] = useState('');
+  const { signIn, confirmMfa, signInWithMicrosoft, ended, interruptedSignIn, forgotPassword, confirmForgotPassword } =
+    useSession();
+  // A session that ended keeps its user's e-mail address for signing in again.
+  const [email, setEmail] = useState(() => ended?.email ?? '');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
   const [challenge, setChallenge] = useState<MfaChallenge | null>(null);
+  const [step, setStep] = useState<Step>('password');
+  const [resetCode, setResetCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [sentTo, setSentTo] = useState('');
   const [busy, setBusy] = useState<Busy>(null);
   const [error, setError] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(() => (ended ? SESSION_ENDED : null));
 
   useEffect(() => {
     errorReporter.markInteractive();
   }, []);
 
+  // A Microsoft sign-in that the last start of the app left unfinished (Android ended the app
+  // while the user was in an authenticator) is said so, with what was typed then.
+  useEffect(() => {
+    let current = true;
+    void interruptedSignIn().then((found) => {
+      if (!current || !found) return;
+      setError(SIGN_IN_INTERRUPTED);
+      setNotice(null);
+      if (found.email) setEmail((typed) => typed || found.email);
+    });
+    return () => {
+      current = false;
+    };
+  }, [interruptedSignIn]);
+
   const running = busy !== null;
+
+  function startAction(action: Busy) {
+    setBusy(action);
+    setError(null);
+    setNotice(null);
+  }
 
   async function submitPassword() {
     if (!canSignIn(email, password, busy)) return;
-    setBusy('password');
-    setError(null);
+    startAction('password');
     try {
       const mfa = await signIn(email, password);
       if (mfa) {
@@ -40,10 +84,9 @@ export function LoginScreen() {
 
   async function submitMicrosoft() {
     if (running) return;
-    setBusy('microsoft');
-    setError(null);
+    startAction('microsoft');
     try {
-      await signInWithMicrosoft();
+      await signInWithMicrosoft(email);
     } catch (failure) {
       setError(failureText(failure, 'Microsoft sign-in failed'));
     } finally {
@@ -53,8 +96,7 @@ export function LoginScreen() {
 
   async function submitCode() {
     if (!challenge || !canVerify(code, busy)) return;
-    setBusy('code');
-    setError(null);
+    startAction('code');
     try {
       await confirmMfa(challenge, code);
     } catch (failure) {
@@ -76,125 +118,270 @@ export function LoginScreen() {
     setError(null);
   }
 
+  function openStep(next: Step) {
+    setStep(next);
+    setError(null);
+    setNotice(null);
+    setResetCode('');
+    setNewPassword('');
+  }
+
+  async function sendCode() {
+    if (!canSendCode(email, busy)) return;
+    startAction('sendCode');
+    try {
+      const delivery = await forgotPassword(email);
+      setSentTo(delivery.destination || email.trim());
+      setStep('reset');
+      setResetCode('');
+      setNewPassword('');
+    } catch (failure) {
+      setError(failureText(failure, 'Could not send a reset code'));
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  async function setPasswordAgain() {
+    if (!canReset(resetCode, newPassword, busy)) return;
+    startAction('reset');
+    try {
+      await confirmForgotPassword(email, resetCode, newPassword);
+      setStep('password');
+      setPassword('');
+      setResetCode('');
+      setNewPassword('');
+      setNotice(PASSWORD_CHANGED);
+    } catch (failure) {
+      setError(failureText(failure, 'Could not set the new password'));
+      setResetCode('');
+    } finally {
+      setBusy(null);
+    }
+  }
+
   const errorLine = error ? (
     <Text style={styles.error} testID="login.error">
       {error}
     </Text>
   ) : null;
+  const noticeLine = notice ? (
+    <Text style={styles.notice} testID="login.notice" role="status">
+      {notice}
+    </Text>
+  ) : null;
+
+  const emailField = (
+    <TextInput
+      testID="login.email"
+      style={styles.field}
+      value={email}
+      onChangeText={setEmail}
+      placeholder="Email"
+      accessibilityLabel="Email"
+      placeholderTextColor={theme.textMuted}
+      keyboardType="email-address"
+      autoComplete="email"
+      textContentType="emailAddress"
+      autoCapitalize="none"
+      autoCorrect={false}
+      editable={!running}
+      {...(step === 'forgot' ? { returnKeyType: 'send' as const, onSubmitEditing: sendCode } : {})}
+    />
+  );
+  const backToSignIn = (
+    <Pressable
+      testID="login.backToSignIn"
+      accessibilityRole="link"
+      disabled={running}
+      onPress={() => openStep('password')}
+      style={styles.link}
+    >
+      <Text style={styles.linkText}>Back to sign in</Text>
+    </Pressable>
+  );
+
+  let body: ReactNode;
+  if (challenge) {
+    body = (
+      <>
+        <Text style={styles.lead}>Enter the 6-digit code from your authenticator app for {challenge.email}.</Text>
+        <TextInput
+          testID="login.code"
+          style={[styles.field, styles.codeField]}
+          value={code}
+          // No maxLength: the field would cut a pasted "123 456" before the separators go.
+          // codeDigits keeps the six-digit cap instead.
+          onChangeText={(typed) => setCode(codeDigits(typed))}
+          placeholder="123456"
+          accessibilityLabel="Authenticator code"
+          placeholderTextColor={theme.textMuted}
+          keyboardType="number-pad"
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          autoFocus
+          editable={!running}
+          returnKeyType="done"
+          onSubmitEditing={submitCode}
+        />
+        {errorLine}
+        <PrimaryButton testID="login.verify" label="Verify" enabled={canVerify(code, busy)} spinning={busy === 'code'} onPress={submitCode} />
+        <Pressable
+          testID="login.otherAccount"
+          accessibilityRole="link"
+          disabled={running}
+          onPress={useDifferentAccount}
+          style={styles.link}
+        >
+          <Text style={styles.linkText}>Use a different account</Text>
+        </Pressable>
+      </>
+    );
+  } else if (step === 'forgot') {
+    body = (
+      <>
+        <Text style={styles.lead}>Reset your password</Text>
+        <Text style={styles.hint}>Enter the e-mail address you sign in with. We’ll e-mail you a 6-digit code.</Text>
+        {emailField}
+        {errorLine}
+        <PrimaryButton
+          testID="login.sendCode"
+          label="Send code"
+          enabled={canSendCode(email, busy)}
+          spinning={busy === 'sendCode'}
+          onPress={sendCode}
+        />
+        {backToSignIn}
+      </>
+    );
+  } else if (step === 'reset') {
+    const shortfalls = passwordShortfalls(newPassword);
+    body = (
+      <>
+        <Text style={styles.lead}>Reset your password</Text>
+        <Text style={styles.hint} testID="login.resetSentTo">
+          If {sentTo} has a Pimo account, a 6-digit code is on its way there. Enter it and choose a new password.
+        </Text>
+        <TextInput
+          testID="login.resetCode"
+          style={[styles.field, styles.codeField]}
+          value={resetCode}
+          onChangeText={(typed) => setResetCode(codeDigits(typed))}
+          placeholder="123456"
+          accessibilityLabel="Code from the e-mail"
+          placeholderTextColor={theme.textMuted}
+          keyboardType="number-pad"
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          autoFocus
+          editable={!running}
+        />
+        <TextInput
+          testID="login.newPassword"
+          style={styles.field}
+          value={newPassword}
+          onChangeText={setNewPassword}
+          placeholder="New password"
+          accessibilityLabel="New password"
+          placeholderTextColor={theme.textMuted}
+          secureTextEntry
+          autoComplete="new-password"
+          textContentType="newPassword"
+          autoCapitalize="none"
+          autoCorrect={false}
+          editable={!running}
+          returnKeyType="go"
+          onSubmitEditing={setPasswordAgain}
+        />
+        <Text style={styles.hint} testID="login.passwordRules">
+          {newPassword === '' || shortfalls.length === 0 ? PASSWORD_RULES : `Still needed: ${shortfalls.join(', ')}.`}
+        </Text>
+        {errorLine}
+        <PrimaryButton
+          testID="login.setPassword"
+          label="Set new password"
+          enabled={canReset(resetCode, newPassword, busy)}
+          spinning={busy === 'reset'}
+          onPress={setPasswordAgain}
+        />
+        <Pressable testID="login.resendCode" accessibilityRole="link" disabled={running} onPress={sendCode} style={styles.link}>
+          <Text style={styles.linkText}>Send a new code</Text>
+        </Pressable>
+        {backToSignIn}
+      </>
+    );
+  } else {
+    body = (
+      <>
+        <Text style={styles.lead}>Sign in to your workspace</Text>
+        {noticeLine}
+        <Pressable
+          testID="login.microsoft"
+          accessibilityRole="button"
+          accessibilityLabel="Sign in with Microsoft"
+          disabled={running}
+          onPress={submitMicrosoft}
+          style={[styles.microsoft, running && styles.dimmed]}
+        >
+          {busy === 'microsoft' ? (
+            <ActivityIndicator color={theme.text} />
+          ) : (
+            <>
+              <MicrosoftMark />
+              <Text style={styles.microsoftText}>Sign in with Microsoft</Text>
+            </>
+          )}
+        </Pressable>
+        <View style={styles.divider}>
+          <View style={styles.rule} />
+          <Text style={styles.dividerText}>or use your email</Text>
+          <View style={styles.rule} />
+        </View>
+        {emailField}
+        <TextInput
+          testID="login.password"
+          style={styles.field}
+          value={password}
+          onChangeText={setPassword}
+          placeholder="Password"
+          accessibilityLabel="Password"
+          placeholderTextColor={theme.textMuted}
+          secureTextEntry
+          autoComplete="current-password"
+          textContentType="password"
+          autoCapitalize="none"
+          autoCorrect={false}
+          editable={!running}
+          returnKeyType="go"
+          onSubmitEditing={submitPassword}
+        />
+        {errorLine}
+        <PrimaryButton
+          testID="login.submit"
+          label="Sign in"
+          enabled={canSignIn(email, password, busy)}
+          spinning={busy === 'password'}
+          onPress={submitPassword}
+        />
+        <Pressable
+          testID="login.forgot"
+          accessibilityRole="link"
+          disabled={running}
+          onPress={() => openStep('forgot')}
+          style={styles.link}
+        >
+          <Text style={styles.linkText}>Forgot password?</Text>
+        </Pressable>
+      </>
+    );
+  }
 
   return (
     <View style={styles.page}>
       <Text style={styles.brand} role="heading">
         Pimo
       </Text>
-      {challenge ? (
-        <>
-          <Text style={styles.lead}>
-            Enter the 6-digit code from your authenticator app for {challenge.email}.
-          </Text>
-          <TextInput
-            testID="login.code"
-            style={[styles.field, styles.codeField]}
-            value={code}
-            // No maxLength: the field would cut a pasted "123 456" before the separators go.
-            // codeDigits keeps the six-digit cap instead.
-            onChangeText={(typed) => setCode(codeDigits(typed))}
-            placeholder="123456"
-            accessibilityLabel="Authenticator code"
-            placeholderTextColor={theme.textMuted}
-            keyboardType="number-pad"
-            autoComplete="one-time-code"
-            textContentType="oneTimeCode"
-            autoFocus
-            editable={!running}
-            returnKeyType="done"
-            onSubmitEditing={submitCode}
-          />
-          {errorLine}
-          <PrimaryButton
-            testID="login.verify"
-            label="Verify"
-            enabled={canVerify(code, busy)}
-            spinning={busy === 'code'}
-            onPress={submitCode}
-          />
-          <Pressable
-            testID="login.otherAccount"
-            accessibilityRole="link"
-            disabled={running}
-            onPress={useDifferentAccount}
-            style={styles.link}
-          >
-            <Text style={styles.linkText}>Use a different account</Text>
-          </Pressable>
-        </>
-      ) : (
-        <>
-          <Text style={styles.lead}>Sign in to your workspace</Text>
-          <Pressable
-            testID="login.microsoft"
-            accessibilityRole="button"
-            accessibilityLabel="Sign in with Microsoft"
-            disabled={running}
-            onPress={submitMicrosoft}
-            style={[styles.microsoft, running && styles.dimmed]}
-          >
-            {busy === 'microsoft' ? (
-              <ActivityIndicator color={theme.text} />
-            ) : (
-              <>
-                <MicrosoftMark />
-                <Text style={styles.microsoftText}>Sign in with Microsoft</Text>
-              </>
-            )}
-          </Pressable>
-          <View style={styles.divider}>
-            <View style={styles.rule} />
-            <Text style={styles.dividerText}>or use your email</Text>
-            <View style={styles.rule} />
-          </View>
-          <TextInput
-            testID="login.email"
-            style={styles.field}
-            value={email}
-            onChangeText={setEmail}
-            placeholder="Email"
-            accessibilityLabel="Email"
-            placeholderTextColor={theme.textMuted}
-            keyboardType="email-address"
-            autoComplete="email"
-            textContentType="emailAddress"
-            autoCapitalize="none"
-            autoCorrect={false}
-            editable={!running}
-          />
-          <TextInput
-            testID="login.password"
-            style={styles.field}
-            value={password}
-            onChangeText={setPassword}
-            placeholder="Password"
-            accessibilityLabel="Password"
-            placeholderTextColor={theme.textMuted}
-            secureTextEntry
-            autoComplete="current-password"
-            textContentType="password"
-            autoCapitalize="none"
-            autoCorrect={false}
-            editable={!running}
-            returnKeyType="go"
-            onSubmitEditing={submitPassword}
-          />
-          {errorLine}
-          <PrimaryButton
-            testID="login.submit"
-            label="Sign in"
-            enabled={canSignIn(email, password, busy)}
-            spinning={busy === 'password'}
-            onPress={submitPassword}
-          />
-        </>
-      )}
+      {body}
     </View>
   );
 }
@@ -261,6 +448,8 @@ const styles = StyleSheet.create({
   },
   codeField: { fontSize: 28, textAlign: 'center', letterSpacing: 8 },
   error: { color: theme.danger, fontSize: 14, marginBottom: 12, textAlign: 'center' },
+  notice: { color: theme.text, fontSize: 14, marginBottom: 16, textAlign: 'center' },
+  hint: { color: theme.textMuted, fontSize: 14, marginBottom: 12, textAlign: 'center' },
   primary: {
     backgroundColor: theme.cyan,
     borderRadius: 10,

@@ -8,14 +8,23 @@ import type { PairedDevice, RecordingEntry, SyncState } from './syncTypes';
 /** Copies still to upload: what must never reach another business's account. */
 const pending = (entry: RecordingEntry) => entry.status === 'exported' || entry.status === 'failed';
 
-/** Whether a pairing or entry may be worked on for the signed-in business (`null`: none known). */
-export function belongsTo(owned: Pick<PairedDevice | RecordingEntry, 'tenantId'>, tenantId: string | null): boolean {
-  return owned.tenantId === undefined || tenantId === null || owned.tenantId === tenantId;
+/**
+ * Whether a pairing or entry may be worked on for the signed-in business (`null`: none known). Only
+ * what names that very business may: with nobody known to be signed in, or an owner not yet known,
+ * it waits.
+ */
+export function ownedBy(owned: Pick<PairedDevice | RecordingEntry, 'tenantId'>, tenantId: string | null): boolean {
+  return tenantId !== null && owned.tenantId === tenantId;
 }
+
+/** Whether something of another business than the signed-in one waits (an owner not yet known does not). */
+const othersOwn = (owned: Pick<PairedDevice | RecordingEntry, 'tenantId'>, tenantId: string) =>
+  owned.tenantId !== undefined && owned.tenantId !== tenantId;
 
 /**
  * The state with a pairing and pending copies that name no business given to `tenantId`: they were
- * made before pairings kept their business, and belong to whoever is signed in when first read.
+ * made by an app version whose pairings did not keep their business, and belong to whoever is
+ * signed in when first read. Pairings made since name theirs from the start.
  * The very state when there is nothing to claim.
  */
 export function claimedFor(state: SyncState, tenantId: string): SyncState {
@@ -30,10 +39,12 @@ export function claimedFor(state: SyncState, tenantId: string): SyncState {
 /** What waits for another business than the signed-in one: its pairing, and how many of its copies. */
 export function waitingForOther(state: SyncState, tenantId: string | null): { device: boolean; copies: number } {
   if (tenantId === null) return { device: false, copies: 0 };
-  const device = state.device !== undefined && !belongsTo(state.device, tenantId);
-  const copies = Object.values(state.recordings).filter((entry) => pending(entry) && !belongsTo(entry, tenantId)).length;
+  const device = state.device !== undefined && othersOwn(state.device, tenantId);
+  const copies = Object.values(state.recordings).filter((entry) => pending(entry) && othersOwn(entry, tenantId)).length;
   return { device, copies };
 }
+
+export const PAIR_NEEDS_BUSINESS = "Pimo can't tell which business you're signed in to. Sign in again, then pair the recorder.";
 
 export const OTHER_BUSINESS_RECORDER =
   'This recorder was paired while someone of another business was signed in. Pimo syncs it only while someone of that business is signed in on this phone.';

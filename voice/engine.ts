@@ -30,9 +30,9 @@ export function createPlaudEngine(deps: EngineDeps) {
   const clock = deps.clock ?? systemClock;
   const waiting = createWaiting(clock, deps.sdk);
   const store = createSyncStore(deps.files);
-  const link = createRecorderLink({ sdk: deps.sdk, bluetooth: deps.bluetooth, api: deps.api, store, waiting, clock });
-  const currentPosition = createCurrentPosition(deps.location, waiting);
   const business = deps.business ?? (async () => null);
+  const link = createRecorderLink({ sdk: deps.sdk, bluetooth: deps.bluetooth, api: deps.api, store, waiting, clock, business });
+  const currentPosition = createCurrentPosition(deps.location, waiting);
   const run = createSyncRun({ ...deps, store, link, waiting, clock, currentPosition, business });
   return {
     plaudSupported: deps.sdk.isAvailable,

@@ -1,5 +1,6 @@
 import type { BluetoothPermission, PlaudSdk } from '@/platform/recorder';
 import { type Clock, isoTime } from './clock';
+import { PAIR_NEEDS_BUSINESS } from './business';
 import { BLUETOOTH_REFUSED_MESSAGE, REFUSED_MESSAGE } from './linkMessages';
 import type { SyncStore } from './syncState';
 import type { PairedDevice } from './syncTypes';
@@ -102,11 +103,13 @@ type LinkDeps = {
   store: SyncStore;
   waiting: Waiting;
   clock: Clock;
+  /** The business signed in now, or null when it cannot be told. */
+  business: () => Promise<string | null>;
 };
 
 export type RecorderLink = ReturnType<typeof createRecorderLink>;
 
-export function createRecorderLink({ sdk, bluetooth, api, store, waiting, clock }: LinkDeps) {
+export function createRecorderLink({ sdk, bluetooth, api, store, waiting, clock, business }: LinkDeps) {
   let started: { userId: string; at: number; until: number } | null = null;
   let starting: Promise<string> | null = null;
 
@@ -237,6 +240,10 @@ export function createRecorderLink({ sdk, bluetooth, api, store, waiting, clock 
   }
 
   async function pair(recorder: FoundRecorder): Promise<PairedDevice> {
+    // The pairing keeps the business it is made for from the start, so that whatever happens
+    // before its first run, its recordings go to no other.
+    const tenantId = await business();
+    if (tenantId === null) throw new Error(PAIR_NEEDS_BUSINESS);
     await requireBluetooth();
     await ensureInitialised();
     await connect(recorder);
@@ -245,7 +252,10 @@ export function createRecorderLink({ sdk, bluetooth, api, store, waiting, clock 
       uuid: recorder.uuid,
       name: recorder.name || DEFAULT_RECORDER_NAME,
       pairedAt: isoTime(clock.now()),
+      tenantId,
     };
+    // Someone of another business may have signed in while the recorder was bound.
+    if ((await business()) !== tenantId) throw new Error(PAIR_NEEDS_BUSINESS);
     await store.mutate((state) => ({ ...state, device }));
     return device;
   }

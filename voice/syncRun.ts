@@ -2,7 +2,7 @@ import { ApiError } from '@/core/errors';
 import type { FileStore } from '@/platform/files';
 import type { NetworkState } from '@/platform/network';
 import type { PlaudSdk } from '@/platform/recorder';
-import { belongsTo, claimedFor } from './business';
+import { claimedFor, ownedBy } from './business';
 import { type Clock, isoTime } from './clock';
 import { type ApiCall, messageOf, type RecorderLink, RecorderUnavailableError, saysConnected } from './recorderLink';
 import { endedRecently } from './siteLocation';
@@ -332,29 +332,32 @@ export function createSyncRun(deps: RunDeps) {
 
   async function uploadOne(ctx: RunContext, entry: RecordingEntry): Promise<UploadOutcome> {
     const localUri = entry.localUri;
+    // Sent as the business the copy was made for: should the session have changed to another since
+    // it was checked, the backend refuses the call instead of filing the recording there.
+    const headers = { 'X-Pimo-Tenant': entry.tenantId ?? '' };
     const present = localUri !== undefined && (await files.exists(localUri));
     const body: Record<string, unknown> = {
-      filename: `plaud-${entry.sn}-${entry.sessionId}.mp3`,
-      contentType: 'audio/mpeg',
+      filename: entry.filename ?? `plaud-${entry.sn}-${entry.sessionId}.mp3`,
+      contentType: entry.contentType ?? 'audio/mpeg',
       capturedAt: entry.capturedAt,
       deviceSerial: entry.sn,
       deviceSessionId: String(entry.sessionId),
-      source: 'plaud',
+      source: entry.source ?? 'plaud',
     };
     if (entry.geo) body.geo = entry.geo;
     // Asked even without the copy: the backend may have the recording already.
-    const answer = uploadAnswer(await api('voice/upload-url', { method: 'POST', body: JSON.stringify(body) }));
+    const answer = uploadAnswer(await api('voice/upload-url', { method: 'POST', body: JSON.stringify(body), headers }));
     if (!answer.duplicate) {
       if (!present || !localUri) return { kind: 'missing' };
       const size = await files.size(localUri);
       if (size && answer.maxBytes && size > answer.maxBytes) throw new LastingFailure(tooLargeMessage(size));
       const { status } = await waiting.withTimeout(
-        files.upload(localUri, answer.uploadUrl ?? '', { method: 'PUT', headers: { 'Content-Type': 'audio/mpeg' } }),
+        files.upload(localUri, answer.uploadUrl ?? '', { method: 'PUT', headers: { 'Content-Type': entry.contentType ?? 'audio/mpeg' } }),
         UPLOAD_LIMIT_MS,
         'Uploading the recording',
       );
       if (status < 200 || status > 299) throw uploadRefused(status);
-      await api('voice/transcribe', { method: 'POST', body: JSON.stringify({ jobId: answer.jobId }) });
+      await api('voice/transcribe', { method: 'POST', body: JSON.stringify({ jobId: answer.jobId }), headers });
     }
     return { kind: 'finished', jobId: answer.jobId };
   }
@@ -380,9 +383,9 @@ export function createSyncRun(deps: RunDeps) {
           (entry) => entry.status === 'failed' && !entry.localUri && entry.sn === listed.sn && !listed.sessionIds.has(entry.sessionId),
         )
       : [];
-    // Copies made for another business wait until someone of it is signed in.
+    // Copies made for another business, or for one not known, wait until someone of it is signed in.
     const candidates = [...uploadCandidates(state, clock.now()), ...gone]
-      .filter((entry) => belongsTo(entry, ctx.tenant))
+      .filter((entry) => ownedBy(entry, ctx.tenant))
       .sort((a, b) => a.sessionId - b.sessionId);
     if (candidates.length === 0) return state;
     if (!(await canUploadOn(network, state.allowCellular))) {
@@ -390,14 +393,18 @@ export function createSyncRun(deps: RunDeps) {
       return state;
     }
     for (const [index, candidate] of candidates.entries()) {
-      // Someone of another business signed in meanwhile: what is left waits for its own business.
-      if (ctx.tenant !== null && (await business()) !== ctx.tenant) break;
+      // Asked again before every upload: someone of another business may have signed in, or the
+      // session may have gone, since the last one. What is left waits for its own business.
+      if ((await business()) !== candidate.tenantId) break;
       progress(ctx, { running: true, phase: 'uploading', detail: `Uploading ${index + 1} of ${candidates.length}` });
       let outcome: UploadOutcome;
       try {
         outcome = await uploadOne(ctx, candidate);
       } catch (error) {
         if (error instanceof RunAbandoned) throw error;
+        // Refused because its business is no longer the one signed in: no fault of the recording's,
+        // nor one to report. It waits as it stands.
+        if ((await business()) !== candidate.tenantId) break;
         if (ctx.alive) reportError(error);
         state = await save(ctx, {
           ...candidate,
@@ -485,7 +492,7 @@ export function createSyncRun(deps: RunDeps) {
         state = await store.mutate((current) => claimedFor(current, tenant));
       }
       // A recorder paired for another business is left alone: what it holds is that business's.
-      const device = state.device && belongsTo(state.device, ctx.tenant) ? state.device : undefined;
+      const device = state.device && ownedBy(state.device, ctx.tenant) ? state.device : undefined;
       if (device) {
         progress(ctx, { running: true, phase: 'connecting', detail: `Looking for ${device.name}` });
         await link.ensureInitialised();
@@ -496,8 +503,9 @@ export function createSyncRun(deps: RunDeps) {
         state = await pullFromDevice(ctx, state, device);
       }
       state = refreshed(await uploadPending(ctx, state));
-      // Waiting for the recorder's own business is no completed sync: the times stay as they were.
-      if (state.device && !belongsTo(state.device, ctx.tenant)) return;
+      // Waiting for the recorder's own business, or to learn who is signed in, is no completed sync:
+      // the times stay as they were.
+      if (ctx.tenant === null || (state.device && !ownedBy(state.device, ctx.tenant))) return;
       if (state.device && !state.keepOnDevice) state = await cleanDevice(ctx, state);
       const retried = ctx.retried ?? [];
       if (device && retried.length > 0 && state.device?.serialNumber === device.serialNumber) {

@@ -35,7 +35,10 @@ function isEntry(value: unknown): value is RecordingEntry {
     typeof value.attempts === 'number' &&
     optional(value.copyAttempts, 'number') &&
     optional(value.localUri, 'string') &&
-    optional(value.error, 'string')
+    optional(value.error, 'string') &&
+    optional(value.filename, 'string') &&
+    optional(value.contentType, 'string') &&
+    (value.source === undefined || value.source === 'phone')
   );
 }
 

@@ -35,6 +35,11 @@ export type RecordingEntry = {
   jobId?: unknown;
   /** The business the copy was made for; it is uploaded only while that business is signed in. */
   tenantId?: string;
+  /** Recorded on the phone itself rather than copied off a recorder; absent for recorder copies. */
+  source?: 'phone';
+  /** The upload's file name and content type, for recordings that are not the recorder's MP3s. */
+  filename?: string;
+  contentType?: string;
 };
 
 /**

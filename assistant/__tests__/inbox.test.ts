@@ -1,6 +1,6 @@
 import { api } from '@/core/api';
 import { ApiError, UnauthenticatedError } from '@/core/errors';
-import { forgetLastSeen } from '@/core/lastSeen/lastSeen';
+import { forgetLastSeen, holdOwner } from '@/core/lastSeen/lastSeen';
 import { cachedEmail, draftReply, listInbox, markRead, readInboxEmail, sendReply, senderName, type InboxEmail } from '../inbox';
 
 // The service's contract is the exact request it makes and how it reads the answer; a scripted
@@ -8,7 +8,13 @@ import { cachedEmail, draftReply, listInbox, markRead, readInboxEmail, sendReply
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
 const apiMock = jest.mocked(api);
 
-beforeEach(() => apiMock.mockReset());
+const MICK = { sub: 'user-mick', tenantId: 'tnt-riverside-plumbing' };
+const EMMA = { sub: 'user-emma', tenantId: 'tnt-paddington-physio' };
+
+beforeEach(() => {
+  apiMock.mockReset();
+  holdOwner(MICK);
+});
 
 const sent = (call = 0) => {
   const [path, options] = apiMock.mock.calls[call] ?? [];
@@ -72,6 +78,27 @@ describe('listInbox and the cache', () => {
     await listInbox();
     await forgetLastSeen();
     expect(cachedEmail('s-1')).toBeUndefined();
+  });
+
+  it.each([
+    ['signs out and another business signs in', () => { void forgetLastSeen(); holdOwner(EMMA); }],
+    ['signs out and signs in again', () => { void forgetLastSeen(); holdOwner(MICK); }],
+    ['is replaced by another user of the same business', () => holdOwner({ ...MICK, sub: 'user-priya' })],
+  ])('drops a listing that arrives after its user %s, and keeps nothing of it', async (_name, change) => {
+    let answer!: (value: unknown) => void;
+    apiMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const pending = listInbox();
+    change();
+    answer({ emails: [email('bank-1', '2026-12-20T08:00:00Z', { subject: 'Your verification code' })] });
+    await expect(pending).rejects.toBeInstanceOf(UnauthenticatedError);
+    expect(cachedEmail('bank-1')).toBeUndefined();
+  });
+
+  it('gives a cached record only to the user and business it was listed for', async () => {
+    apiMock.mockResolvedValueOnce({ emails: [email('o-1', '2026-12-20T08:00:00Z')] });
+    await listInbox();
+    holdOwner(EMMA);
+    expect(cachedEmail('o-1')).toBeUndefined();
   });
 
   it('reads absent texts as empty and a non-boolean isRead as unread', () => {

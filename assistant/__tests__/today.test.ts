@@ -186,12 +186,17 @@ describe('calls of the last two days', () => {
     expect(callsFrom({ items: [call('c', change)] }, NOW)[0]?.who).toBe(who);
   });
 
-  it('takes the reason, else the summary, and marks high urgency', () => {
-    const [first, second] = callsFrom({
-      items: [call('a', { summary: 'Asked about the invoice', urgency: 'high' }), call('b', { startedAt: before(2 * HOUR), urgency: 'normal' })],
+  it('says what became of a call as the calls list does, and marks high urgency', () => {
+    const [first, second, third] = callsFrom({
+      items: [
+        call('a', { summary: 'Asked about the invoice', urgency: 'high' }),
+        call('b', { startedAt: before(2 * HOUR), urgency: 'normal' }),
+        call('c', { startedAt: before(3 * HOUR), status: 'abandoned' }),
+      ],
     }, NOW);
     expect([first?.reason, first?.urgent]).toEqual(['Asked about the invoice', true]);
-    expect([second?.reason, second?.urgent]).toEqual(['No reason captured', false]);
+    expect([second?.reason, second?.urgent]).toEqual(['No summary', false]);
+    expect(third?.reason).toBe('Hung up before leaving details');
   });
 });
 

@@ -77,13 +77,18 @@ function removeFile(): Promise<void> {
   });
 }
 
-function wipe(): Promise<void> {
+/** Drops everything held in memory and voids every ticket taken so far. */
+function forgetHeld(): void {
   generation += 1;
   store = null;
   opening = null;
   writeQueued = false;
   unput.clear();
   for (const forget of forgetters) forget();
+}
+
+function wipe(): Promise<void> {
+  forgetHeld();
   return removeFile();
 }
 
@@ -140,6 +145,19 @@ function scheduleWrite() {
 /** Whom a load that starts now belongs to. */
 export function lastSeenTicket(): LastSeenTicket {
   return { generation, owner };
+}
+
+/**
+ * Whether the user and business a ticket was taken for are still the ones signed in, with nothing
+ * deleted since: an answer that arrives for anyone else is dropped, whenever it arrives.
+ */
+export function stillOwned(ticket: LastSeenTicket): boolean {
+  return ticket.generation === generation && (ticket.owner === null ? owner === null : sameOwner(ticket.owner, owner));
+}
+
+/** The user and business signed in now; nothing while nobody is. */
+export function currentOwner(): Owner | null {
+  return owner;
 }
 
 async function put(ticket: LastSeenTicket, key: string, value: unknown, now: number): Promise<void> {
@@ -199,8 +217,11 @@ export async function recallAnswer(ticket: LastSeenTicket, key: string, now = Da
  */
 export function holdOwner(next: Owner): void {
   if (sameOwner(owner, next)) return;
+  // Whatever came into memory since the last deletion belongs to nobody who is signed in now: a
+  // listing that arrived after a sign-out is emptied here too, not only at the sign-out itself.
+  // The file is read for its owner below, so one of this same user survives a restart.
   if (owner !== null) void wipe();
-  else generation += 1;
+  else forgetHeld();
   owner = { sub: next.sub, tenantId: next.tenantId };
   // Reading now discards at once a file left by someone else.
   void open({ generation, owner });

@@ -2,8 +2,9 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { forgetLastSeen, holdOwner } from '@/core/lastSeen/lastSeen';
 import { unregisterPush } from '@/core/push/push';
 import * as signInModule from '@/core/session/session';
-import { onSessionLost } from '@/core/session/sessionLost';
-import type { MfaChallenge, Session, SessionContextValue } from '@/core/session/types';
+import { forgetKeptText } from '@/core/session/keptText';
+import { onSessionLost, onSessionReplaced } from '@/core/session/sessionLost';
+import type { EndedSession, MfaChallenge, Session, SessionContextValue } from '@/core/session/types';
 
 const SessionContext = createContext<SessionContextValue | null>(null);
 
@@ -21,6 +22,9 @@ function held(session: Session): Session {
 export function SessionProvider({ children, onRestored }: { children: ReactNode; onRestored?: (session: Session) => void }) {
   const [session, setSession] = useState<Session | null>(null);
   const [loading, setLoading] = useState(true);
+  const [ended, setEnded] = useState<EndedSession | null>(null);
+  const sessionRef = useRef<Session | null>(null);
+  sessionRef.current = session;
   const restoredRef = useRef(onRestored);
   restoredRef.current = onRestored;
 
@@ -47,27 +51,53 @@ export function SessionProvider({ children, onRestored }: { children: ReactNode;
   }, []);
 
   // A backend call that finds the session gone (a 401, a refresh that failed) has already deleted
-  // the stored tokens; clearing the held session lets the gate show the login screen at once.
-  useEffect(() => onSessionLost(() => setSession(null)), []);
+  // the stored tokens; clearing the held session lets the gate show the login screen at once, and
+  // the login screen says why, for whom.
+  useEffect(
+    () =>
+      onSessionLost(() => {
+        const lost = sessionRef.current;
+        if (lost) setEnded({ email: lost.email, sub: lost.sub, tenantId: lost.tenantId });
+        setSession(null);
+      }),
+    [],
+  );
+  // A refresh that brought another user or business: the module has deleted what was kept for
+  // the one before; the screens follow the new session.
+  useEffect(() => onSessionReplaced((next) => setSession(next)), []);
 
-  const signIn = useCallback(async (email: string, password: string): Promise<MfaChallenge | void> => {
-    const result = await signInModule.signIn(email, password);
-    if (result.kind === 'mfa') return result.challenge;
-    setSession(held(result.session));
+  const signedIn = useCallback((next: Session) => {
+    setSession(held(next));
+    setEnded(null);
   }, []);
 
-  const confirmMfa = useCallback(async (challenge: MfaChallenge, code: string) => {
-    setSession(held(await signInModule.confirmMfa(challenge.email, challenge.cognitoSession, code)));
-  }, []);
+  const signIn = useCallback(
+    async (email: string, password: string): Promise<MfaChallenge | void> => {
+      const result = await signInModule.signIn(email, password);
+      if (result.kind === 'mfa') return result.challenge;
+      signedIn(result.session);
+    },
+    [signedIn],
+  );
 
-  const signInWithMicrosoft = useCallback(async () => {
-    const signedIn = await signInModule.signInWithMicrosoft();
-    if (!signedIn) return false;
-    setSession(held(signedIn));
+  const confirmMfa = useCallback(
+    async (challenge: MfaChallenge, code: string) => {
+      signedIn(await signInModule.confirmMfa(challenge.email, challenge.cognitoSession, code));
+    },
+    [signedIn],
+  );
+
+  const signInWithMicrosoft = useCallback(async (typedEmail?: string) => {
+    const next = await signInModule.signInWithMicrosoft(typedEmail);
+    if (!next) return false;
+    signedIn(next);
     return true;
-  }, []);
+  }, [signedIn]);
 
   const signOut = useCallback(async () => {
+    // What the user typed and had not sent stays across a session that ended, never a sign-out.
+    forgetKeptText();
+    setEnded(null);
     // The business data this phone kept goes first, before any await, so nobody sees it again.
     void forgetLastSeen();
     // Unregistering is a backend call that needs the tokens, so it runs before they go.
@@ -84,8 +114,19 @@ export function SessionProvider({ children, onRestored }: { children: ReactNode;
   }, []);
 
   const value = useMemo<SessionContextValue>(
-    () => ({ session, loading, signIn, confirmMfa, signInWithMicrosoft, signOut }),
-    [session, loading, signIn, confirmMfa, signInWithMicrosoft, signOut],
+    () => ({
+      session,
+      loading,
+      ended,
+      signIn,
+      confirmMfa,
+      signInWithMicrosoft,
+      signOut,
+      interruptedSignIn: signInModule.interruptedSignIn,
+      forgotPassword: signInModule.forgotPassword,
+      confirmForgotPassword: signInModule.confirmForgotPassword,
+    }),
+    [session, loading, ended, signIn, confirmMfa, signInWithMicrosoft, signOut],
   );
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }

@@ -1,5 +1,6 @@
 import { COGNITO_IDP_URL } from '@/core/config';
 import { AuthError } from '@/core/errors';
+import { PASSWORD_RULES } from '@/core/loginRules';
 
 /** How long a sign-in service call may take before it fails with its own message. */
 const SIGN_IN_TIME_LIMIT_MS = 30_000;
@@ -33,9 +34,13 @@ export function cognitoError(body: string, status = 400): AuthError {
  * One request to the sign-in service, read to its end within the time limit. A lost network or
  * the limit fails with an `AuthError` ("Network" or "Timeout") whose message a person can act on.
  */
-export async function signInRequest(url: string, init: RequestInit): Promise<{ status: number; ok: boolean; text: string }> {
+export async function signInRequest(
+  url: string,
+  init: RequestInit,
+  limitMs = SIGN_IN_TIME_LIMIT_MS,
+): Promise<{ status: number; ok: boolean; text: string }> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), SIGN_IN_TIME_LIMIT_MS);
+  const timer = setTimeout(() => controller.abort(), limitMs);
   try {
     const response = await fetch(url, { ...init, signal: controller.signal });
     return { status: response.status, ok: response.ok, text: await response.text() };
@@ -58,15 +63,19 @@ export function signInAnswer(text: string): unknown {
 }
 
 /** Posts one Cognito Identity Provider operation and gives its parsed answer. */
-export async function cognitoCall(operation: string, body: Record<string, unknown>): Promise<unknown> {
-  const response = await signInRequest(COGNITO_IDP_URL, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/x-amz-json-1.1',
-      'X-Amz-Target': `AWSCognitoIdentityProviderService.${operation}`,
+export async function cognitoCall(operation: string, body: Record<string, unknown>, limitMs?: number): Promise<unknown> {
+  const response = await signInRequest(
+    COGNITO_IDP_URL,
+    {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-amz-json-1.1',
+        'X-Amz-Target': `AWSCognitoIdentityProviderService.${operation}`,
+      },
+      body: JSON.stringify(body),
     },
-    body: JSON.stringify(body),
-  });
+    limitMs,
+  );
   if (!response.ok) throw cognitoError(response.text, response.status);
   return signInAnswer(response.text);
 }
@@ -94,6 +103,38 @@ export function friendlyAuthError(failure: unknown): unknown {
       return new AuthError('That code is incorrect. Check your authenticator app and try again.', failure.code);
     case 'ExpiredCodeException':
       return new AuthError('That code has expired. Please sign in again.', 'SessionExpired');
+    default:
+      return failure;
+  }
+}
+
+const RESET_MESSAGES = {
+  federated: 'This account signs in with Microsoft, so its password is Microsoft’s. Reset it with Microsoft, then use “Sign in with Microsoft”.',
+  wrongCode: 'That code isn’t right. Check the code in the e-mail and try again.',
+  expiredCode: 'That code has expired. Ask for a new one.',
+  tooMany: 'Too many tries. Wait a few minutes, then ask for a new code.',
+  notSignedIn: 'This account can’t reset its password from the app yet. Ask the owner of your business’s Pimo account for help.',
+} as const;
+
+
+/** The wording the password reset shows for the pool's failures. */
+export function friendlyResetError(failure: unknown): unknown {
+  if (!(failure instanceof AuthError)) return failure;
+  switch (failure.code) {
+    case 'CodeMismatchException':
+      return new AuthError(RESET_MESSAGES.wrongCode, failure.code);
+    case 'ExpiredCodeException':
+      return new AuthError(RESET_MESSAGES.expiredCode, failure.code);
+    case 'LimitExceededException':
+    case 'TooManyFailedAttemptsException':
+    case 'TooManyRequestsException':
+      return new AuthError(RESET_MESSAGES.tooMany, failure.code);
+    case 'InvalidPasswordException':
+      return new AuthError(`That password isn’t allowed. ${PASSWORD_RULES}`, failure.code);
+    case 'NotAuthorizedException':
+      // The pool's word for an account whose password lives with its identity provider.
+      if (/current state/i.test(failure.message)) return new AuthError(RESET_MESSAGES.federated, 'Federated');
+      return new AuthError(RESET_MESSAGES.notSignedIn, failure.code);
     default:
       return failure;
   }

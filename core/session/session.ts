@@ -1,12 +1,21 @@
 import { config, webHost } from '@/core/config';
-import { forgetLastSeen } from '@/core/lastSeen/lastSeen';
+import { currentOwner, forgetLastSeen, holdOwner } from '@/core/lastSeen/lastSeen';
 import { AuthError } from '@/core/errors';
 import type { Session, SignInResult } from '@/core/session/types';
 import { authBrowser } from '@/platform/authBrowser';
 import { crypto } from '@/platform/crypto';
 import { secureStore } from '@/platform/secureStore';
-import { authenticationTokens, cognitoCall, friendlyAuthError, member, signInAnswer, signInRequest } from './cognito';
+import {
+  authenticationTokens,
+  cognitoCall,
+  friendlyAuthError,
+  friendlyResetError,
+  member,
+  signInAnswer,
+  signInRequest,
+} from './cognito';
 import { readIdToken } from './idToken';
+import { sessionReplaced } from './sessionLost';
 import { authorizeUrl, encodeParams, makePkce, parseQuery } from './pkce';
 
 const ID_TOKEN_KEY = 'pimo.idToken';
@@ -51,7 +60,7 @@ async function refresh(): Promise<Session | null> {
     if (failure instanceof AuthError && UNREACHED.has(failure.code ?? '')) return storedSession();
     // Any other failure ends the session on this phone. A store that cannot delete still leaves
     // the caller signed out rather than failing the call.
-    await signOut().catch(() => undefined);
+    await forgetTokens().catch(() => undefined);
     return null;
   }
 }
@@ -81,6 +90,20 @@ function sharedRefresh(): Promise<Session | null> {
 }
 
 /**
+ * A session given out for a call is checked against the user and business signed in: another
+ * one (a refresh that brought someone else) deletes everything kept for the one before, at once,
+ * and the holder hears of it, before any answer of the call can be shown.
+ */
+function checkedOwner(session: Session | null): Session | null {
+  const owner = currentOwner();
+  if (session && owner && (owner.sub !== session.sub || owner.tenantId !== session.tenantId)) {
+    holdOwner(session);
+    sessionReplaced(session);
+  }
+  return session;
+}
+
+/**
  * The current session, refreshed within its last minute; nothing when there is none. While Cognito
  * cannot be reached the stored session comes back as it is, possibly expired.
  */
@@ -92,10 +115,10 @@ export async function getSession(): Promise<Session | null> {
     session = readIdToken(idToken);
   } catch {
     // A garbled stored token is replaced by a fresh one when a refresh token allows it.
-    return sharedRefresh();
+    return checkedOwner(await sharedRefresh());
   }
-  if (session.exp - Math.floor(Date.now() / 1000) < REFRESH_MARGIN_SECONDS) return sharedRefresh();
-  return session;
+  if (session.exp - Math.floor(Date.now() / 1000) < REFRESH_MARGIN_SECONDS) return checkedOwner(await sharedRefresh());
+  return checkedOwner(session);
 }
 
 export async function signIn(email: string, password: string): Promise<SignInResult> {
@@ -146,8 +169,58 @@ export async function confirmMfa(email: string, cognitoSession: string, code: st
   return storeTokens(tokens.idToken, tokens.refreshToken);
 }
 
-/** Hosted sign-in with Microsoft (authorization code with PKCE); nothing when the user closed it. */
-export async function signInWithMicrosoft(): Promise<Session | null> {
+/**
+ * Set while a Microsoft sign-in runs: the e-mail field's text, so that a sign-in cut off with the
+ * app itself (Android ends an app left for an authenticator, and the launcher starts it afresh)
+ * is told apart from one the user closed, and the login screen finds what was typed.
+ */
+const PENDING_SIGN_IN_KEY = 'pimo.pendingSignIn';
+let signingIn = false;
+
+/**
+ * A Microsoft sign-in that a previous start of the app left unfinished, with the e-mail field's
+ * text of then; read once. Nothing while one runs in this start.
+ */
+export async function interruptedSignIn(): Promise<{ email: string } | null> {
+  if (signingIn) return null;
+  let text: string | null = null;
+  try {
+    text = await secureStore.getItem(PENDING_SIGN_IN_KEY);
+    if (text !== null) await secureStore.deleteItem(PENDING_SIGN_IN_KEY);
+  } catch {
+    // An unreadable mark is no mark: the login screen simply shows nothing about it.
+    return null;
+  }
+  if (text === null || signingIn) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    const email = member(parsed, 'email');
+    return { email: typeof email === 'string' ? email : '' };
+  } catch {
+    return { email: '' };
+  }
+}
+
+/**
+ * Hosted sign-in with Microsoft (authorization code with PKCE); nothing when the user closed it.
+ * `typedEmail` is the login screen's e-mail field, kept in case the app is ended meanwhile.
+ */
+export async function signInWithMicrosoft(typedEmail = ''): Promise<Session | null> {
+  signingIn = true;
+  try {
+    await secureStore.setItem(PENDING_SIGN_IN_KEY, JSON.stringify({ email: typedEmail }));
+  } catch {
+    // Without the mark only the word after an interruption is lost; the sign-in itself goes on.
+  }
+  try {
+    return await microsoftSignIn();
+  } finally {
+    signingIn = false;
+    await secureStore.deleteItem(PENDING_SIGN_IN_KEY).catch(() => undefined);
+  }
+}
+
+async function microsoftSignIn(): Promise<Session | null> {
   const { verifier, challenge, state } = await makePkce(crypto.randomBytes, crypto.sha256);
   const { hostedUiDomain, clientId } = config.cognito;
   const redirectUri = config.oauthRedirectUri;
@@ -190,12 +263,70 @@ export async function signInWithMicrosoft(): Promise<Session | null> {
   return storeTokens(idToken, typeof refreshToken === 'string' ? refreshToken : undefined);
 }
 
+/** How long sign-out waits for the user pool to revoke the refresh token. */
+const REVOKE_TIME_LIMIT_MS = 8_000;
+
 /**
  * Deletes both stored tokens, and with them every last-seen answer of the signed-in user's
- * business. Nothing is revoked at Cognito.
+ * business. Used where the tokens are already refused (a 401, a failed refresh).
  */
-export async function signOut(): Promise<void> {
+export async function forgetTokens(): Promise<void> {
   await forgetLastSeen();
   await secureStore.deleteItem(ID_TOKEN_KEY);
   await secureStore.deleteItem(REFRESH_TOKEN_KEY);
+}
+
+/**
+ * Signs out: the user pool revokes the refresh token first (and with it the tokens issued from
+ * it), so a copy of it stops working; then the stored tokens and last-seen answers are deleted.
+ * Without a connection, or when the pool refuses, they are deleted all the same.
+ */
+export async function signOut(): Promise<void> {
+  let refreshToken: string | null = null;
+  try {
+    refreshToken = await secureStore.getItem(REFRESH_TOKEN_KEY);
+  } catch {
+    // A store that cannot be read holds nothing to revoke; deleting below still runs.
+  }
+  if (refreshToken) {
+    try {
+      await cognitoCall('RevokeToken', { Token: refreshToken, ClientId: config.cognito.clientId }, REVOKE_TIME_LIMIT_MS);
+    } catch {
+      // Offline or refused: signing out on this phone never waits for the pool, nor says so.
+    }
+  }
+  await forgetTokens();
+}
+
+/** Where a password reset code was sent: the masked address the pool gives. */
+type ResetDelivery = { destination: string };
+
+/**
+ * Asks the user pool to e-mail a password reset code to the account of `email`. The pool answers
+ * alike whether or not the account exists; an account that signs in with Microsoft has no
+ * password here and fails with the code "Federated".
+ */
+export async function forgotPassword(email: string): Promise<ResetDelivery> {
+  const username = email.trim();
+  const answer = await resetCall('ForgotPassword', { ClientId: config.cognito.clientId, Username: username });
+  const destination = member(member(answer, 'CodeDeliveryDetails'), 'Destination');
+  return { destination: typeof destination === 'string' ? destination : '' };
+}
+
+/** Sets a new password with the code the reset e-mail gave. */
+export async function confirmForgotPassword(email: string, code: string, password: string): Promise<void> {
+  await resetCall('ConfirmForgotPassword', {
+    ClientId: config.cognito.clientId,
+    Username: email.trim(),
+    ConfirmationCode: code.trim(),
+    Password: password,
+  });
+}
+
+async function resetCall(operation: string, body: Record<string, unknown>): Promise<unknown> {
+  try {
+    return await cognitoCall(operation, body);
+  } catch (failure) {
+    throw friendlyResetError(failure);
+  }
 }

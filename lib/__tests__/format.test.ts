@@ -12,7 +12,8 @@ describe('money', () => {
     ['an empty code counts as none', 80, '', '$80.00'],
     ['an absent amount', undefined, undefined, '$0.00'],
     ['millions, grouped and rounded', 1234567.899, undefined, '$1,234,567.90'],
-    ['a negative amount keeps its sign after the prefix', -12.5, undefined, '$-12.50'],
+    ['a negative amount has its minus sign first', -12.5, undefined, '-$12.50'],
+    ['a negative amount in another currency', -80, 'NZD', '-NZD 80.00'],
   ])('%s', (_name, amount, currency, expected) => {
     expect(money(amount, currency)).toBe(expected);
   });

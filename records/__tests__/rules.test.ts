@@ -70,7 +70,7 @@ describe('amounts', () => {
   it.each([
     ['a tiny negative rounds to a plain zero', -0.001, undefined, '$0.00'],
     ['minus half a cent rounds to zero too', -0.004, 'NZD', 'NZD 0.00'],
-    ['a real negative keeps its sign', -12.5, undefined, '$-12.50'],
+    ['a real negative has its minus sign first', -12.5, undefined, '-$12.50'],
     ['negative zero', -0, undefined, '$0.00'],
   ])('money: %s', (_name, amount, currency, expected) => {
     expect(money(amount, currency)).toBe(expected);
@@ -81,6 +81,7 @@ describe('amounts', () => {
     ['below a half rounds down', 1234.49, undefined, '$1,234'],
     ['another currency keeps its code', 48950, 'USD', 'USD 48,950'],
     ['a small negative is no minus zero', -0.4, undefined, '$0'],
+    ['a negative has its minus sign first', -1234.5, 'NZD', '-NZD 1,235'],
   ])('wholeMoney: %s', (_name, amount, currency, expected) => {
     expect(wholeMoney(amount, currency)).toBe(expected);
   });

@@ -242,22 +242,33 @@ describe('work screens', () => {
     expect(textOf('job.message')).toBe('Job is already invoiced');
   });
 
-  it('keeps each of two moves in flight busy on its own button', async () => {
-    const pending = new Map<string, () => void>();
+  it('moves a job once however fast it is tapped, the row busy until the new status is drawn', async () => {
+    let status = 'scheduled';
+    const pending: (() => void)[] = [];
     backend(({ body }) => {
-      if (body.op === 'job.get') return { job: { id: 'j1', status: 'booked', title: 'Hot water', updatedAt: past } };
-      return new Promise((resolve) => pending.set(String(body.toStatus), () => resolve({})));
+      if (body.op === 'job.get') return { job: { id: 'j1', status, title: 'Hot water', customerName: 'Ann', updatedAt: past } };
+      return new Promise((resolve) => pending.push(() => {
+        status = String(body.toStatus);
+        resolve({});
+      }));
     });
     renderRouter({ ...layout, 'work/job/[id]': JobScreen }, { initialUrl: '/work/job/j1' });
     const start = await screen.findByTestId('job.to.in_progress');
     await act(async () => fireEvent.press(start));
+    await act(async () => fireEvent.press(start));
+    const state = (target: string) => screen.getByTestId(`job.to.${target}`).props.accessibilityState;
+    expect([state('in_progress').busy, state('booked').disabled, state('cancelled').disabled]).toEqual([true, true, true]);
     await act(async () => fireEvent.press(screen.getByTestId('job.to.cancelled')));
-    const busy = (target: string) => screen.getByTestId(`job.to.${target}`).props.accessibilityState.busy;
-    expect([busy('in_progress'), busy('cancelled')]).toEqual([true, true]);
-    await act(async () => pending.get('in_progress')!());
-    expect([busy('in_progress'), busy('cancelled')]).toEqual([false, true]);
-    await act(async () => pending.get('cancelled')!());
-    expect([busy('in_progress'), busy('cancelled')]).toEqual([false, false]);
+    expect(asked('customers', 'job.transition')).toHaveLength(1);
+    expect(dialogs.asked).toHaveLength(0);
+    await act(async () => pending[0]!());
+    await waitFor(() => expect(textOf('job.status')).toBe('In progress'));
+    // What took the first button's place asks before it finishes the job.
+    dialogs.answer = false;
+    await act(async () => fireEvent.press(screen.getByTestId('job.to.complete')));
+    expect(dialogs.asked.map((d) => d.title)).toEqual(['Mark this job complete?']);
+    expect(asked('customers', 'job.transition')).toHaveLength(1);
+    expect(state('complete').disabled).toBe(false);
   });
 
   function quoteBackend(quote: Record<string, unknown>, acceptUrl?: string) {
@@ -325,6 +336,19 @@ describe('calls', () => {
     expect(screen.getByText('No transcript.')).toBeTruthy();
     fireEvent.press(screen.getByTestId('call.callback'));
     expect(systemLinks.openUrl).toHaveBeenCalledWith('tel:0400111222');
+  });
+
+  it('shows a call still running as in progress, with nobody to call back yet', async () => {
+    backend(({ path }) =>
+      path === 'calls'
+        ? { items: [{ id: 'live', status: 'in_progress', startedAt: '2026-01-02T00:00:00Z', callerNumber: '0468 330 112' }] }
+        : { call: { id: 'live', status: 'in_progress', callerNumber: '0468 330 112', durationSeconds: 40 } },
+    );
+    renderRouter({ ...layout, 'calls/index': CallsScreen, 'calls/[id]': CallScreen }, { initialUrl: '/calls' });
+    expect(within(await screen.findByTestId('calls.row.live')).getByText('In progress')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('calls.row.live'));
+    expect((await screen.findByTestId('call.line')).props.children).toMatch(/ · In progress$/);
+    expect(screen.queryByTestId('call.callback')).toBeNull();
   });
 
   it('shows no call-back button without any number', async () => {

@@ -215,12 +215,20 @@ describe('job screen', () => {
     ['booked', [['Mark scheduled', 'primary'], ['Start job', 'secondary'], ['Cancel job', 'danger']]],
     ['scheduled', [['Start job', 'primary'], ['Back to booked', 'secondary'], ['Cancel job', 'danger']]],
     ['in_progress', [['Mark complete', 'primary'], ['Cancel job', 'danger']]],
-    ['complete', [['Mark invoiced', 'primary'], ['Start job', 'secondary']]],
+    ['complete', [['Mark invoiced', 'primary'], ['Reopen job', 'secondary']]],
     ['invoiced', []],
     ['cancelled', [['Back to booked', 'primary']]],
     ['unknown', []],
   ])('%s offers %p', (status, expected) => {
     expect(jobButtons(status).map((b) => [b.label, b.kind])).toEqual(expected);
+  });
+
+  it('asks first before finishing, invoicing or cancelling a job, and only then', () => {
+    const asking = (status: string) => jobButtons(status).filter((b) => b.confirm).map((b) => [b.target, b.confirm?.confirmLabel]);
+    expect(asking('in_progress')).toEqual([['complete', 'Mark complete'], ['cancelled', 'Cancel job']]);
+    expect(asking('complete')).toEqual([['invoiced', 'Mark invoiced']]);
+    expect(asking('booked')).toEqual([['cancelled', 'Cancel job']]);
+    expect(asking('cancelled')).toEqual([]);
   });
 
   it('shows an estimate of 0 and leaves out absent fields', () => {
@@ -261,6 +269,7 @@ describe('calls', () => {
     ['summary', { reason: '', summary: 'S', status: 'completed' }, 'S'],
     ['abandoned without either', { status: 'abandoned' }, 'Hung up before leaving details'],
     ['answered without either', { status: 'completed' }, 'No summary'],
+    ['a call still running, whatever it holds so far', { reason: 'Leak', status: 'in_progress' }, 'In progress'],
   ])('subtitle from %s', (_name, call, expected) => {
     expect(callSubtitle(call)).toBe(expected);
   });
@@ -277,12 +286,14 @@ describe('calls', () => {
   it('builds the muted line', () => {
     expect(callLine({ durationSeconds: 0, urgency: 'high' })).toBe('— · 0:00 · ⚠ Urgent');
     expect(callLine({})).toBe('—');
+    expect(callLine({ durationSeconds: 40, status: 'in_progress' })).toBe('— · In progress');
   });
 
   it.each([
     ['its call-back number', { callbackNumber: '0400 111 222', callerNumber: '07 1' }, '0400 111 222'],
     ['the caller number when empty', { callbackNumber: '', callerNumber: '07 1' }, '07 1'],
     ['nothing without either', {}, undefined],
+    ['nobody while the call still runs', { callerNumber: '07 1', status: 'in_progress' }, undefined],
   ])('calls back %s', (_name, call, expected) => {
     expect(callbackNumber(call)).toBe(expected);
   });

@@ -8,6 +8,9 @@ jest.mock('@/core/session/session', () => ({
   confirmMfa: jest.fn(),
   signInWithMicrosoft: jest.fn(),
   signOut: jest.fn(async () => {}),
+  interruptedSignIn: jest.fn(async () => null),
+  forgotPassword: jest.fn(),
+  confirmForgotPassword: jest.fn(),
 }));
 const module = jest.requireMock('@/core/session/session') as Record<string, jest.Mock>;
 
@@ -32,7 +35,10 @@ async function reachCodeStep() {
   await waitFor(() => expect(screen.getByTestId('login.code')).toBeTruthy());
 }
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  module.interruptedSignIn!.mockResolvedValue(null);
+});
 
 describe('password step', () => {
   it.each([
@@ -86,6 +92,22 @@ describe('Microsoft', () => {
     fireEvent.press(screen.getByTestId('login.microsoft'));
     await waitFor(() => expect(disabled('login.microsoft')).toBe(false));
     expect(screen.queryByTestId('login.error')).toBeNull();
+  });
+
+  it('keeps what was typed while the sign-in runs, and says so when the last start left one unfinished', async () => {
+    module.signInWithMicrosoft!.mockResolvedValue(null);
+    await openLogin();
+    fireEvent.changeText(screen.getByTestId('login.email'), 'tom@riverside.com.au');
+    fireEvent.press(screen.getByTestId('login.microsoft'));
+    await waitFor(() => expect(disabled('login.microsoft')).toBe(false));
+    expect(module.signInWithMicrosoft).toHaveBeenCalledWith('tom@riverside.com.au');
+  });
+
+  it('says a sign-in was interrupted and gives back the e-mail typed before it', async () => {
+    module.interruptedSignIn!.mockResolvedValue({ email: 'tom@riverside.com.au' });
+    await openLogin();
+    await waitFor(() => expect(screen.getByTestId('login.error')).toHaveTextContent('Sign-in was interrupted. Try again.'));
+    expect(screen.getByTestId('login.email').props.value).toBe('tom@riverside.com.au');
   });
 
   it('shows why it failed', async () => {
@@ -148,6 +170,70 @@ describe('code step', () => {
     fireEvent.press(screen.getByTestId('login.otherAccount'));
     expect(screen.getByTestId('login.email').props.value).toBe(challenge.email);
     expect(screen.getByTestId('login.password').props.value).toBe('');
+    expect(screen.queryByTestId('login.error')).toBeNull();
+  });
+});
+
+describe('forgot password', () => {
+  async function reachResetStep(email = 'mick@riverside.com.au') {
+    module.forgotPassword!.mockResolvedValue({ destination: 'm***@r***' });
+    await openLogin();
+    fireEvent.changeText(screen.getByTestId('login.email'), email);
+    fireEvent.press(screen.getByTestId('login.forgot'));
+    expect(screen.getByTestId('login.email').props.value).toBe(email);
+    fireEvent.press(screen.getByTestId('login.sendCode'));
+    await waitFor(() => expect(screen.getByTestId('login.resetCode')).toBeTruthy());
+  }
+
+  it('sends a code to the e-mail typed, then sets the new password and returns to sign in with the e-mail kept', async () => {
+    await reachResetStep();
+    expect(module.forgotPassword).toHaveBeenCalledWith('mick@riverside.com.au');
+    expect(screen.getByTestId('login.resetSentTo')).toHaveTextContent(/m\*\*\*@r\*\*\*/);
+    module.confirmForgotPassword!.mockResolvedValue(undefined);
+    fireEvent.changeText(screen.getByTestId('login.resetCode'), '123 456');
+    fireEvent.changeText(screen.getByTestId('login.newPassword'), 'Harbour-2027');
+    fireEvent.press(screen.getByTestId('login.setPassword'));
+    await waitFor(() => expect(screen.getByTestId('login.notice')).toHaveTextContent('Your password has been changed. Sign in with the new one.'));
+    expect(module.confirmForgotPassword).toHaveBeenCalledWith('mick@riverside.com.au', '123456', 'Harbour-2027');
+    expect(screen.getByTestId('login.email').props.value).toBe('mick@riverside.com.au');
+    expect(screen.getByTestId('login.password').props.value).toBe('');
+  });
+
+  it.each([
+    ['too short', 'Ab1!', 'Still needed: 8 characters.'],
+    ['without a symbol or a number', 'Harbourside', 'Still needed: a number, a symbol.'],
+    ['all lower case', 'harbour-2027', 'Still needed: an upper-case letter.'],
+  ])('keeps "Set new password" off for a password %s and says what it lacks', async (_case, typed, said) => {
+    await reachResetStep();
+    fireEvent.changeText(screen.getByTestId('login.resetCode'), '123456');
+    fireEvent.changeText(screen.getByTestId('login.newPassword'), typed);
+    expect(screen.getByTestId('login.passwordRules')).toHaveTextContent(said);
+    expect(disabled('login.setPassword')).toBe(true);
+  });
+
+  it('shows the pool\'s refusal in its words, empties the code and stays', async () => {
+    await reachResetStep();
+    module.confirmForgotPassword!.mockRejectedValue(new AuthError('That code has expired. Ask for a new one.', 'ExpiredCodeException'));
+    fireEvent.changeText(screen.getByTestId('login.resetCode'), '123456');
+    fireEvent.changeText(screen.getByTestId('login.newPassword'), 'Harbour-2027');
+    fireEvent(screen.getByTestId('login.newPassword'), 'submitEditing');
+    await waitFor(() => expect(screen.getByTestId('login.error')).toHaveTextContent('That code has expired. Ask for a new one.'));
+    expect(screen.getByTestId('login.resetCode').props.value).toBe('');
+    expect(screen.getByTestId('login.newPassword').props.value).toBe('Harbour-2027');
+  });
+
+  it('tells a Microsoft account where its password is reset and stays on the e-mail step', async () => {
+    module.forgotPassword!.mockRejectedValue(
+      new AuthError('This account signs in with Microsoft, so its password is Microsoft’s. Reset it with Microsoft, then use “Sign in with Microsoft”.', 'Federated'),
+    );
+    await openLogin();
+    fireEvent.changeText(screen.getByTestId('login.email'), 'tom@riverside.com.au');
+    fireEvent.press(screen.getByTestId('login.forgot'));
+    fireEvent.press(screen.getByTestId('login.sendCode'));
+    await waitFor(() => expect(screen.getByTestId('login.error')).toHaveTextContent(/Reset it with Microsoft/));
+    expect(screen.queryByTestId('login.resetCode')).toBeNull();
+    fireEvent.press(screen.getByTestId('login.backToSignIn'));
+    expect(screen.getByTestId('login.password')).toBeTruthy();
     expect(screen.queryByTestId('login.error')).toBeNull();
   });
 });

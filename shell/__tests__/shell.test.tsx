@@ -4,6 +4,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 import { RootLayout } from '@/shell/RootLayout';
 import { redirectSystemPath } from '@/core/redirectSystemPath';
+import { sessionLost, sessionReplaced } from '@/core/session/sessionLost';
 import type { Session } from '@/core/session/types';
 
 // The session module is faked at its edge: the real holder, gate and screens run on top of it.
@@ -13,6 +14,7 @@ jest.mock('@/core/session/session', () => ({
   confirmMfa: jest.fn(),
   signInWithMicrosoft: jest.fn(),
   signOut: jest.fn(async () => {}),
+  interruptedSignIn: jest.fn(async () => null),
 }));
 const module = jest.requireMock('@/core/session/session') as Record<string, jest.Mock>;
 jest.mock('@/features/tenant', () => ({ fetchTenantFeatures: jest.fn(), saveTenantFeatures: jest.fn() }));
@@ -111,6 +113,53 @@ describe('start-up and the sign-in gate', () => {
     fireEvent.changeText(screen.getByTestId('login.email'), 'second@harbourplumbing.com.au');
     fireEvent.changeText(screen.getByTestId('login.password'), 'secret');
     fireEvent.press(screen.getByTestId('login.submit'));
+    await waitFor(() => expect(router.getPathname()).toBe('/'));
+    expect(stackOf(router.getRouterState())).toEqual(['(tabs)']);
+  });
+});
+
+describe('a session that ends or changes under the user', () => {
+  async function onSettings() {
+    module.getSession!.mockResolvedValue(session);
+    const router = renderRouter('./app', { initialUrl: '/' });
+    await waitFor(() => expect(screen.queryByTestId('gate.splash')).toBeNull());
+    await act(async () => expoRouter.push('/more'));
+    await act(async () => expoRouter.push('/settings'));
+    await waitFor(() => expect(router.getPathname()).toBe('/settings'));
+    return router;
+  }
+
+  async function signInAs(router: ReturnType<typeof renderRouter>, who: Session) {
+    module.signIn!.mockResolvedValue({ kind: 'session', session: who });
+    fireEvent.changeText(screen.getByTestId('login.password'), 'secret');
+    fireEvent.press(screen.getByTestId('login.submit'));
+    await waitFor(() => expect(router.getPathname()).not.toBe('/login'));
+  }
+
+  it('says why on the login screen, keeps the e-mail, and brings the same user back to the screen he was on', async () => {
+    const router = await onSettings();
+    await act(async () => sessionLost());
+    await waitFor(() => expect(router.getPathname()).toBe('/login'));
+    expect(screen.getByTestId('login.notice')).toHaveTextContent('Your session ended. Sign in again to carry on.');
+    expect(screen.getByTestId('login.email').props.value).toBe(session.email);
+    await signInAs(router, session);
+    await waitFor(() => expect(router.getPathname()).toBe('/settings'));
+    expect(stackOf(router.getRouterState())).toEqual(['(tabs)', 'settings']);
+  });
+
+  it('sends anyone else who signs in then to Today', async () => {
+    const router = await onSettings();
+    await act(async () => sessionLost());
+    await waitFor(() => expect(router.getPathname()).toBe('/login'));
+    fireEvent.changeText(screen.getByTestId('login.email'), 'emma@paddingtonphysio.com.au');
+    await signInAs(router, { ...session, sub: 'user-9', tenantId: 'tenant-b', email: 'emma@paddingtonphysio.com.au' });
+    expect(router.getPathname()).toBe('/');
+    expect(stackOf(router.getRouterState())).toEqual(['(tabs)']);
+  });
+
+  it('leaves the screens of the one before when a refresh brings another business', async () => {
+    const router = await onSettings();
+    await act(async () => sessionReplaced({ ...session, tenantId: 'tenant-b' }));
     await waitFor(() => expect(router.getPathname()).toBe('/'));
     expect(stackOf(router.getRouterState())).toEqual(['(tabs)']);
   });

@@ -1,4 +1,4 @@
-import { belongsTo, claimedFor, otherBusinessLine, waitingForOther } from '../business';
+import { claimedFor, ownedBy, otherBusinessLine, waitingForOther } from '../business';
 import type { PairedDevice, RecordingEntry, RecordingStatus, SyncState } from '../syncTypes';
 
 const device = (tenantId?: string): PairedDevice => ({
@@ -72,11 +72,12 @@ describe('what waits for another business', () => {
   });
 
   it.each([
-    [undefined, 'tenant-a', true],
+    [undefined, 'tenant-a', false],
     ['tenant-a', 'tenant-a', true],
     ['tenant-b', 'tenant-a', false],
-    ['tenant-b', null, true],
-  ])('a pairing of %s belongs to the signed-in %s: %s', (owner, tenant, expected) => {
-    expect(belongsTo({ tenantId: owner }, tenant)).toBe(expected);
+    ['tenant-b', null, false],
+    [undefined, null, false],
+  ])('a pairing of %s is worked on for the signed-in %s: %s', (owner, tenant, expected) => {
+    expect(ownedBy({ tenantId: owner }, tenant)).toBe(expected);
   });
 });

@@ -3,6 +3,7 @@ import type { PlaudEventName, PlaudSdk } from '@/platform/recorder';
 import { createMemoryBluetoothPermission } from '@/platform/recorder/memory';
 import { createRecorderSimulator } from '@/platform/recorder/simulator';
 import { createRecorderLink, type FoundRecorder, REFUSED_MESSAGE, RecorderUnavailableError } from '../recorderLink';
+import { PAIR_NEEDS_BUSINESS } from '../business';
 import { createSyncStore } from '../syncState';
 import { createVirtualClock } from '../testing/virtualClock';
 import { createWaiting } from '../waiting';
@@ -47,7 +48,7 @@ function setup(
   const files = createMemoryFileStore();
   const store = createSyncStore(files);
   const api = jest.fn(async () => ({ userAccessToken: 'tok', customDomain: 'd', userId: 'u1', ...token }));
-  const link = createRecorderLink({ sdk, bluetooth, api, store, waiting: createWaiting(scope, sdk), clock: scope });
+  const link = createRecorderLink({ sdk, bluetooth, api, store, waiting: createWaiting(scope, sdk), clock: scope, business: async () => 'tenant-a' });
   const settle = async <T,>(promise: Promise<T>) => {
     let result: { value?: T; error?: Error } | null = null;
     promise.then((value) => (result = { value }), (error: Error) => (result = { error }));
@@ -177,6 +178,7 @@ describe('scanning, pairing and unpairing with the simulator', () => {
     });
     const store = createSyncStore(files);
     const api = async () => ({ userAccessToken: 'tok', customDomain: 'd', userId: 'u1' });
+    const signedIn: { tenant: string | null } = { tenant: 'tenant-a' };
     const link = createRecorderLink({
       sdk,
       bluetooth: createMemoryBluetoothPermission(),
@@ -184,6 +186,7 @@ describe('scanning, pairing and unpairing with the simulator', () => {
       store,
       waiting: createWaiting(scope, sdk),
       clock: scope,
+      business: async () => signedIn.tenant,
     });
     const run = async <T,>(promise: Promise<T>): Promise<T> => {
       let outcome: { ok: true; value: T } | { ok: false; error: unknown } | null = null;
@@ -193,7 +196,7 @@ describe('scanning, pairing and unpairing with the simulator', () => {
       if (!settled.ok) throw settled.error;
       return settled.value;
     };
-    return { sdk, store, link, run, clock };
+    return { sdk, store, link, run, clock, signedIn };
   }
 
   it('reports what it finds for the scan length, then stops the scan', async () => {
@@ -216,12 +219,24 @@ describe('scanning, pairing and unpairing with the simulator', () => {
   it('pairs a recorder without a name as "Plaud recorder", and a refusal saves nothing', async () => {
     const { link, run, store, sdk } = simulated();
     const device = await run(link.pair({ uuid: 'u-1', serialNumber: 'SN1', name: '', rssi: -60 }));
-    expect(device).toMatchObject({ serialNumber: 'SN1', uuid: 'u-1', name: 'Plaud recorder' });
+    expect(device).toMatchObject({ serialNumber: 'SN1', uuid: 'u-1', name: 'Plaud recorder', tenantId: 'tenant-a' });
     expect((await store.loadState()).device).toEqual(device);
 
     (sdk.recorders[1] as { bindStatus: number }).bindStatus = 12;
     await expect(run(link.pair({ uuid: 'u-2', serialNumber: 'SN2', name: 'Desk', rssi: -40 }))).rejects.toThrow(`${REFUSED_MESSAGE} (bind 12)`);
     expect((await store.loadState()).device).toEqual(device);
+  });
+
+  it('pairs only for a business it can tell, and not when another signs in while binding', async () => {
+    const { link, run, store, signedIn, clock } = simulated();
+    signedIn.tenant = null;
+    await expect(run(link.pair({ uuid: 'u-1', serialNumber: 'SN1', name: '', rssi: -60 }))).rejects.toThrow(PAIR_NEEDS_BUSINESS);
+    signedIn.tenant = 'tenant-a';
+    const pairing = link.pair({ uuid: 'u-1', serialNumber: 'SN1', name: '', rssi: -60 });
+    await clock.runUntil(() => false, 50);
+    signedIn.tenant = 'tenant-b';
+    await expect(run(pairing)).rejects.toThrow(PAIR_NEEDS_BUSINESS);
+    expect((await store.loadState()).device).toBeUndefined();
   });
 
   it('unpairs a recorder out of reach, keeping entries and settings', async () => {

@@ -119,7 +119,7 @@ describe('a sync run', () => {
     await sync();
     const localUri = entry(NOW_S - 3000)?.localUri as string;
     expect(world.files.files.has(localUri)).toBe(true);
-    const job = { jobId: 'job-old', sn: SN, sessionId: String(NOW_S - 3000), transcribed: true, bytes: new Uint8Array(1) };
+    const job = { jobId: 'job-old', tenant: 'tenant-a', sn: SN, sessionId: String(NOW_S - 3000), transcribed: true, bytes: new Uint8Array(1) };
     world.backend.jobs.set(job.jobId, job);
     world.network.status.connected = true;
     expect(await sync()).toBe('ok');
@@ -142,7 +142,7 @@ describe('a sync run', () => {
     it('finishes a recording whose copy went missing when the backend has it, without uploading', async () => {
       const { sync, entry, world, onRecorder } = await exportedOnly([rec(NOW_S - 3000)]);
       world.files.files.delete(entry(NOW_S - 3000)?.localUri as string);
-      const job = { jobId: 'job-had', sn: SN, sessionId: String(NOW_S - 3000), transcribed: true, bytes: new Uint8Array(1) };
+      const job = { jobId: 'job-had', tenant: 'tenant-a', sn: SN, sessionId: String(NOW_S - 3000), transcribed: true, bytes: new Uint8Array(1) };
       world.backend.jobs.set(job.jobId, job);
       expect(await sync()).toBe('ok');
       expect(entry(NOW_S - 3000)).toMatchObject({ status: 'done', jobId: 'job-had' });
@@ -184,7 +184,7 @@ describe('a sync run', () => {
       const { sync, entry, world, app } = await setup([]);
       const stale = { key: `${SN}:${NOW_S - 3000}`, sn: SN, sessionId: NOW_S - 3000, capturedAt: 'x', duration: 60, size: 1, status: 'failed' as const, attempts: 0, updatedAt: 'x', error: 'e' };
       await drive(world, app, () => app.engine.store.saveEntries([stale]));
-      world.backend.jobs.set('job-had', { jobId: 'job-had', sn: SN, sessionId: String(NOW_S - 3000), transcribed: true, bytes: new Uint8Array(1) });
+      world.backend.jobs.set('job-had', { jobId: 'job-had', tenant: 'tenant-a', sn: SN, sessionId: String(NOW_S - 3000), transcribed: true, bytes: new Uint8Array(1) });
       expect(await sync()).toBe('ok');
       expect(entry(NOW_S - 3000)).toMatchObject({ status: 'done', jobId: 'job-had' });
     });
@@ -476,36 +476,89 @@ describe('recordings keep the business they were copied for', () => {
     ]);
   });
 
-  it('a pairing and copies made before they kept a business belong to whoever is signed in first', async () => {
-    const { sync, state, entry, world } = await setup([rec(NOW_S - 3000)]);
+  it('a pairing and copies made before pairings kept a business belong to whoever is signed in first', async () => {
+    const { sync, state, entry, world, app } = await setup([rec(NOW_S - 3000)]);
+    // As an app version before this one left them: the pairing and the copy name no business.
+    await drive(world, app, () => app.engine.store.mutate(({ device, ...rest }) => ({ ...rest, device: { ...device!, tenantId: undefined } })));
     world.network.status.kind = 'cellular';
     expect(await sync()).toBe('ok');
+    expect(entry(NOW_S - 3000)?.tenantId).toBe(A);
+    await drive(world, app, () => app.engine.store.mutate((current) => {
+      const { tenantId: _a, ...legacy } = current.recordings[`${SN}:${NOW_S - 3000}`]!;
+      const { tenantId: _b, ...device } = current.device!;
+      return { ...current, device, recordings: { [legacy.key]: legacy } };
+    }));
+
+    world.business = null;
+    world.network.status.kind = 'wifi';
+    expect(await sync()).toBe('ok');
+    expect(puts(world)).toBe(0);
     expect(entry(NOW_S - 3000)?.tenantId).toBeUndefined();
 
     world.business = B;
-    world.network.status.kind = 'wifi';
     expect(await sync()).toBe('ok');
     expect(state().device?.tenantId).toBe(B);
     expect(entry(NOW_S - 3000)).toMatchObject({ status: 'done', tenantId: B });
   });
 
-  it('stops uploading when someone of another business signs in during the run', async () => {
+  /** Runs `change` when the run first reaches `call` at the backend or its upload. */
+  function signInAt(world: World, call: string, change: () => void) {
+    const api = world.backend.api;
+    const upload = world.backend.upload;
+    let done = false;
+    const at = (what: string) => {
+      if (!done && what === call) {
+        done = true;
+        change();
+      }
+    };
+    world.backend.api = async (path, options) => {
+      at(path);
+      return api(path, options, world.business);
+    };
+    world.backend.upload = async (url, bytes, options) => {
+      at('PUT');
+      return upload(url, bytes, options);
+    };
+  }
+
+  it.each([
+    ['its upload address', 'voice/upload-url'],
+    ['its upload', 'PUT'],
+    ['its transcription request', 'voice/transcribe'],
+  ])('sends nothing to a business that signs in during %s, and the copies wait for their own', async (_when, call) => {
     const { sync, entry, world, app } = await setup([rec(NOW_S - 3000), rec(NOW_S - 2000)]);
-    world.business = A;
     world.network.status.kind = 'cellular';
     expect(await sync()).toBe('ok');
     world.network.status.kind = 'wifi';
-    // The first upload's address request is where the other business signs in.
-    const api = world.backend.api.bind(world.backend);
-    let signedIn = false;
-    world.backend.api = async (path, options) => {
-      if (!signedIn && path === 'voice/upload-url') {
-        signedIn = true;
-        world.business = B;
-      }
-      return api(path, options);
-    };
+    signInAt(world, call, () => {
+      world.business = B;
+    });
     await drive(world, app, () => app.engine.syncNow());
-    expect([entry(NOW_S - 3000)?.status, entry(NOW_S - 2000)?.status]).toEqual(['done', 'exported']);
+    expect(world.backend.strangers(A)).toEqual([]);
+    expect(entry(NOW_S - 2000)?.status).toBe('exported');
+    expect(entry(NOW_S - 3000)?.attempts).toBe(0);
+    expect(world.reported).toEqual([]);
+    world.business = A;
+    expect(await sync()).toBe('ok');
+    expect([entry(NOW_S - 3000)?.status, entry(NOW_S - 2000)?.status]).toEqual(['done', 'done']);
+    expect(world.backend.accepted(SN, NOW_S - 3000)).toHaveLength(1);
+    expect(world.backend.strangers(A)).toEqual([]);
+  });
+
+  it('uploads nothing while no session can be read, even when another business signs in during the run', async () => {
+    const { sync, entry, world, app, onRecorder } = await setup([rec(NOW_S - 3000)]);
+    world.network.status.kind = 'cellular';
+    expect(await sync()).toBe('ok');
+    world.network.status.kind = 'wifi';
+    world.business = null;
+    app.scope.setTimeout(() => {
+      world.business = B;
+    }, 1);
+    expect(await sync()).toBe('ok');
+    expect(puts(world)).toBe(0);
+    expect(entry(NOW_S - 3000)).toMatchObject({ status: 'exported', tenantId: A });
+    expect(onRecorder()).toEqual([NOW_S - 3000]);
+    expect(world.backend.strangers(A)).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
-import { ApiError } from '@/core/errors';
+import { ApiError, UnauthenticatedError } from '@/core/errors';
 import type { Clock } from '../clock';
 
-type Job = { jobId: string; sn: string; sessionId: string; bytes?: Uint8Array; transcribed: boolean; geo?: unknown };
+type Job = { jobId: string; tenant: string; sn: string; sessionId: string; bytes?: Uint8Array; transcribed: boolean; geo?: unknown; contentType?: string };
 type UploadAddress = { jobId: string; expiresAt: number; used: boolean };
 
 export type BackendFaults = {
@@ -31,7 +31,10 @@ function body(options: { body?: string } | undefined): Record<string, unknown> {
 
 /**
  * The backend's voice endpoints as the app sees them. A recording counts as had once its
- * transcription was accepted; only then does "voice/upload-url" call it a duplicate.
+ * transcription was accepted; only then does "voice/upload-url" call it a duplicate. Each call
+ * runs as the business of the session it is made in (`session`, null for none), and is refused
+ * when the business it names in its tenant header is another, as the real backend refuses it;
+ * every business has recordings of its own.
  */
 export function createFakeBackend(clock: Clock) {
   const jobs = new Map<string, Job>();
@@ -46,9 +49,18 @@ export function createFakeBackend(clock: Clock) {
       else clock.setTimeout(resolve, faults.latencyMs);
     });
 
-  async function api(path: string, options?: { method?: string; body?: string }): Promise<unknown> {
+  async function api(
+    path: string,
+    options?: { method?: string; body?: string; headers?: Record<string, string> },
+    session: string | null = 'tenant-a',
+  ): Promise<unknown> {
     calls.push(path);
     await delay();
+    if (session === null) throw new UnauthenticatedError();
+    const tenant = options?.headers?.['X-Pimo-Tenant'] ?? session;
+    if (tenant !== session) {
+      throw new ApiError('The X-Pimo-Tenant header does not match the signed-in account.', 403, { code: 'TenantMismatch' });
+    }
     if (path === 'voice/plaud-token') {
       if (faults.tokenStatus) throw new ApiError('The recorder service is unavailable', faults.tokenStatus);
       const answer: Record<string, unknown> = { userAccessToken: 'sdk-token', customDomain: 'sdk.test', userId: 'user-1' };
@@ -60,14 +72,15 @@ export function createFakeBackend(clock: Clock) {
       const request = body(options);
       const sn = String(request.deviceSerial);
       const sessionId = String(request.deviceSessionId);
-      if (request.contentType !== 'audio/mpeg' || request.source !== 'plaud') throw new ApiError('Bad request', 400);
-      const existing = [...jobs.values()].filter((job) => job.sn === sn && job.sessionId === sessionId);
+      const phone = request.source === 'phone' && typeof request.contentType === 'string' && request.contentType.startsWith('audio/');
+      if (!phone && (request.contentType !== 'audio/mpeg' || request.source !== 'plaud')) throw new ApiError('Bad request', 400);
+      const existing = [...jobs.values()].filter((job) => job.tenant === tenant && job.sn === sn && job.sessionId === sessionId);
       const done = existing.find((job) => job.transcribed);
       if (done) return { jobId: done.jobId, duplicate: true };
       let job = existing[0];
       if (!job) {
         counter += 1;
-        job = { jobId: `job-${counter}`, sn, sessionId, transcribed: false, geo: request.geo };
+        job = { jobId: `job-${counter}`, tenant, sn, sessionId, transcribed: false, geo: request.geo, contentType: String(request.contentType) };
         jobs.set(job.jobId, job);
       }
       counter += 1;
@@ -81,7 +94,7 @@ export function createFakeBackend(clock: Clock) {
     if (path === 'voice/transcribe') {
       if (faults.transcribeStatus) throw new ApiError('Transcription is unavailable', faults.transcribeStatus);
       const job = jobs.get(String(body(options).jobId));
-      if (!job) throw new ApiError('No such recording', 404);
+      if (!job || job.tenant !== tenant) throw new ApiError('No such recording', 404);
       if (!job.bytes) throw new ApiError('No audio has been uploaded for this recording', 409);
       job.transcribed = true;
       return { queued: true };
@@ -95,10 +108,10 @@ export function createFakeBackend(clock: Clock) {
     if (faults.putStatus) return { status: faults.putStatus };
     const address = addresses.get(url);
     if (!address || address.used || address.expiresAt <= clock.now() || options.method !== 'PUT') return { status: 403 };
-    if (options.headers['Content-Type'] !== 'audio/mpeg' || Object.keys(options.headers).length !== 1) return { status: 400 };
-    address.used = true;
     const job = jobs.get(address.jobId);
     if (!job) return { status: 404 };
+    if (options.headers['Content-Type'] !== (job.contentType ?? 'audio/mpeg') || Object.keys(options.headers).length !== 1) return { status: 400 };
+    address.used = true;
     job.bytes = bytes;
     return { status: 200 };
   }
@@ -109,9 +122,13 @@ export function createFakeBackend(clock: Clock) {
     faults,
     calls,
     jobs,
-    /** Jobs whose transcription was accepted for one recording. */
+    /** Jobs whose transcription was accepted for one recording, in any business. */
     accepted(sn: string, sessionId: number): Job[] {
       return [...jobs.values()].filter((job) => job.sn === sn && job.sessionId === String(sessionId) && job.transcribed);
+    },
+    /** Businesses other than `owner` that were handed a recording or an address for one. */
+    strangers(owner: string): string[] {
+      return [...new Set([...jobs.values()].filter((job) => job.tenant !== owner).map((job) => `${job.tenant} got ${job.sn}:${job.sessionId}`))];
     },
   };
 }

@@ -29,6 +29,7 @@ export function makeTestEngine() {
     location: createMemoryLocation({}),
     api: (path, options) => backend.api(path, options),
     reportError: () => undefined,
+    business: async () => 'tenant-a',
   });
   return { __esModule: true, ...engine, testWorld: { recorders, backend, files, sdk, bluetooth, engine } };
 }

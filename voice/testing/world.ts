@@ -25,6 +25,8 @@ export type App = {
   sdk: RecorderSimulator;
   /** The app's own timers; they stop with it. */
   scope: Clock;
+  /** The phone's files as the app reaches them, cut points and full disk included. */
+  files: FileStore;
   /** Stops the app at once, as the phone switching off would. */
   kill: () => void;
   dead: boolean;
@@ -69,8 +71,10 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
     statePath,
     /** Awaited calls to the outside, over every boot. */
     steps: 0,
-    /** The business signed in on the phone, as the app asks for it; null for nobody. */
-    business: null as string | null,
+    /** Called with each step's number just before the step, as the phone's other happenings come. */
+    beforeStep: null as ((step: number) => void) | null,
+    /** The business signed in on the phone, as the app asks for it and the backend sees it; null for nobody. */
+    business: 'tenant-a' as string | null,
     /**
      * Says which of the app's file writes fail, as on a full disk: the address, the text that would
      * be written, and the write's number over every boot.
@@ -194,6 +198,7 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
       return (...args: A): Promise<R> => {
         if (app.dead) return never<R>();
         world.steps += 1;
+        world.beforeStep?.(world.steps);
         check();
         const what = kind(...args);
         world.stepKinds.set(world.steps, what);
@@ -294,7 +299,11 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
       files: guardedFiles,
       network: guardedNetwork,
       location: guardedLocation,
-      api: guard((path: string, o?: { method?: string; body?: string }) => backend.api(path, o), undefined, (path: string, ..._rest: unknown[]) => `backend ${path}`),
+      api: guard(
+        (path: string, o?: { method?: string; body?: string; headers?: Record<string, string> }) => backend.api(path, o, world.business),
+        undefined,
+        (path: string, ..._rest: unknown[]) => `backend ${path}`,
+      ),
       reportError: (error) => reported.push(error),
       clock: scope,
       business: async () => world.business,
@@ -303,6 +312,7 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
     app.sdk = simulator;
     app.kill = die;
     app.scope = scope;
+    app.files = guardedFiles;
     world.app = app;
     return app;
   }

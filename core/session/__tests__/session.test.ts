@@ -9,7 +9,17 @@ import {
   type FakeAnswer,
   type Sent,
 } from '@/core/session/__fixtures__/cognitoFakes';
-import { confirmMfa, getSession, signIn, signInWithMicrosoft, signOut } from '@/core/session/session';
+import { alsoForget, forgetLastSeen, holdOwner } from '@/core/lastSeen/lastSeen';
+import {
+  confirmForgotPassword,
+  confirmMfa,
+  forgotPassword,
+  getSession,
+  signIn,
+  signInWithMicrosoft,
+  signOut,
+} from '@/core/session/session';
+import { onSessionReplaced } from '@/core/session/sessionLost';
 import { authBrowser } from '@/platform/authBrowser';
 import { secureStore } from '@/platform/secureStore';
 import type { createMemorySecureStore } from '@/platform/secureStore/memory';
@@ -468,13 +478,115 @@ describe('a token without a tenant', () => {
 });
 
 describe('signOut', () => {
-  it('deletes both stored tokens and sends nothing', async () => {
+  beforeEach(() => {
     store.values.set('pimo.idToken', fresh);
     store.values.set('pimo.refreshToken', 'refresh-1');
     store.values.set('pimo.pushEnabled', 'true');
-    const fake = network(() => ({ status: 500 }));
+  });
+
+  it('revokes the refresh token with the pool while it is still stored, then deletes both tokens', async () => {
+    const storedAtRevoke: Record<string, string>[] = [];
+    const fake = network(() => {
+      storedAtRevoke.push(Object.fromEntries(store.values));
+      return json(200, {});
+    });
     await signOut();
+    expect(fake.sent.map((sent) => [target(sent), JSON.parse(sent.body!)])).toEqual([
+      ['AWSCognitoIdentityProviderService.RevokeToken', { Token: 'refresh-1', ClientId: CLIENT_ID }],
+    ]);
+    expect(storedAtRevoke[0]).toMatchObject({ 'pimo.refreshToken': 'refresh-1' });
     expect(Object.fromEntries(store.values)).toEqual({ 'pimo.pushEnabled': 'true' });
+  });
+
+  it.each([
+    ['offline', () => offline()],
+    ['refused by the pool', () => void network(() => cognitoFailure('UnauthorizedException', 'Token is not valid'))],
+    ['answered with a server error', () => void network(() => ({ status: 500 }))],
+  ])('deletes the tokens all the same, without a word, when %s', async (_case, arrange) => {
+    arrange();
+    await expect(signOut()).resolves.toBeUndefined();
+    expect(Object.fromEntries(store.values)).toEqual({ 'pimo.pushEnabled': 'true' });
+  });
+
+  it('sends nothing without a refresh token', async () => {
+    store.values.delete('pimo.refreshToken');
+    const fake = network(() => json(200, {}));
+    await signOut();
     expect(fake.fetch).not.toHaveBeenCalled();
+    expect(store.values.has('pimo.idToken')).toBe(false);
+  });
+});
+
+describe('a session of someone else than the one signed in', () => {
+  const A = { sub: 'user-1', tenantId: 'tenant-a' };
+  let replaced: jest.Mock;
+  let forgotten: jest.Mock;
+  let stop: () => void;
+
+  beforeEach(async () => {
+    await forgetLastSeen();
+    holdOwner(A);
+    replaced = jest.fn();
+    forgotten = jest.fn();
+    const stopReplaced = onSessionReplaced(replaced);
+    const stopForgetting = alsoForget(forgotten);
+    stop = () => {
+      stopReplaced();
+      stopForgetting();
+    };
+    store.values.set('pimo.idToken', tokenWith(30));
+    store.values.set('pimo.refreshToken', 'refresh-1');
+  });
+  afterEach(() => stop());
+
+  it.each([
+    ['another business', { 'custom:tenantId': 'tenant-b' }],
+    ['another user', { sub: 'user-2' }],
+  ])('brought by a refresh (%s) deletes what was kept and tells the holder', async (_case, claims) => {
+    const next = tokenWith(3600, claims);
+    network(() => json(200, { AuthenticationResult: { IdToken: next } }));
+    const session = await getSession();
+    expect(session?.idToken).toBe(next);
+    expect(forgotten).toHaveBeenCalled();
+    expect(replaced).toHaveBeenCalledWith(expect.objectContaining({ idToken: next }));
+  });
+
+  it('is no change when the refresh brings the same user and business', async () => {
+    network(() => json(200, { AuthenticationResult: { IdToken: tokenWith(3600) } }));
+    await getSession();
+    expect(forgotten).not.toHaveBeenCalled();
+    expect(replaced).not.toHaveBeenCalled();
+  });
+});
+
+describe('password reset', () => {
+  it('asks for a code for the trimmed e-mail and gives where it went', async () => {
+    const fake = network(() => json(200, { CodeDeliveryDetails: { Destination: 'm***@r***', DeliveryMedium: 'EMAIL' } }));
+    await expect(forgotPassword(' mick@riverside.com.au ')).resolves.toEqual({ destination: 'm***@r***' });
+    expect(target(fake.sent[0]!)).toBe('AWSCognitoIdentityProviderService.ForgotPassword');
+    expect(JSON.parse(fake.sent[0]!.body!)).toEqual({ ClientId: CLIENT_ID, Username: 'mick@riverside.com.au' });
+  });
+
+  it('sets the new password, exactly as typed, with the trimmed code', async () => {
+    const fake = network(() => json(200, {}));
+    await confirmForgotPassword('mick@riverside.com.au ', ' 123456 ', ' New pass 1! ');
+    expect(JSON.parse(fake.sent[0]!.body!)).toEqual({
+      ClientId: CLIENT_ID,
+      Username: 'mick@riverside.com.au',
+      ConfirmationCode: '123456',
+      Password: ' New pass 1! ',
+    });
+  });
+
+  it.each([
+    ['CodeMismatchException', 'Invalid verification code provided, please try again.', 'That code isn’t right. Check the code in the e-mail and try again.'],
+    ['ExpiredCodeException', 'Invalid code provided, please request a code again.', 'That code has expired. Ask for a new one.'],
+    ['LimitExceededException', 'Attempt limit exceeded, please try after some time.', 'Too many tries. Wait a few minutes, then ask for a new code.'],
+    ['InvalidPasswordException', 'Password did not conform with policy: Password must have symbol characters', 'That password isn’t allowed. Use at least 8 characters, with an upper-case letter, a lower-case letter, a number and a symbol.'],
+    ['NotAuthorizedException', 'User password cannot be reset in the current state.', 'This account signs in with Microsoft, so its password is Microsoft’s. Reset it with Microsoft, then use “Sign in with Microsoft”.'],
+  ])('words %s in plain words', async (type, message, shown) => {
+    network(() => cognitoFailure(type, message));
+    const failure = await failureOf(confirmForgotPassword('mick@riverside.com.au', '123456', 'Secret-pass1'));
+    expect(failure.message).toBe(shown);
   });
 });

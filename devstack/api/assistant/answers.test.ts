@@ -25,6 +25,9 @@ describe('the questions a small-business owner asks', () => {
     ['What’s on tomorrow?', [/^Nothing is booked tomorrow\./]],
     ['What have I got on this week?', [/^This week you have 5 bookings/, /\*\*Saturday 26 December\*\*\n- 8:00 am – Hot water install – Dave Kowalski/], [/Cancelled/]],
     ['Which calls were about hot water?', [/Calls about hot water/, /Peter Nguyen/], [/Sandra Pham/]],
+    // A call reads as the app's screens read it: hung up, or still running.
+    ['Any calls from 0455 201 778?', [/0455 201 778\*\*.*: Hung up before leaving details$/m]],
+    ['Any calls from 0468 330 112?', [/0468 330 112\*\*.*: In progress$/m]],
     ['Which quotes haven’t been accepted yet?', [/3 quotes waiting on the customer\*\* \(\$17,600\.00 \+ NZD 385\.00\)/, /2 drafts not sent yet/], [/QU-3095|QU-3088|QU-3080/]],
     ['What have we done for Dave Kowalski?', [/J-7781 Replace hot water system/, /INV-1044: \$760\.00 \(\$760\.00 overdue\)/, /Hot water system/]],
     ['Draft a reply to Peter', [/^Here is a reply to \*\*Peter Nguyen\*\* about “Hot water unit quote”/, /Hi Peter,/]],

@@ -1,4 +1,5 @@
 import { calendarDayOf, clockText, MONTHS, readInstant, wallParts } from '../../../lib/dates';
+import { callIsLive, callOutcome } from '../../../records/callOutcome';
 import { draftFromPrompt } from '../areas/mail';
 import { reminder } from '../areas/money';
 import type { CallFact, EmailFact, EventFact, Facts, InvoiceFact, QuoteFact } from './facts';
@@ -272,7 +273,7 @@ function scheduleReply(f: Facts, slots: Slots): Reply {
 }
 
 function callItem(call: CallFact, f: Facts): Item {
-  const what = call.summary ?? call.reason ?? (call.status === 'abandoned' ? 'Hung up before leaving a message.' : 'No summary yet.');
+  const what = callOutcome(call);
   const back = call.number && call.number !== call.who ? ` (${call.number})` : '';
   return { kind: 'call', id: call.id, line: `- **${call.who}**${back}, ${ago(call.startedAt, f.now)}: ${what}` };
 }
@@ -541,7 +542,7 @@ function detail(item: Item, f: Facts, previous: Topic): Reply {
       if (!call) break;
       return keep({
         parts: [
-          `**${call.who}** called ${ago(call.startedAt, f.now)}${call.urgent ? ' (urgent)' : ''}: ${call.summary ?? call.reason ?? 'no summary'}`,
+          `**${call.who}** called ${ago(call.startedAt, f.now)}${call.urgent ? ' (urgent)' : ''}: ${call.summary && !callIsLive(call) ? call.summary : callOutcome(call)}`,
           call.number ? `Call back on ${call.number}.` : 'They left no number to call back.',
         ],
       });
