@@ -5,7 +5,7 @@ import type { StackInfo } from '../devstack/stack';
 import { browserTest, demoUser, poolSignIn, storeSession } from './support';
 
 // The plumber's customer Dave Kowalski: his record has a phone number only, so his invoice, quote,
-// job, recording, email and booking are his by name, and his call by his number written +61.
+// job, recording, email and booking are his by name, and an unnamed caller's call by his number written +61.
 const DAVE = 'cus-kowalski';
 const DAVES_EMAIL = 'AAMkAGRp-0008';
 
@@ -45,7 +45,7 @@ async function seeDavesHistory(page: Page): Promise<void> {
     if (byName) assert.equal(await text(page, `${id}.note`), 'matched by name');
   }
   assert.equal(await text(page, 'customer.section.invoices.summary'), 'Owing $760.00 · Overdue $760.00');
-  // The call came from his number written another way, under another name.
+  // The call came from his number written another way, with no name given.
   assert.match(await text(page, 'customer.section.calls.row.call-9006'), /Asked to pay INV-1044 in two instalments/);
   for (const action of ['call', 'text', 'directions']) await page.getByTestId(`customer.${action}`).waitFor();
   // He has no e-mail address on file, so there is nothing to write to.

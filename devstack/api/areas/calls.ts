@@ -50,7 +50,7 @@ function plumbingCalls(now: Date): Call[] {
     { id: 'call-9009', startedAt: ago(26 * 60), callerCompany: 'Greenslopes Body Corporate', callerNumber: '(07) 3324 8800', status: 'completed', summary: 'Asked when the riser repair invoice is due.', durationSeconds: 3_605 },
     { id: 'call-9008', startedAt: ago(30 * 60), callerNumber: '0401 993 417', status: 'abandoned' },
     {
-      id: 'call-9006', startedAt: ago(6 * 24 * 60), callerName: 'Dave', callerNumber: '+61 433 871 226', status: 'completed',
+      id: 'call-9006', startedAt: ago(6 * 24 * 60), callerNumber: '+61 433 871 226', status: 'completed',
       reason: 'Asked to pay INV-1044 in two instalments', durationSeconds: 74,
     },
     { id: 'call-9007', startedAt: ago(4 * 24 * 60), callerName: 'Raj Patel', callerNumber: '0401 993 417', status: 'completed', durationSeconds: 92 },
