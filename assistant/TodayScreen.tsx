@@ -6,7 +6,7 @@ import { useSession } from '@/core/session/SessionProvider';
 import { UpdateBanner } from '@/core/update/UpdateBanner';
 import { useFeatures } from '@/features/FeaturesProvider';
 import { errorReporter } from '@/platform/errorReporter';
-import { Button, Card, controlOutline, nameLines, OfflineLine, Stats, theme, ui, useTextRoom } from '@/ui';
+import { Button, Card, controlOutline, MIN_TARGET, nameLines, OfflineLine, Stats, theme, ui, useTextRoom } from '@/ui';
 import { useLoad } from '@/core/load';
 import { subscribe } from '@/voice/plaud';
 import { todayLoad } from './screenLoads';
@@ -236,7 +236,7 @@ const styles = StyleSheet.create({
   sectionHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
   dim: { opacity: 0.5 },
-  more: { minHeight: 32, justifyContent: 'center' },
+  more: { minHeight: MIN_TARGET, justifyContent: 'center' },
   moreText: { color: theme.cyan, fontSize: 13 },
   rowTitle: { color: theme.text, fontSize: 15, fontWeight: '600' },
   meta: { color: theme.textMuted, fontSize: 13, fontVariant: ['tabular-nums'] },

@@ -148,15 +148,15 @@ describe('finding anything', () => {
   test(
     'Today’s Overdue tile opens the invoices on Overdue, and Need reply the emails needing one',
     browserTest(async ({ page, context, stack }) => {
-      await openSignedIn(page, context, stack, '/', 'today.tiles.2.tile');
-      await page.getByTestId('today.tiles.2.tile').click();
+      await openSignedIn(page, context, stack, '/', 'today.tiles.2');
+      await page.getByTestId('today.tiles.2').click();
       await page.getByTestId('money.row.inv-1044').waitFor();
       assert.equal(await page.getByTestId('money.filter.overdue').getAttribute('aria-checked'), 'true');
       // A paid invoice is not overdue.
       assert.equal(await page.getByTestId('money.row.inv-1039').count(), 0);
 
       await page.goto(`${stack.urls.preview}/`);
-      await page.getByTestId('today.tiles.1.tile').click();
+      await page.getByTestId('today.tiles.1').click();
       await page.getByTestId('inbox.filter.reply').waitFor();
       assert.equal(await page.getByTestId('inbox.filter.reply').getAttribute('aria-checked'), 'true');
     }),

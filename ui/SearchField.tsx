@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
     borderColor: controlOutline,
     backgroundColor: theme.navyLight,
   },
-  input: { flex: 1, color: theme.text, fontSize: 15, paddingVertical: 8 },
+  input: { flex: 1, minHeight: MIN_TARGET, color: theme.text, fontSize: 15, paddingVertical: 8 },
   clear: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   none: { alignItems: 'center', gap: 12, paddingVertical: 32, paddingHorizontal: 16 },
   noneText: { color: theme.textMuted, fontSize: 14, textAlign: 'center' },

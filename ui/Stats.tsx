@@ -28,7 +28,7 @@ export function Stats({ items, testID }: { items: Stat[]; testID?: string }) {
       testID={testID}
     >
       {items.map((item, index) => (
-        <Tile key={`${index}.${item.label}`} onPress={item.onPress} label={`${item.label} ${item.value}`} style={[styles.tile, wraps && { flex: 0, flexBasis: layout.tileWidth }]} testID={testID ? `${testID}.${index}.tile` : undefined}>
+        <Tile key={`${index}.${item.label}`} onPress={item.onPress} style={[styles.tile, wraps && { flex: 0, flexBasis: layout.tileWidth }]}>
           <Text style={styles.label} numberOfLines={room.roomy ? 2 : 0} adjustsFontSizeToFit>
             {item.label}
           </Text>
@@ -56,28 +56,11 @@ export function Stats({ items, testID }: { items: Stat[]; testID?: string }) {
 }
 
 /** A tile, pressable when it opens the list its figure counts. */
-function Tile({
-  onPress,
-  label,
-  style,
-  testID,
-  children,
-}: {
-  onPress?: () => void;
-  label: string;
-  style: ComponentProps<typeof View>['style'];
-  testID?: string;
-  children: ReactNode;
-}) {
+function Tile({ onPress, style, children }: { onPress?: () => void; style: ComponentProps<typeof View>['style']; children: ReactNode }) {
   if (!onPress) return <View style={style}>{children}</View>;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [style, pressed && styles.pressed]}
-      testID={testID}
-    >
+    // Named by its label and figure as they show, so a screen reader says what is seen.
+    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [style, pressed && styles.pressed]}>
       {children}
     </Pressable>
   );
