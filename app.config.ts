@@ -36,6 +36,31 @@ if (googleServicesFile && !existsSync(resolve(__dirname, googleServicesFile))) {
   throw new Error(`PIMO_GOOGLE_SERVICES_FILE names a file that does not exist: ${googleServicesFile}`);
 }
 
+// The version code of a build made by the build service is kept there (eas.json); a build made
+// elsewhere takes the one given, a positive whole number.
+const versionCodeSetting = process.env.PIMO_VERSION_CODE?.trim();
+const versionCode = versionCodeSetting ? Number(versionCodeSetting) : 1;
+if (!Number.isSafeInteger(versionCode) || versionCode < 1) {
+  throw new Error('PIMO_VERSION_CODE is malformed: it is the Android version code, a positive whole number.');
+}
+
+// The error reporter's build step uploads the source maps with this token; on the build service a
+// production build without it would fail late, in the middle of the Android build.
+if (
+  productionBuild &&
+  process.env.EAS_BUILD === 'true' &&
+  !process.env.SENTRY_AUTH_TOKEN?.trim() &&
+  process.env.SENTRY_DISABLE_AUTO_UPLOAD !== 'true'
+) {
+  throw new Error(
+    'A production build needs SENTRY_AUTH_TOKEN to upload its source maps (or SENTRY_DISABLE_AUTO_UPLOAD=true to build without them).',
+  );
+}
+
+/** The alerts' status-bar icon and its tint: the mark in white, drawn by scripts/make-icons.mjs. */
+const NOTIFICATION_ICON = './assets/notification-icon.png';
+const NOTIFICATION_COLOUR = '#67E8F9';
+
 const config: ExpoConfig = {
   name: 'Pimo',
   slug: 'pimo',
@@ -55,7 +80,7 @@ const config: ExpoConfig = {
       monochromeImage: './assets/android-icon-monochrome.png',
       backgroundColor: '#0B1230',
     },
-    versionCode: Number(process.env.PIMO_VERSION_CODE ?? 1),
+    versionCode,
     ...(googleServicesFile ? { googleServicesFile } : {}),
     // Expo's template asks for these by default; the app uses none of them.
     blockedPermissions: [
@@ -81,7 +106,9 @@ const config: ExpoConfig = {
     ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: '#0B1230' }],
     ['expo-secure-store', { configureAndroidBackup: true }],
     'expo-web-browser',
-    ['expo-notifications', { defaultChannel: 'default' }],
+    ['expo-notifications', { defaultChannel: 'default', icon: NOTIFICATION_ICON, color: NOTIFICATION_COLOUR }],
+    // Scanning declared as never used for location, and the Bluetooth permissions of Android 11 and older.
+    './plugins/withBluetoothPermissions',
     ['expo-location', { locationWhenInUsePermission: 'Pimo records where a site visit took place.' }],
     [
       'expo-speech-recognition',
@@ -94,7 +121,9 @@ const config: ExpoConfig = {
   ],
   experiments: { typedRoutes: false },
   updates: updatesUrl ? { enabled: true, url: updatesUrl } : { enabled: false },
-  runtimeVersion: { policy: 'appVersion' },
+  // An update reaches only builds whose native code is the same: the runtime version is a
+  // fingerprint of the native project, which changes with every native module or setting.
+  runtimeVersion: { policy: 'fingerprint' },
   extra: {
     eas: easProjectId ? { projectId: easProjectId } : {},
     router: {},

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardRoom } from '@/ui/KeyboardRoom';
 import { controlOutline, theme } from '@/ui/theme';
 import { useAskChat } from './askChat';
 import type { ChatMessage } from './chat';
@@ -76,7 +77,7 @@ export default function AskScreen() {
   const canSend = !busy && input.trim() !== '';
 
   return (
-    <View style={styles.screen} testID="ask.screen">
+    <KeyboardRoom style={styles.screen} testID="ask.screen">
       <ScrollView ref={thread} contentContainerStyle={styles.thread} keyboardShouldPersistTaps="handled" testID="ask.thread">
         {messages.length === 0 ? (
           <Welcome chips={chipsFor(suggestions)} onChip={(text) => void send(text)} />
@@ -128,7 +129,7 @@ export default function AskScreen() {
           <RoundButton glyph="arrow-up" label="Send" disabled={!canSend} onPress={submit} testID="ask.send" />
         </View>
       </View>
-    </View>
+    </KeyboardRoom>
   );
 }
 

@@ -1,10 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useHeaderHeight } from 'expo-router/react-navigation';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  KeyboardAvoidingView,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -20,7 +18,7 @@ import { dialogs } from '@/platform/dialog';
 import { routeId } from '@/lib/route';
 import { CustomerLink } from '@/records/CustomerLink';
 import { emailKeys } from '@/records/customerHistory';
-import { Button, Card, Centre, ErrorText, FailureView, Header, controlOutline, nameLines, OfflineLine, theme, Toggle, ui, useTextRoom } from '@/ui';
+import { Button, Card, Centre, ErrorText, FailureView, Header, KeyboardRoom, controlOutline, nameLines, OfflineLine, theme, Toggle, ui, useTextRoom } from '@/ui';
 import {
   cachedEmail,
   draftReply,
@@ -41,6 +39,7 @@ import {
   NOT_IN_INBOX,
   PREVIEW_ONLY,
   receivedLabel,
+  repliedLabel,
   sendDialog,
   subjectText,
 } from './inboxView';
@@ -117,10 +116,9 @@ function useEmail(id: string) {
 export default function EmailScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string }>().id);
   const { email, loadError, lastSeenAt, retry } = useEmail(id);
-  const headerHeight = useHeaderHeight();
 
   return (
-    <KeyboardAvoidingView style={ui.screen} behavior="padding" keyboardVerticalOffset={headerHeight}>
+    <KeyboardRoom style={ui.screen} testID="email.keyboard">
       <Header title="Email" parent="/inbox" />
       {email ? (
         <ScrollView style={ui.screen} contentContainerStyle={ui.content} keyboardShouldPersistTaps="handled" testID="email.screen">
@@ -135,14 +133,16 @@ export default function EmailScreen() {
           {loadError ? <ErrorText text={loadError} testID="email.error" /> : <ActivityIndicator size="large" color={theme.cyan} testID="email.loading" />}
         </Centre>
       )}
-    </KeyboardAvoidingView>
+    </KeyboardRoom>
   );
 }
 
 function EmailView({ email }: { email: InboxEmail }) {
   const lines = nameLines(useTextRoom());
+  // Once a reply went, a new one is written only on purpose, starting empty.
+  const [composing, setComposing] = useState(!email.repliedAt);
   // A reply typed and not yet sent outlives a session that ended under it (kept in memory).
-  const [reply, setReply, forgetReply] = useKeptText(`email.reply ${email.msgId}`, email.aiDraft ?? '');
+  const [reply, setReply, forgetReply] = useKeptText(`email.reply ${email.msgId}`, email.repliedAt ? '' : (email.aiDraft ?? ''));
   const [instruction, setInstruction] = useState('');
   const [replyAll, setReplyAll] = useState(false);
   const [drafting, setDrafting] = useState(false);
@@ -211,15 +211,27 @@ function EmailView({ email }: { email: InboxEmail }) {
         </Text>
         <Text style={ui.muted}>{PREVIEW_ONLY}</Text>
       </Card>
-      {sent ? (
-        <Card testID="email.sent">
+      {sent || (email.repliedAt && !composing) ? (
+        <Card testID={sent ? 'email.sent' : 'email.replied'}>
           <View style={styles.sentLine}>
             <Ionicons aria-hidden name="checkmark-circle" size={22} color={theme.cyan} />
-            <Text style={ui.body}>Reply sent.</Text>
+            {sent ? <Text style={ui.body}>Reply sent.</Text> : null}
+            <Text style={ui.body} testID="email.repliedAt">
+              {email.repliedAt ? repliedLabel(email.repliedAt) : ''}
+            </Text>
           </View>
-          <Text accessibilityRole="link" style={styles.link} onPress={backToInbox} testID="email.back">
-            Back to inbox
-          </Text>
+          {email.replyText ? (
+            <Text selectable style={ui.muted} testID="email.replyText">
+              {email.replyText}
+            </Text>
+          ) : null}
+          {sent ? (
+            <Text accessibilityRole="link" style={styles.link} onPress={backToInbox} testID="email.back">
+              Back to inbox
+            </Text>
+          ) : (
+            <Button label="Write another reply" kind="secondary" onPress={() => setComposing(true)} testID="email.replyAgain" />
+          )}
         </Card>
       ) : (
         <>
@@ -235,10 +247,15 @@ function EmailView({ email }: { email: InboxEmail }) {
             accessibilityLabel="Your reply"
             testID="email.reply"
           />
+          {/* One line of text, but the placeholder is longer than a phone is wide: it wraps, and
+              the return key ends the instruction instead of starting a new line. */}
           <TextInput
             style={styles.input}
             value={instruction}
             onChangeText={setInstruction}
+            multiline
+            blurOnSubmit
+            textAlignVertical="top"
             placeholder={INSTRUCTION_PLACEHOLDER}
             placeholderTextColor={theme.textMuted}
             accessibilityLabel="Instruction for Pimo"

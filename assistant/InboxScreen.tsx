@@ -5,7 +5,7 @@ import { config, webHost } from '@/core/config';
 import { ListScreen, NoMatches, nameLines, Pills, SearchField, theme, useSearch, useTextRoom } from '@/ui';
 import { useLoad } from '@/core/load';
 import { type InboxEmail, senderName } from './inbox';
-import { DRAFT_READY, emailHref, emailWords, emptyInboxText, hasDraft, INBOX_FILTERS, inboxFilter, type InboxFilter, subjectText } from './inboxView';
+import { emailHref, emailWords, emptyInboxText, INBOX_FILTERS, inboxFilter, type InboxFilter, rowSign, subjectText } from './inboxView';
 import { needsReply } from './needsReply';
 import { inboxLoad } from './screenLoads';
 import { ago } from '@/lib/time';
@@ -14,6 +14,7 @@ import { ago } from '@/lib/time';
 // row must redraw for that although the record is the same object.
 const EmailRow = memo(function EmailRow({ email, unread }: { email: InboxEmail; unread: boolean }) {
   const id = email.msgId;
+  const sign = rowSign(email);
   const open = useCallback(() => router.push(emailHref(id)), [id]);
   const lines = nameLines(useTextRoom());
   return (
@@ -37,9 +38,9 @@ const EmailRow = memo(function EmailRow({ email, unread }: { email: InboxEmail; 
         <Text style={styles.snippet} numberOfLines={lines && 2}>
           {email.snippet}
         </Text>
-        {hasDraft(email) ? (
-          <Text style={styles.draft} testID={`inbox.row.${id}.draft`}>
-            {DRAFT_READY}
+        {sign ? (
+          <Text style={email.repliedAt ? styles.replied : styles.draft} testID={`inbox.row.${id}.${email.repliedAt ? 'replied' : 'draft'}`}>
+            {sign}
           </Text>
         ) : null}
       </View>
@@ -93,6 +94,8 @@ export default function InboxScreen() {
             </Text>
           ) : null
         }
+        lastSeenWhy={state.lastSeenWhy}
+        slow={state.slow}
         testID="inbox.list"
       />
     </View>
@@ -121,4 +124,5 @@ const styles = StyleSheet.create({
   snippet: { color: theme.textMuted, fontSize: 13, lineHeight: 18 },
   none: { color: theme.textMuted, fontSize: 14, textAlign: 'center' },
   draft: { color: theme.cyan, fontSize: 12, fontWeight: '600', marginTop: 2 },
+  replied: { color: theme.textMuted, fontSize: 12, fontWeight: '600', marginTop: 2 },
 });

@@ -34,7 +34,7 @@ export default function TodayScreen() {
   const features = useFeatures();
   // Loads each time the screen comes into view. A failed source is named with its reason; only when
   // none reached the backend does the load fail, and the day as last seen shows with the offline line.
-  const { data, error, loading, reload, lastSeenAt } = useLoad(todayLoad.load, [], todayLoad.key);
+  const { data, error, loading, reload, lastSeenAt, lastSeenWhy } = useLoad(todayLoad.load, [], todayLoad.key);
   const [report, setReport] = useState<SyncReport | undefined>(undefined);
 
   useEffect(() => subscribe((state, progress) => setReport({ state, progress })), []);
@@ -67,7 +67,7 @@ export default function TodayScreen() {
       testID="today.screen"
     >
       <UpdateBanner />
-      <OfflineLine savedAt={lastSeenAt} onRetry={reload} busy={loading} />
+      <OfflineLine savedAt={lastSeenAt} why={lastSeenWhy} onRetry={reload} busy={loading} />
       <View style={styles.head}>
         <Text style={ui.h1} role="heading" testID="today.greeting">
           {greeting(now.getHours(), firstName(session?.email))}

@@ -20,6 +20,9 @@ export type InboxEmail = {
   aiDraft?: string;
   /** "skip" when the backend judged that no reply is needed. */
   aiDraftSkipReason?: string;
+  /** When the last reply from the app was sent, and what it said. */
+  repliedAt?: string;
+  replyText?: string;
 };
 
 /**
@@ -57,6 +60,11 @@ export function readInboxEmail(entry: unknown): InboxEmail | undefined {
   if (aiDraft !== undefined) email.aiDraft = aiDraft;
   const skip = text(entry.aiDraftSkipReason);
   if (skip !== undefined) email.aiDraftSkipReason = skip;
+  const repliedAt = text(entry.repliedAt);
+  if (repliedAt) {
+    email.repliedAt = repliedAt;
+    email.replyText = text(entry.replyText) ?? '';
+  }
   return email;
 }
 
@@ -115,9 +123,17 @@ export async function markRead(id: string, isRead = true): Promise<void> {
   await api(messagePath(id, 'read'), { method: 'PATCH', body: JSON.stringify({ isRead }) });
 }
 
-/** Sends `body` as a plain-text reply, to everyone on the email when `replyAll` is true. */
+/**
+ * Sends `body` as a plain-text reply, to everyone on the email when `replyAll` is true. Once it went, the cached email says so (when, and what was sent) and its draft is
+ * used up, as the backend's next listing will say too: nothing offers the old draft for sending again.
+ */
 export async function sendReply(id: string, body: string, replyAll: boolean): Promise<void> {
-  await api(messagePath(id, 'reply'), { method: 'POST', body: JSON.stringify({ body, isHtml: false, replyAll }) });
+  const answer = await api(messagePath(id, 'reply'), { method: 'POST', body: JSON.stringify({ body, isHtml: false, replyAll }) });
+  const email = cached(id);
+  if (!email) return;
+  email.repliedAt = text(member(answer, 'sentAt')) ?? new Date().toISOString();
+  email.replyText = body;
+  delete email.aiDraft;
 }
 
 /** The prompt that asks the assistant for a reply to `email`, with the user's instruction when there is one. */

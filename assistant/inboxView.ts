@@ -1,10 +1,12 @@
 /** Texts and rules of the inbox list and the email screen, kept apart from drawing them. */
 import { failureText } from '@/core/loginRules';
+import { clockText, localDay, MONTHS, readInstant, WEEKDAYS, wallParts } from '@/lib/dates';
 import { NO_DATE, when } from '@/lib/format';
 import { senderName } from './inbox';
 
 const NO_SUBJECT = '(no subject)';
-export const DRAFT_READY = '✦ Draft reply ready';
+const DRAFT_READY = '✦ Draft reply ready';
+const REPLIED = 'Replied';
 export const NOT_IN_INBOX = 'This email is no longer in your recent inbox.';
 export const NO_REPLY_NEEDED = 'Pimo thinks this one doesn’t need a reply.';
 export const PREVIEW_ONLY = 'Preview only. Open the email in Outlook or Gmail for attachments and the full message.';
@@ -44,8 +46,24 @@ export function subjectText(subject: string): string {
   return subject === '' ? NO_SUBJECT : subject;
 }
 
-export function hasDraft(email: { aiDraft?: string }): boolean {
+function hasDraft(email: { aiDraft?: string }): boolean {
   return (email.aiDraft ?? '') !== '';
+}
+
+/** The sign under an inbox row: "Replied" once a reply went, else that a draft is ready, else none. */
+export function rowSign(email: { aiDraft?: string; repliedAt?: string }): string | undefined {
+  if (email.repliedAt) return REPLIED;
+  return hasDraft(email) ? DRAFT_READY : undefined;
+}
+
+/** "You replied at 10:41 am" on the day of the reply, "You replied on Thu 24 Dec at 10:41 am" after it. */
+export function repliedLabel(repliedAt: string, now = Date.now(), timeZone?: string): string {
+  const at = readInstant(repliedAt);
+  if (at === undefined) return 'You replied';
+  const { weekday, day, month, hour, minute } = wallParts(at, timeZone);
+  const time = clockText(hour, minute);
+  if (localDay(at, timeZone) === localDay(now, timeZone)) return `You replied at ${time}`;
+  return `You replied on ${WEEKDAYS[weekday]} ${day} ${MONTHS[month - 1]} at ${time}`;
 }
 
 /**

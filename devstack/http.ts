@@ -88,8 +88,8 @@ export function previewCors(origins: string[], allowHeaders: string[], exposeHea
 const DRAIN_LIMIT = 16 * 1024 * 1024;
 
 /**
- * Keeps request bodies to `maxSize` bytes. An oversized body is still read to its end (up to
- * a limit) before `tooLarge` answers, so the client reads the answer and may send its next
+ * Keeps request bodies to `maxSize` bytes. An oversized body of a declared length is still read
+ * to its end (up to a limit) before `tooLarge` answers, so the client reads the answer and may send its next
  * request on the same connection; answering before the body is read makes the server drop
  * the connection under the client's feet.
  */
@@ -104,13 +104,16 @@ export function limitBody(maxSize: number, tooLarge: (c: Context) => Response | 
       c.header('Connection', 'close');
       return tooLarge(c);
     }
+    // A body of no declared length (chunked) could go on for ever: it is refused as soon as it
+    // passes the limit, and the connection closed, rather than read to its end.
+    const chunked = c.req.header('Content-Length') === undefined;
     const chunks: Uint8Array[] = [];
     let size = 0;
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       size += value.byteLength;
-      if (size > DRAIN_LIMIT) {
+      if (size > DRAIN_LIMIT || (chunked && size > maxSize)) {
         await reader.cancel();
         c.header('Connection', 'close');
         return tooLarge(c);

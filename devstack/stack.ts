@@ -7,6 +7,7 @@ import { openDatabase, resetDatabase, startBackgroundWork } from './api/db';
 import { hostedUiApp } from './hosted/hostedUi';
 import { freePort, isFree, listen, originsOf, PortInUseError, type Running } from './http';
 import { startPool } from './pool/cognitoLocal';
+import { createOutbox } from './pool/outbox';
 import { passThroughApp } from './pool/passThrough';
 import { ensurePreview, REPO_ROOT } from './preview/build';
 import { staticPreviewApp } from './preview/static';
@@ -15,7 +16,6 @@ import {
   PORT_VARIABLE_NAMES,
   REGION,
   USER_POOL_ID,
-  previewEnv,
   urlsFor,
   type Ports,
   type StackUrls,
@@ -117,7 +117,9 @@ export async function startStack({ ports, previewDir, removePreviewOnStop, testC
     const serve = async (app: Parameters<typeof listen>[0], key: keyof Ports, label: string) => {
       running.push(await listen(app, ports[key], label, PORT_VARIABLE_NAMES[key]));
     };
-    await serve(passThroughApp({ pool, origins, hostedUrl: urls.hosted }), 'cognito', 'user pool (Cognito endpoint)');
+    // The pool's e-mails (password reset codes) go to the stack's log and the web site's page.
+    const outbox = createOutbox(log);
+    await serve(passThroughApp({ pool, origins, hostedUrl: urls.hosted, outbox }), 'cognito', 'user pool (Cognito endpoint)');
     await serve(hostedUiApp({ pool, identities: MICROSOFT_IDENTITIES, origins }), 'hosted', 'hosted sign-in');
     await serve(
       createApiApp({
@@ -132,11 +134,11 @@ export async function startStack({ ports, previewDir, removePreviewOnStop, testC
       'api',
       'backend API',
     );
-    await serve(webSiteApp(WEB_AREAS, { startedAt, urls }, origins), 'web', 'web site');
+    await serve(webSiteApp(WEB_AREAS, { startedAt, urls, outbox }, origins), 'web', 'web site');
     if (previewDir) {
       if (removePreviewOnStop) cleanups.push(() => rm(previewDir, { recursive: true, force: true }));
       await serve(staticPreviewApp(previewDir), 'preview', 'web preview');
-      const built = await ensurePreview(previewDir, previewEnv(urls), log);
+      const built = await ensurePreview(previewDir, urls, log);
       if (!built) log('The web preview is up to date.');
     }
 

@@ -106,7 +106,7 @@ describe('the Ask tab', () => {
 
       await page.unroute(`${stack.urls.api}/ai/invoice-chat`);
       await page.getByTestId('ask.send').click();
-      assert.match((await thread(page, 4))[3] ?? '', /Bills to pay/);
+      assert.match((await thread(page, 4))[3] ?? '', /^You owe suppliers .* due within a week or overdue/);
       await page.getByTestId('ask.error').waitFor({ state: 'detached' });
       assert.equal(turns.at(-1)?.conversationId, turns[1]?.conversationId);
       assert.ok(turns[1]?.conversationId);

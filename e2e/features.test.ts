@@ -180,7 +180,7 @@ describe('Settings', () => {
       assert.equal(await page.getByTestId('settings.email').innerText(), owner.email);
       // The role as a word and the business by its name, not its id.
       assert.equal(await page.getByTestId('settings.role').innerText(), 'Owner');
-      assert.equal(await page.getByTestId('settings.tenant').innerText(), 'Riverside Plumbing & Gas');
+      assert.equal(await page.getByTestId('settings.business').innerText(), 'Riverside Plumbing & Gas');
       // The demo business has not chosen: every feature is on.
       assert.equal(
         await page.getByTestId('settings.features.line').innerText(),

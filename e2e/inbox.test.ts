@@ -74,12 +74,12 @@ describe('inbox', () => {
 
         await page.getByTestId('email.instruction').fill('yes, Thursday 9am works');
         await page.getByTestId('email.draft').click();
-        await page.waitForFunction(() => /Yes, Thursday 9am works\./.test((document.querySelector('[data-testid="email.reply"]') as HTMLTextAreaElement | null)?.value ?? ''));
+        await page.waitForFunction(() => /Yes, Thursday at 9 am works for us/.test((document.querySelector('[data-testid="email.reply"]') as HTMLTextAreaElement | null)?.value ?? ''));
         assert.equal(await page.getByTestId('email.instruction').inputValue(), 'yes, Thursday 9am works');
 
         const cancelled = answerNextDialog(page, false);
         await page.getByTestId('email.send').click();
-        assert.match(await cancelled, /^Send this reply\?\n\nTo: Pham, Sandra\n\nHi Sandra,[\s\S]*Yes, Thursday 9am works\./);
+        assert.match(await cancelled, /^Send this reply\?\n\nTo: Pham, Sandra\n\nHi Sandra,[\s\S]*Yes, Thursday at 9 am works for us/);
         assert.equal(await page.getByText('Reply sent.').count(), 0);
 
         await page.getByTestId('email.replyAll').click();
@@ -93,6 +93,19 @@ describe('inbox', () => {
         await row(page, SANDRA).waitFor();
         await page.getByTestId(`inbox.row.${SANDRA}.unread`).waitFor({ state: 'detached' });
         await page.getByTestId(`inbox.row.${HARBOURSIDE}.unread`).waitFor();
+
+        // The reply went: the row says so, and the email shows it instead of offering the old draft again.
+        await page.getByTestId(`inbox.row.${SANDRA}.replied`).waitFor();
+        assert.equal(await page.getByTestId(`inbox.row.${SANDRA}.draft`).count(), 0);
+        await page.reload();
+        await page.getByTestId(`inbox.row.${SANDRA}.replied`).waitFor();
+        await row(page, SANDRA).click();
+        await page.getByTestId('email.replied').waitFor();
+        assert.match(await page.getByTestId('email.repliedAt').innerText(), /^You replied at \d{1,2}:\d{2}\s?[ap]m$/);
+        assert.match(await page.getByTestId('email.replyText').innerText(), /Yes, Thursday at 9 am works for us/);
+        assert.equal(await page.getByTestId('email.send').count(), 0);
+        await page.getByTestId('email.replyAgain').click();
+        assert.equal(await page.getByTestId('email.reply').inputValue(), '');
       }),
     ),
   );

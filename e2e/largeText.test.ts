@@ -135,6 +135,47 @@ async function checkScreens(browser: Browser, stack: StackInfo, mode: string, op
   }
 }
 
+/** Each tab button's label as drawn: whether it shows, and whether it is cut. */
+async function tabLabels(page: Page): Promise<{ tab: string; shown: boolean; cut: boolean }[]> {
+  await page.getByTestId('tab.index').waitFor();
+  // The labels are measured after the first frame: let the bar settle on them.
+  await page.waitForTimeout(500);
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="tab."]')).map((button) => {
+      const label = Array.from(button.querySelectorAll<HTMLElement>('[dir="auto"]')).find((el) => el.innerText.trim() !== '' && !/ionicons/i.test(getComputedStyle(el).fontFamily));
+      return { tab: button.getAttribute('data-testid') ?? '', shown: !!label, cut: !!label && label.scrollWidth > label.clientWidth + 1 };
+    }),
+  );
+}
+
+describe('tab labels on a small phone', () => {
+  for (const [name, scale] of [['normal text', 1], ['text at 1.3', 1.3], ['text at 2.0', 2]] as const) {
+    test(
+      `at 360 points with ${name}, every label shows whole or the bar shows icons alone`,
+      browserTest(async ({ page, stack }) => {
+        const browser = page.context().browser();
+        assert.ok(browser);
+        const context = await browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'en-AU', timezoneId: 'Australia/Brisbane' });
+        try {
+          if (scale !== 1) await emulateFontScale(context, scale);
+          await storeSession(context, stack, await poolSignIn(stack, demoUser(stack, 'owner')));
+          const small = await context.newPage();
+          await small.goto(`${stack.urls.preview}/`);
+          const labels = await tabLabels(small);
+          assert.equal(labels.length, 6);
+          assert.deepEqual(labels.filter((l) => l.cut), [], 'no label is cut');
+          const shown = labels.filter((l) => l.shown).length;
+          // At normal text "Customers" has room; larger text shows all six or none.
+          if (scale === 1) assert.equal(shown, 6);
+          else assert.ok(shown === 0 || shown === 6, `${shown} of 6 labels shown`);
+        } finally {
+          await context.close();
+        }
+      }),
+    );
+  }
+});
+
 describe('large text', () => {
   test(
     'at Android font scale 2.0 figures, names and labels stay whole',

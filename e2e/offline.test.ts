@@ -144,3 +144,32 @@ describe('without a connection', () => {
     }),
   );
 });
+
+describe('a slow backend', () => {
+  test(
+    'the money screen shows what was seen at once, "Updating…", then says the backend is slow, never "Offline"',
+    browserTest(async ({ page, context, stack }) => {
+      await openSignedIn(page, context, stack, '/money', 'money.row.inv-1032');
+      await page.waitForFunction((key) => (sessionStorage.getItem(key) ?? '').includes('money/invoices'), LAST_SEEN_KEY);
+      // The backend answers the invoices after 40 s, as a struggling one does; the phone stays online.
+      const invoices = `${stack.urls.api}/ar**`;
+      await context.route(invoices, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 40_000));
+        await route.continue().catch(() => undefined);
+      });
+
+      const started = Date.now();
+      await page.goto(`${stack.urls.preview}/money`);
+      await page.getByTestId('money.row.inv-1032').waitFor({ timeout: 3_000 });
+      const line = page.getByTestId('offline.text');
+      assert.match((await line.innerText()).trim(), /^Updating… · showing what you saw at \d{1,2}:\d{2}\s?[ap]m$/i);
+      assert.ok(Date.now() - started < 3_000, 'the kept rows show at once');
+
+      await line.getByText(/^Pimo is slow to answer · showing what you saw at/).waitFor({ timeout: 12_000 });
+      await page.getByTestId('offline.retry').waitFor();
+      assert.equal(await page.getByText(/^Offline/).count(), 0);
+      await page.getByTestId('money.row.inv-1032').waitFor();
+      await context.unroute(invoices);
+    }),
+  );
+});

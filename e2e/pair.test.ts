@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { REFUSED_MESSAGE } from '../voice/linkMessages';
 import type { StackInfo } from '../devstack/stack';
-import { browserTest, demoUser, expectTab, signInWithPassword, storedTokens } from './support';
+import { backendCall, browserTest, demoUser, expectTab, openPairingWithSimulator, signInWithPassword, storedTokens } from './support';
 
 // The preview's recorder simulator (EXPO_PUBLIC_RECORDER_SIMULATOR=1) offers "Plaud NotePin",
 // which holds three recordings, and "Plaud Note", which refuses the binding with status 3.
@@ -25,28 +25,17 @@ async function checked(page: Page, testId: string): Promise<boolean> {
 /** How many recordings the backend holds for the business signed in on the page. */
 async function recordingsOnBackend(page: Page, stack: StackInfo, tenantId: string): Promise<number> {
   const { idToken } = await storedTokens(page);
-  const response = await fetch(`${stack.urls.api}/voice`, {
-    headers: { Authorization: `Bearer ${idToken ?? ''}`, 'X-Pimo-Tenant': tenantId },
-  });
-  const body = (await response.json()) as { items?: unknown[] };
-  return body.items?.length ?? 0;
-}
-
-async function simulatorOn(page: Page): Promise<boolean> {
-  await page.locator('[data-testid="pair.panel"], [data-testid="pair.unsupported"], [data-testid="paired.panel"]').first().waitFor();
-  return !(await page.getByTestId('pair.unsupported').isVisible());
+  const { body } = await backendCall(stack, idToken ?? '', tenantId, 'voice');
+  const items = typeof body === 'object' && body !== null && 'items' in body && Array.isArray(body.items) ? body.items : [];
+  return items.length;
 }
 
 test(
   'pairing a simulated recorder, its first sync, settings that survive a reload, a refusal and unpairing',
-  browserTest(async ({ page, stack, t }) => {
+  browserTest(async ({ page, stack }) => {
     await signInWithPassword(page, stack, demoUser(stack, 'owner'));
     await expectTab(page, 'Today');
-    await page.goto(`${stack.urls.preview}/pair`);
-    if (!(await simulatorOn(page))) {
-      t.skip('the preview was built without EXPO_PUBLIC_RECORDER_SIMULATOR=1');
-      return;
-    }
+    await openPairingWithSimulator(page, stack);
 
     await page.getByText('Scanning takes about 15 seconds.').waitFor();
     await scanAndChoose(page, NOTEPIN);

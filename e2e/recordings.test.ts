@@ -22,7 +22,8 @@ describe('recordings', () => {
       assert.match(await row('vj-rec-2039').innerText(), /Consent confirmed/);
       assert.match(await row('vj-rec-2036').innerText(), /Consent declared/);
       assert.match(await row('vj-rec-2035').innerText(), /Just you/);
-      assert.doesNotMatch(await row('vj-rec-2042').innerText(), /Consent|Check|Just you/);
+      // Still being transcribed when the list first shows, it is called by when it was made, never by its file name.
+      assert.doesNotMatch(await row('vj-rec-2042').innerText(), /plaud-888PL0041/);
 
       await page.getByTestId('voice.open.vj-rec-2037').click();
       await page.waitForURL((url) => decodeURIComponent(url.pathname) === '/recording/vj-rec-2037');

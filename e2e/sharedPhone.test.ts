@@ -1,22 +1,17 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { OTHER_BUSINESS_RECORDER } from '../voice/business';
-import { browserTest, demoUser, expectLoginScreen, expectTab, signInWithPassword } from './support';
+import { browserTest, demoUser, expectLoginScreen, expectTab, openPairingWithSimulator, signInWithPassword } from './support';
 
 // The preview's recorder simulator offers "Plaud NotePin", which holds three recordings.
 const NOTEPIN = 'pair.found.sim-notepin-1';
 
 test(
   'a recorder paired for one business is left alone while someone of another business is signed in',
-  browserTest(async ({ page, stack, t }) => {
+  browserTest(async ({ page, stack }) => {
     await signInWithPassword(page, stack, demoUser(stack, 'owner'));
     await expectTab(page, 'Today');
-    await page.goto(`${stack.urls.preview}/pair`);
-    await page.locator('[data-testid="pair.panel"], [data-testid="pair.unsupported"]').first().waitFor();
-    if (await page.getByTestId('pair.unsupported').isVisible()) {
-      t.skip('the preview was built without the recorder simulator');
-      return;
-    }
+    await openPairingWithSimulator(page, stack);
     await page.getByTestId('pair.scan').click();
     await page.getByTestId(NOTEPIN).waitFor();
     page.once('dialog', (dialog) => void dialog.accept());

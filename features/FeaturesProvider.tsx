@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { lastSeenTicket, recallAnswer, rememberAnswer } from '@/core/lastSeen/lastSeen';
 import { useSession } from '@/core/session/SessionProvider';
 import { failureMessage } from '@/ui/failureMessage';
 import { enabledFeatures, type FeatureId } from './catalogue';
@@ -9,7 +10,10 @@ type FeaturesValue = {
   /** Whether the tenant has saved a choice; true until the tenant record says otherwise. */
   chosen: boolean;
   loading: boolean;
-  /** The business's name from the tenant record; absent until it arrives, or when it has none. */
+  /**
+   * The business's name from the tenant record, or the one last seen when the record cannot be
+   * fetched; absent until either is there, or when the record has none.
+   */
   tenantName?: string;
   /** The tenant's own choice is held (fetched or saved for this session), not the all-on default. */
   loaded: boolean;
@@ -20,6 +24,9 @@ type FeaturesValue = {
 };
 
 const FeaturesContext = createContext<FeaturesValue | null>(null);
+
+/** The business's name is kept with the last-seen answers, for Settings without a connection. */
+const BUSINESS_NAME_KEY = 'tenant/name';
 
 /** Holds the tenant's feature choice, fetched afresh whenever the session changes. */
 export function FeaturesProvider({ children }: { children: ReactNode }) {
@@ -45,6 +52,7 @@ export function FeaturesProvider({ children }: { children: ReactNode }) {
       return;
     }
     let alive = true;
+    const ticket = lastSeenTicket();
     setLoading(true);
     setError(null);
     fetchTenantFeatures()
@@ -54,11 +62,16 @@ export function FeaturesProvider({ children }: { children: ReactNode }) {
         setChosen(tenant.chosen);
         setTenantName(tenant.name);
         setLoaded(true);
+        if (tenant.name) void rememberAnswer(ticket, BUSINESS_NAME_KEY, tenant.name);
       })
       .catch((failure: unknown) => {
         // A failed fetch keeps what is held (on a first start, every feature on and no prompt); the
         // Features screen shows why, so the default is never saved as if it were the choice.
-        if (alive && mine === run.current) setError(failureMessage(failure));
+        if (!alive || mine !== run.current) return;
+        setError(failureMessage(failure));
+        void recallAnswer(ticket, BUSINESS_NAME_KEY).then((kept) => {
+          if (alive && mine === run.current && typeof kept?.value === 'string') setTenantName((held) => held ?? (kept.value as string));
+        });
       })
       .finally(() => {
         if (alive) setLoading(false);

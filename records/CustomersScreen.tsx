@@ -37,7 +37,7 @@ const renderCustomer = (customer: Customer) => <CustomerRow customer={customer} 
 
 export default function CustomersScreen() {
   // The request options are one constant, so the list is fetched on first show and on pull-down only.
-  const { data, error, loading, reload, lastSeenAt } = useApi(CUSTOMERS_PATH, CUSTOMERS_REQUEST, parseCustomers);
+  const { data, error, loading, reload, lastSeenAt, lastSeenWhy, slow } = useApi(CUSTOMERS_PATH, CUSTOMERS_REQUEST, parseCustomers);
   const customers = data ?? NO_CUSTOMERS;
   const search = useSearch(customers, customerWords);
   const note = limitNote(customers.length, webHost(config));
@@ -65,6 +65,8 @@ export default function CustomersScreen() {
         emptyView={search.active ? <NoMatches query={search.query} onClear={search.clear} testID="customers.search" /> : null}
         head={head}
         lastSeenAt={lastSeenAt}
+        lastSeenWhy={lastSeenWhy}
+        slow={slow}
         testID="customers"
       />
     </View>

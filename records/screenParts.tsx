@@ -3,9 +3,19 @@ import type { ReactElement, ReactNode } from 'react';
 import { RefreshControl, type RefreshControlProps, StyleSheet, Text, View } from 'react-native';
 import { Card, Centre, ErrorText, FailureBanner, FailureView, Field, Header, Loading, LongList, type LongListProps, NoMatches, OfflineLine, type Search, SearchField, theme, ui } from '@/ui';
 import { saysMissing } from '@/core/errors';
+import type { KeptWhy } from '@/ui/offlineText';
 import type { FieldText } from './moneyView';
 
-type Held = { loading: boolean; error: string | null; failure?: unknown; data: unknown; reload: () => unknown; lastSeenAt?: number | null };
+type Held = {
+  loading: boolean;
+  error: string | null;
+  failure?: unknown;
+  data: unknown;
+  reload: () => unknown;
+  lastSeenAt?: number | null;
+  lastSeenWhy?: KeptWhy | null;
+  slow?: boolean;
+};
 
 /**
  * What a detail screen shows before it has its record: the spinner during the first load, then
@@ -18,7 +28,7 @@ export function detailGate(state: Held, title: string, notFound: string, testID:
     return (
       <>
         <Header title={title} parent={parent} />
-        <Loading testID={`${testID}.loading`} />
+        <Loading testID={`${testID}.loading`} slow={state.slow} />
       </>
     );
   }
@@ -49,7 +59,7 @@ export function detailGate(state: Held, title: string, notFound: string, testID:
  * stays on screen, with `StaleBanner` above it.
  */
 export function listGate(state: Held, testID: string, hint?: string | null): ReactElement | null {
-  if (state.loading && state.data === undefined) return <Loading testID={`${testID}.loading`} />;
+  if (state.loading && state.data === undefined) return <Loading testID={`${testID}.loading`} slow={state.slow} />;
   if (state.error && nothingHeld(state)) {
     return (
       <FailureView message={state.error} onRetry={state.reload} testID={testID}>
@@ -68,14 +78,14 @@ export function listGate(state: Held, testID: string, hint?: string | null): Rea
 const nothingHeld = (state: Held) => state.data === undefined || (Array.isArray(state.data) && state.data.length === 0);
 
 /**
- * Above what the screen still shows from before: the offline line when the backend could not be
- * reached and it shows what was last seen, else a failed reload; nothing while neither holds.
+ * Above what the screen still shows from before: the line that says it shows what was last seen
+ * and why (updating, the backend slow, offline), else a failed reload; nothing while neither holds.
  */
 export function StaleBanner({ state, testID, inset = true }: { state: Held; testID: string; inset?: boolean }) {
   if (state.lastSeenAt != null) {
     return (
       <View style={inset ? styles.banner : undefined}>
-        <OfflineLine savedAt={state.lastSeenAt} onRetry={state.reload} busy={state.loading} />
+        <OfflineLine savedAt={state.lastSeenAt} why={state.lastSeenWhy} onRetry={state.reload} busy={state.loading} />
       </View>
     );
   }

@@ -4,7 +4,12 @@
 // services plugin, the project id reaches the app's config, and a production build without either
 // setting fails naming it. It also checks the launcher and launch screen that the build makes: an
 // adaptive icon of three layers whose marks stay inside the safe zone, and a launch screen on the
-// app's navy.
+// app's navy. It checks the Bluetooth declarations (scanning never used for location, the old
+// Bluetooth permissions up to Android 11), the alerts' status-bar icon (white on transparency,
+// in every density) and colour, and that the runtime version is the native project's fingerprint;
+// that the native code nothing uses is not linked; and that a malformed version code, and a
+// production build on the build service without the error reporter's upload token, stop naming
+// the setting.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,7 +29,16 @@ const EXPECTED = [
   'android.permission.RECORD_AUDIO',
   'android.permission.BLUETOOTH_SCAN',
   'android.permission.BLUETOOTH_CONNECT',
+  'android.permission.BLUETOOTH',
+  'android.permission.BLUETOOTH_ADMIN',
 ];
+// How each Bluetooth permission must be declared: the attributes its entry carries.
+const BLUETOOTH = {
+  'android.permission.BLUETOOTH_SCAN': { 'android:usesPermissionFlags': 'neverForLocation' },
+  'android.permission.BLUETOOTH_CONNECT': {},
+  'android.permission.BLUETOOTH': { 'android:maxSdkVersion': '30' },
+  'android.permission.BLUETOOTH_ADMIN': { 'android:maxSdkVersion': '30' },
+};
 // Declared by libraries for features the app does not use; the build must strip them.
 const FORBIDDEN = [
   'android.permission.SYSTEM_ALERT_WINDOW',
@@ -118,6 +132,109 @@ function checkLauncher(problems, config) {
   }
 }
 
+/** The attributes of each `uses-permission` entry, by permission name (tools:node="remove" ones left out). */
+function permissionEntries(manifest) {
+  const entries = new Map();
+  for (const [tag] of manifest.matchAll(/<uses-permission\b[^>]*>/g)) {
+    const attributes = Object.fromEntries([...tag.matchAll(/([\w:]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+    if (attributes['tools:node'] === 'remove') continue;
+    const list = entries.get(attributes['android:name']) ?? [];
+    list.push(attributes);
+    entries.set(attributes['android:name'], list);
+  }
+  return entries;
+}
+
+function checkBluetooth(problems, entries) {
+  for (const [name, wanted] of Object.entries(BLUETOOTH)) {
+    const found = entries.get(name) ?? [];
+    if (found.length !== 1) {
+      if (found.length > 1) problems.push(`${name} is declared ${found.length} times`);
+      continue;
+    }
+    for (const [attribute, value] of Object.entries(wanted)) {
+      if (found[0][attribute] !== value) problems.push(`${name} lacks ${attribute}="${value}"`);
+    }
+    if (!('android:maxSdkVersion' in wanted) && 'android:maxSdkVersion' in found[0]) problems.push(`${name} is limited to old Android versions`);
+  }
+}
+
+const NOTIFICATION_COLOUR = '#67E8F9';
+
+function checkNotificationIcon(problems, manifest) {
+  const res = join(work, 'android/app/src/main/res');
+  for (const density of DENSITIES) {
+    const file = join(res, `drawable-${density}/notification_icon.png`);
+    if (!existsSync(file)) {
+      problems.push(`no status-bar icon for ${density}`);
+      continue;
+    }
+    const { width, height, rgba } = decodePng(readFileSync(file));
+    let shown = 0;
+    let clear = 0;
+    let coloured = 0;
+    for (let i = 0; i < width * height; i++) {
+      if (rgba[i * 4 + 3] <= 8) clear++;
+      else {
+        shown++;
+        if (rgba[i * 4] < 240 || rgba[i * 4 + 1] < 240 || rgba[i * 4 + 2] < 240) coloured++;
+      }
+    }
+    // Android draws only the shape: a picture without transparency comes out a white square.
+    if (clear < (width * height) / 4 || shown === 0) problems.push(`the ${density} status-bar icon is not a shape on transparency`);
+    if (coloured > 0) problems.push(`the ${density} status-bar icon is not white`);
+  }
+  for (const key of ['com.google.firebase.messaging', 'expo.modules.notifications']) {
+    if (!manifest.includes(`<meta-data android:name="${key}.default_notification_icon" android:resource="@drawable/notification_icon"/>`)) {
+      problems.push(`${key} is not given the status-bar icon`);
+    }
+    if (!manifest.includes(`<meta-data android:name="${key}.default_notification_color" android:resource="@color/notification_icon_color"/>`)) {
+      problems.push(`${key} is not given the alerts' colour`);
+    }
+  }
+  const colours = readFileSync(join(res, 'values/colors.xml'), 'utf8');
+  if (!colours.includes(`<color name="notification_icon_color">${NOTIFICATION_COLOUR}</color>`)) problems.push(`the alerts' colour is not ${NOTIFICATION_COLOUR}`);
+}
+
+function checkRuntimeVersion(problems, manifest, config) {
+  const strings = readFileSync(join(work, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+  if (config.runtimeVersion?.policy !== 'fingerprint') problems.push('the runtime version does not follow the fingerprint policy');
+  // The build computes the fingerprint of the native project and writes it where this points.
+  if (!strings.includes('<string name="expo_runtime_version">file:fingerprint</string>')) problems.push('the Android project does not take its runtime version from the fingerprint');
+  if (!manifest.includes('<meta-data android:name="expo.modules.updates.EXPO_RUNTIME_VERSION" android:value="@string/expo_runtime_version"/>')) {
+    problems.push('the update service is not given the runtime version');
+  }
+}
+
+// Native code that nothing in the app uses, brought in by the router's drawer and toolbar, which
+// the app never draws: the build must not link it into the APK.
+const UNUSED_NATIVE = [
+  'react-native-gesture-handler',
+  'react-native-reanimated',
+  'react-native-worklets',
+  '@react-native-masked-view/masked-view',
+  '@expo/ui',
+];
+
+/** What the Android build links: the commands its settings.gradle runs, asked in the same way. */
+function checkLinked(problems) {
+  const ask = (command) => {
+    const answer = spawnSync('npx', ['expo-modules-autolinking', command, '--platform', 'android', '--json'], { cwd: work, env, encoding: 'utf8' });
+    if (answer.status !== 0) throw new Error(`expo-modules-autolinking ${command} failed: ${answer.stderr}`);
+    return JSON.parse(answer.stdout);
+  };
+  const linked = new Set([...Object.keys(ask('react-native-config').dependencies), ...ask('resolve').modules.map((m) => m.packageName)]);
+  if (!linked.has('react-native-screens') || !linked.has('expo-router')) problems.push('the linked native modules could not be read');
+  for (const name of UNUSED_NATIVE) if (linked.has(name)) problems.push(`the unused native code of ${name} is linked into the APK`);
+}
+
+/** A build whose settings `change` must stop, naming `name`. */
+function checkRefused(problems, name, change, what) {
+  const refused = spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], { cwd: work, env: { ...env, ...change }, encoding: 'utf8' });
+  if (refused.status === 0) problems.push(`${what} does not fail`);
+  else if (!refused.stderr.includes(name)) problems.push(`${what} fails without naming ${name}`);
+}
+
 try {
   cpSync(root, work, { recursive: true, filter: (src) => !SKIP.has(src.slice(root.length).split('/')[0]) });
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'));
@@ -133,9 +250,15 @@ try {
   checkLauncher(problems, JSON.parse(shown.stdout));
   if (!/<data android:scheme="pimo"\s*\/>/.test(manifest)) problems.push('the URL scheme "pimo" is not declared');
   // A permission removed with tools:node="remove" is not granted, so it counts as absent.
-  const granted = new Set(
-    [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")[^>]*>/g)].map((m) => m[1]),
-  );
+  const entries = permissionEntries(manifest);
+  const granted = new Set(entries.keys());
+  checkBluetooth(problems, entries);
+  const config = JSON.parse(shown.stdout);
+  checkNotificationIcon(problems, manifest);
+  checkRuntimeVersion(problems, manifest, config);
+  checkLinked(problems);
+  checkRefused(problems, 'PIMO_VERSION_CODE', { PIMO_VERSION_CODE: '12a' }, 'a malformed version code');
+  checkRefused(problems, 'SENTRY_AUTH_TOKEN', { EAS_BUILD: 'true', SENTRY_AUTH_TOKEN: '', SENTRY_DISABLE_AUTO_UPLOAD: '' }, 'a production build on the build service without the upload token');
   for (const p of EXPECTED) if (!granted.has(p)) problems.push(`missing permission ${p}`);
   for (const p of FORBIDDEN) if (granted.has(p)) problems.push(`unexpected permission ${p}`);
   if (!manifest.includes('android:dataExtractionRules="@xml/secure_store_data_extraction_rules"')) {
@@ -146,7 +269,7 @@ try {
     process.exitCode = 1;
   } else {
     console.log(
-      `Android prebuild check: scheme "pimo", ${EXPECTED.length} permissions, secure data kept out of backups, push settings wired and required, a three-layer launcher icon inside its safe zone and a navy launch screen.`,
+      `Android prebuild check: scheme "pimo", ${EXPECTED.length} permissions (Bluetooth scanning never for location, the old Bluetooth ones up to Android 11), secure data kept out of backups, push settings wired and required, a white status-bar icon for alerts, the runtime version by fingerprint, no unused native module linked, a three-layer launcher icon inside its safe zone and a navy launch screen.`,
     );
   }
 } catch (error) {

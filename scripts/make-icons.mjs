@@ -2,7 +2,9 @@
 // Draws the launcher and splash pictures of the Android app from the "p" mark of the app icon
 // and writes them to assets/: the adaptive icon's foreground (the mark inside the launcher's
 // safe zone, on transparency), its background layer (navy), its monochrome layer for themed
-// icons (the same mark in white) and the splash mark (cyan on transparency).
+// icons (the same mark in white), the splash mark (cyan on transparency) and the status-bar icon
+// of alerts (the mark in white on transparency, filling the icon: Android draws only its shape,
+// and a picture without transparency as a white square).
 //   node scripts/make-icons.mjs
 import { writeFileSync } from 'node:fs';
 import { encodePng } from './png.mjs';
@@ -81,9 +83,12 @@ const { reach } = markReach();
 // A little inside the safe circle, so no launcher mask touches the mark.
 const launcherScale = (SAFE_RADIUS * 0.92) / reach;
 const splashScale = (SIZE * 0.46) / reach;
+// A status-bar icon keeps a twelfth of its side clear all round.
+const notificationScale = (SIZE * (0.5 - 1 / 12)) / reach;
 
 writeFileSync(new URL('android-icon-foreground.png', assets), png(drawMark(CYAN, launcherScale)));
 writeFileSync(new URL('android-icon-background.png', assets), png(solid(NAVY)));
 writeFileSync(new URL('android-icon-monochrome.png', assets), png(drawMark(WHITE, launcherScale)));
 writeFileSync(new URL('splash-icon.png', assets), png(drawMark(CYAN, splashScale)));
+writeFileSync(new URL('notification-icon.png', assets), png(drawMark(WHITE, notificationScale)));
 console.log(`Launcher mark: ${Math.round(reach * launcherScale)} px from the middle, safe zone ${Math.round(SAFE_RADIUS)} px.`);

@@ -1,8 +1,9 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSession } from '@/core/session/SessionProvider';
 import type { MfaChallenge } from '@/core/session/types';
 import { errorReporter } from '@/platform/errorReporter';
+import { KeyboardRoom } from '@/ui/KeyboardRoom';
 import { controlOutline, theme } from '@/ui/theme';
 import {
   type Busy,
@@ -376,13 +377,17 @@ export function LoginScreen() {
     );
   }
 
+  // The form scrolls within the room the keyboard leaves, so the field being typed in and the
+  // button under it can be brought into sight on a short phone.
   return (
-    <View style={styles.page}>
-      <Text style={styles.brand} role="heading">
-        Pimo
-      </Text>
-      {body}
-    </View>
+    <KeyboardRoom style={styles.screen} testID="login.keyboard">
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <Text style={styles.brand} role="heading">
+          Pimo
+        </Text>
+        {body}
+      </ScrollView>
+    </KeyboardRoom>
   );
 }
 
@@ -415,7 +420,8 @@ function MicrosoftMark() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: theme.navy },
+  screen: { flex: 1, backgroundColor: theme.navy },
+  page: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   brand: { color: theme.cyan, fontSize: 44, fontWeight: '800', textAlign: 'center', marginBottom: 12 },
   lead: { color: theme.text, fontSize: 16, textAlign: 'center', marginBottom: 24 },
   microsoft: {

@@ -3,12 +3,13 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSession } from '@/core/session/SessionProvider';
 import { useFeatures } from '@/features/FeaturesProvider';
+import { buildInfo } from '@/platform/buildInfo';
 import { errorReporter } from '@/platform/errorReporter';
 import { systemLinks } from '@/platform/linking';
 import { Button, Field, Header, Toggle, ui } from '@/ui';
 import { theme } from '@/ui/theme';
 import { enablePush, isPushEnabled, type RegistrationResult, registerForPush, unregisterPush } from '@/core/push/push';
-import { featuresSummary, pushStatusLine, roleText } from './settingsRules';
+import { buildText, featuresSummary, pushStatusLine, roleText } from './settingsRules';
 
 export default function SettingsScreen() {
   const { session, signOut } = useSession();
@@ -64,7 +65,8 @@ export default function SettingsScreen() {
       <View style={styles.group}>
         <Field label="Email" value={session?.email} testID="settings.email" />
         <Field label="Role" value={roleText(session?.role)} testID="settings.role" />
-        <Field label="Tenant" value={tenantName ?? session?.tenantId} testID="settings.tenant" />
+        {/* The business by its name, as the tenant record or the last-seen data gives it; its id is no name for a person. */}
+        <Field label="Business" value={tenantName} testID="settings.business" />
       </View>
 
       <Text style={ui.section} role="heading">
@@ -105,6 +107,15 @@ export default function SettingsScreen() {
         {/* A phone that cannot take alerts never shows them as on; turning the switch on tries again. */}
         <Toggle label="Push alerts" value={pushOn && status !== 'unavailable'} onValueChange={onSwitch} testID="settings.pushSwitch" />
       </Pressable>
+
+      <Text style={ui.section} role="heading">
+        App
+      </Text>
+      <View style={styles.group}>
+        <Field label="Build" value={buildText(buildInfo.versionName(), buildInfo.buildNumber())} testID="settings.build" />
+        {/* Updates over the air reach only builds of this runtime version. */}
+        <Field label="Runtime version" value={buildInfo.runtimeVersion() ?? undefined} testID="settings.runtime" />
+      </View>
 
       <View style={ui.actions}>
         <Button

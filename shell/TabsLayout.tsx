@@ -6,7 +6,8 @@ import { useSession } from '@/core/session/SessionProvider';
 import { useFeatures } from '@/features/FeaturesProvider';
 import { useTextRoom } from '@/ui/textRoom';
 import { theme } from '@/ui/theme';
-import { tabLabelsFit } from './tabLabels';
+import { TabButton, useTabLabelWidths } from './TabLabelProbe';
+import { estimatedLabelWidth, tabLabelsFit } from './tabLabels';
 
 type Glyph = 'today' | 'sparkles' | 'mail' | 'mic' | 'people' | 'grid';
 type OptionalFeature = 'inbox' | 'voice' | 'customers';
@@ -25,46 +26,56 @@ export function TabsLayout() {
   const { on } = useFeatures();
   const room = useTextRoom();
   const shown = TABS.filter((tab) => !tab.feature || on.has(tab.feature));
-  // Large text: icons alone rather than labels cut to "To…".
-  const showLabels = tabLabelsFit(room.width, room.charWidth, shown.map((tab) => tab.label));
+  const [labelWidths, probe] = useTabLabelWidths(LABELS);
+  // Large text: icons alone rather than labels cut to "Custom…".
+  const showLabels = tabLabelsFit(
+    room.width,
+    shown.map((tab) => labelWidths.get(tab.label) ?? estimatedLabelWidth(tab.label, room.charWidth)),
+  );
   // Signed out, the gate is already on its way to the login screen: the tabs, their screens'
   // loads and the icon font would only be thrown away.
   if (session === null) return <View style={{ flex: 1, backgroundColor: theme.navy }} testID="tabs.signedOut" />;
   return (
-    <Tabs
-      screenOptions={{
-        headerStyle: { backgroundColor: theme.navy },
-        headerTitleStyle: { color: theme.text },
-        headerTintColor: theme.cyan,
-        tabBarStyle: { backgroundColor: theme.navyLight, borderTopColor: theme.border },
-        tabBarActiveTintColor: theme.cyan,
-        tabBarInactiveTintColor: theme.textMuted,
-        sceneStyle: { backgroundColor: theme.navy },
-        tabBarShowLabel: showLabels,
-      }}
-    >
-      {TABS.map((tab) => (
-        <Tabs.Screen
-          key={tab.name}
-          name={tab.name}
-          options={{
-            title: tab.title,
-            tabBarLabel: tab.label,
-            tabBarAccessibilityLabel: tab.label,
-            tabBarButtonTestID: `tab.${tab.name}`,
-            // A tab of a feature that is off keeps its route; only its button goes.
-            href: tab.feature && !on.has(tab.feature) ? null : undefined,
-            tabBarIcon: ({ focused, color, size }) => (
-              <Ionicons
-                aria-hidden
-                name={(focused ? tab.glyph : `${tab.glyph}-outline`) as ComponentProps<typeof Ionicons>['name']}
-                color={color}
-                size={size}
-              />
-            ),
-          }}
-        />
-      ))}
-    </Tabs>
+    <>
+      <Tabs
+        screenOptions={{
+          headerStyle: { backgroundColor: theme.navy },
+          headerTitleStyle: { color: theme.text },
+          headerTintColor: theme.cyan,
+          tabBarStyle: { backgroundColor: theme.navyLight, borderTopColor: theme.border },
+          tabBarActiveTintColor: theme.cyan,
+          tabBarInactiveTintColor: theme.textMuted,
+          sceneStyle: { backgroundColor: theme.navy },
+          tabBarShowLabel: showLabels,
+          tabBarButton: TabButton,
+        }}
+      >
+        {TABS.map((tab) => (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{
+              title: tab.title,
+              tabBarLabel: tab.label,
+              tabBarAccessibilityLabel: tab.label,
+              tabBarButtonTestID: `tab.${tab.name}`,
+              // A tab of a feature that is off keeps its route; only its button goes.
+              href: tab.feature && !on.has(tab.feature) ? null : undefined,
+              tabBarIcon: ({ focused, color, size }) => (
+                <Ionicons
+                  aria-hidden
+                  name={(focused ? tab.glyph : `${tab.glyph}-outline`) as ComponentProps<typeof Ionicons>['name']}
+                  color={color}
+                  size={size}
+                />
+              ),
+            }}
+          />
+        ))}
+      </Tabs>
+      {probe}
+    </>
   );
 }
+
+const LABELS = TABS.map((tab) => tab.label);

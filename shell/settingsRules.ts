@@ -23,3 +23,11 @@ export function roleText(role: string | undefined): string {
   const words = (role ?? '').replace(/[_-]+/g, ' ').trim();
   return words ? words.charAt(0).toUpperCase() + words.slice(1) : '';
 }
+
+/** The installed build as Settings names it: "1.0.0 (114)"; empty when nothing is known. */
+export function buildText(versionName: string | null, buildNumber: string | null): string {
+  const name = versionName?.trim() ?? '';
+  const number = buildNumber?.trim() ?? '';
+  if (name && number) return `${name} (${number})`;
+  return name || number;
+}

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { SLOW_TEXT } from './offlineText';
 import { theme } from './theme';
 
 export function Centre({ children, testID }: { children?: ReactNode; testID?: string }) {
@@ -10,10 +11,16 @@ export function Centre({ children, testID }: { children?: ReactNode; testID?: st
   );
 }
 
-export function Loading({ testID = 'loading' }: { testID?: string }) {
+/** The first load's spinner; once the backend has been slow to answer (`slow`), it says so under it. */
+export function Loading({ testID = 'loading', slow = false }: { testID?: string; slow?: boolean }) {
   return (
     <Centre testID={testID}>
       <ActivityIndicator size="large" color={theme.cyan} />
+      {slow ? (
+        <Text style={styles.note} accessibilityRole="alert" testID={`${testID}.slow`}>
+          {SLOW_TEXT}
+        </Text>
+      ) : null}
     </Centre>
   );
 }
@@ -36,4 +43,5 @@ const styles = StyleSheet.create({
     backgroundColor: theme.navy,
   },
   error: { color: theme.danger, fontSize: 15, textAlign: 'center' },
+  note: { color: theme.textMuted, fontSize: 14, textAlign: 'center' },
 });

@@ -5,8 +5,9 @@ import { theme } from './theme';
 
 /**
  * Shows the stack header of the current screen with `title`; stack screens have none otherwise.
- * A screen opened by a link or an alert has nothing behind it: its back arrow then leads to
- * `parent`, the screen it would have been opened from (the first tab when none is given).
+ * The back arrow is the same on every screen. A screen opened by a link or an alert has nothing
+ * behind it: its back arrow then leads to `parent`, the screen it would have been opened from
+ * (the first tab when none is given).
  */
 export function Header({ title, parent = '/' }: { title: string; parent?: Href }) {
   const navigation = useNavigation();
@@ -20,26 +21,27 @@ export function Header({ title, parent = '/' }: { title: string; parent?: Href }
         headerStyle: { backgroundColor: theme.navy },
         headerTintColor: theme.cyan,
         headerTitleStyle: { color: theme.text },
-        ...(orphan
-          ? {
-              headerLeft: () => (
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Back"
-                  hitSlop={8}
-                  onPress={() => router.replace(parent)}
-                  style={styles.back}
-                  testID="header.back"
-                >
-                  <Ionicons name="chevron-back" size={24} color={theme.cyan} />
-                </Pressable>
-              ),
-            }
-          : {}),
+        // The stack's own arrow differs between the platforms' headers and is absent on a screen
+        // with nothing behind it; one drawn here reads the same either way.
+        headerLeft: () => (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={8}
+            onPress={() => (orphan ? router.replace(parent) : router.back())}
+            style={styles.back}
+            testID="header.back"
+          >
+            <Ionicons aria-hidden name={BACK_GLYPH} size={24} color={theme.cyan} />
+          </Pressable>
+        ),
       }}
     />
   );
 }
+
+/** Android's own back arrow. */
+const BACK_GLYPH = 'arrow-back';
 
 const styles = StyleSheet.create({
   back: { paddingRight: 16 },

@@ -3,6 +3,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View }
 import { FailureBanner, FailureView } from './Failure';
 import { LongList } from './LongList';
 import { OfflineLine } from './OfflineLine';
+import { type KeptWhy, SLOW_TEXT } from './offlineText';
 import { theme } from './theme';
 
 type ListScreenProps<T> = {
@@ -15,12 +16,16 @@ type ListScreenProps<T> = {
   emptyText: string;
   /** What rows show besides their item, when it can change while the item stays the same object. */
   extraData?: unknown;
-  /** When the items are what was last seen before the connection was lost: the time they arrived. */
+  /** When the items are an answer from before instead of a fresh one: the time they arrived. */
   lastSeenAt?: number | null;
   /** Above the list once there is one to show (a search field, a note on what the list holds). */
   head?: ReactElement | null;
   /** In place of `emptyText` when the list is empty (a search that kept no row). */
   emptyView?: ReactElement | null;
+  /** Why the items are from before: still updating, the backend slow, or offline. */
+  lastSeenWhy?: KeptWhy | null;
+  /** The first load has been under way longer than the backend normally takes. */
+  slow?: boolean;
   testID?: string;
 };
 
@@ -33,6 +38,8 @@ export function ListScreen<T>({
   renderItem,
   emptyText,
   lastSeenAt = null,
+  lastSeenWhy = null,
+  slow = false,
   extraData,
   head = null,
   emptyView = null,
@@ -43,6 +50,11 @@ export function ListScreen<T>({
     return (
       <View style={styles.centre} testID={`${testID}.loading`}>
         <ActivityIndicator size="large" color={theme.cyan} />
+        {slow ? (
+          <Text style={styles.hint} accessibilityRole="alert" testID={`${testID}.slow`}>
+            {SLOW_TEXT}
+          </Text>
+        ) : null}
       </View>
     );
   }
@@ -89,7 +101,7 @@ export function ListScreen<T>({
   if (lastSeenAt !== null) {
     return (
       <View style={styles.screen}>
-        <OfflineLine savedAt={lastSeenAt} onRetry={onRefresh} busy={loading} />
+        <OfflineLine savedAt={lastSeenAt} why={lastSeenWhy} onRetry={onRefresh} busy={loading} />
         {headed}
       </View>
     );
@@ -107,7 +119,7 @@ export function ListScreen<T>({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.navy },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.navy },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24, backgroundColor: theme.navy },
   fill: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   grow: { flexGrow: 1 },
   banner: { paddingHorizontal: 12, paddingTop: 8 },

@@ -1,29 +1,37 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from './Button';
 import { TRY_AGAIN } from './Failure';
-import { offlineText } from './offlineText';
+import { type KeptWhy, keptText } from './offlineText';
 import { theme } from './theme';
 
 /**
- * Says that what the screen shows was kept from before the connection was lost, and offers a
- * retry; nothing while the screen shows a fresh answer (`savedAt` absent).
+ * Says that what the screen shows was kept from before, why (still updating, the backend slow,
+ * the connection lost) and since when, and offers a retry once the load has stalled or failed;
+ * nothing while the screen shows a fresh answer (`savedAt` absent).
  */
 export function OfflineLine({
   savedAt,
+  why = 'offline',
   onRetry,
   busy = false,
 }: {
   savedAt: number | null | undefined;
+  why?: KeptWhy | null;
   onRetry: () => unknown;
   busy?: boolean;
 }) {
   if (savedAt === null || savedAt === undefined) return null;
+  const reason = why ?? 'offline';
   return (
-    <View style={styles.line} testID="offline.line" accessibilityRole="alert">
+    <View style={styles.line} testID="offline.line" accessibilityRole={reason === 'updating' ? undefined : 'alert'}>
       <Text style={styles.text} testID="offline.text">
-        {offlineText(savedAt)}
+        {keptText(reason, savedAt)}
       </Text>
-      <Button label={TRY_AGAIN} kind="secondary" onPress={() => void onRetry()} busy={busy} testID="offline.retry" />
+      {reason === 'updating' ? (
+        <ActivityIndicator color={theme.cyan} testID="offline.updating" />
+      ) : (
+        <Button label={TRY_AGAIN} kind="secondary" onPress={() => void onRetry()} busy={busy} testID="offline.retry" />
+      )}
     </View>
   );
 }

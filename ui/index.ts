@@ -7,6 +7,7 @@ export { FailureBanner, FailureView } from './Failure';
 export { Field } from './Field';
 export { Header } from './Header';
 export { ItemRow } from './ItemRow';
+export { KeyboardRoom } from './KeyboardRoom';
 export { ListScreen } from './ListScreen';
 export { LongList, type LongListProps } from './LongList';
 export { OfflineLine } from './OfflineLine';

@@ -27,7 +27,7 @@ import {
 } from './pairView';
 import { otherBusinessLine } from './business';
 import { business, type FoundRecorder, pair, plaudSupported, retry, scan, subscribe, syncNow, unpair, updateSettings } from './plaud';
-import { BLUETOOTH_REFUSED_MESSAGE, messageOf } from './recorderLink';
+import { BLUETOOTH_REFUSED_MESSAGE, LOCATION_REFUSED_MESSAGE, messageOf } from './recorderLink';
 import type { PairedDevice, RecordingEntry, SyncProgress, SyncState } from './syncTypes';
 
 export default function PairScreen() {
@@ -241,7 +241,7 @@ function PairedPanel({ state, device, progress }: { state: SyncState; device: Pa
 
 /** Beneath a refused Bluetooth grant: the way to the app's page of the system settings. */
 function BluetoothRefusal({ error }: { error: string | null | undefined }) {
-  if (error !== BLUETOOTH_REFUSED_MESSAGE) return null;
+  if (error !== BLUETOOTH_REFUSED_MESSAGE && error !== LOCATION_REFUSED_MESSAGE) return null;
   const open = () =>
     systemLinks.openAppSettings().catch(() => {
       // Without a settings page to open, the message above still says where to allow it.

@@ -6,7 +6,7 @@ import { lastSeenTicket, rememberAnswer } from '@/core/lastSeen/lastSeen';
 import { failureCode, failureText } from '@/core/loginRules';
 import { saysMissing } from '@/core/errors';
 import { routeId } from '@/lib/route';
-import { Centre, ErrorText, FailureBanner, Header, Loading, OfflineLine, theme, ui } from '@/ui';
+import { Centre, ErrorText, FailureBanner, Header, KeyboardRoom, Loading, OfflineLine, theme, ui } from '@/ui';
 import { keptAfter } from '@/core/load';
 import { CONSENT_REQUIRED_CODE, consentBlocksSharing } from './consent';
 import { ConsentCard } from './ConsentCard';
@@ -30,7 +30,7 @@ import { RecordingSummary } from './recording/RecordingSummary';
 import { TranscriptPanel } from './recording/TranscriptPanel';
 import { Btn } from './recordingsParts';
 import { asksWho, headerPills, isConfirmed, quoteNotice, recordingTime, stepNotice } from './recordingsView';
-import { FALLBACK_TITLE, recordingTitle, speakerLabels, transcriptTurns } from './transcript';
+import { hasOwnTitle, recordingTitle, speakerLabels, transcriptTurns } from './transcript';
 
 /** Back where the recording was opened from; one opened by a link has nothing behind it but the app. */
 function goBack() {
@@ -244,89 +244,92 @@ export default function RecordingScreen() {
   const turns = transcriptTurns(recording.transcript, recording.speakers);
   const scope = recording.scope;
 
+  // The title, the customer search, the consent note and a step's time are typed here.
   return (
-    <ScrollView
-      style={ui.screen}
-      contentContainerStyle={ui.content}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={refresh}
-      testID="recording.screen"
-    >
-      <Header title="Recording" parent="/voice" />
-      <OfflineLine savedAt={lastSeenAt} onRetry={load} busy={loading} />
-      {loadError ? <FailureBanner message={loadError} onRetry={load} testID="recording" /> : null}
+    <KeyboardRoom style={ui.screen} testID="recording.keyboard">
+      <ScrollView
+        style={ui.screen}
+        contentContainerStyle={ui.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={refresh}
+        testID="recording.screen"
+      >
+        <Header title="Recording" parent="/voice" />
+        <OfflineLine savedAt={lastSeenAt} onRetry={load} busy={loading} />
+        {loadError ? <FailureBanner message={loadError} onRetry={load} testID="recording" /> : null}
 
-      <RecordingHeader
-        title={title}
-        time={recordingTime(recording)}
-        pills={headerPills(recording, customer)}
-        editing={editingTitle}
-        titleText={titleText}
-        renaming={busy === 'rename'}
-        onTitleText={setTitleText}
-        onEdit={() => {
-          setTitleText(title === FALLBACK_TITLE ? '' : title);
-          setEditingTitle(true);
-        }}
-        onSave={rename}
-      />
-
-      {notice ? (
-        <Text style={styles.notice} testID="recording.notice">
-          {notice}
-        </Text>
-      ) : null}
-
-      <CustomerPicker
-        recording={recording}
-        confirmed={confirmed}
-        customer={customer}
-        byId={byId}
-        customers={customers}
-        customersError={customersError}
-        onRetryCustomers={() => setCustomersAttempt((n) => n + 1)}
-        search={search}
-        onSearch={setSearch}
-        busy={busy}
-        changing={changing}
-        onChange={() => setChanging(true)}
-        onConfirm={() => void send('confirm', { action: 'confirm' })}
-        onPick={(customerId) => void reassign(customerId)}
-        onCancel={() => {
-          setChanging(false);
-          setSearch('');
-        }}
-        onNotJob={() => void send('not_job', { action: 'not_job' })}
-      />
-
-      <RecordingSummary scope={scope} status={recording.status} />
-
-      <TranscriptPanel
-        turns={turns}
-        labels={labels}
-        askWho={asksWho(labels, recording.speakers)}
-        busy={busy}
-        onMe={(label) => void send(label, { action: 'speakers', me: label })}
-      />
-
-      <ConsentCard consent={recording.consent} onDeclare={declare} />
-
-      {confirmed && scope ? (
-        <NextStepsCard
-          plan={recording.nextActions}
-          planning={planning}
-          busy={busy}
-          xeroAvailable={recording.nextActions?.connections?.xero ?? true}
-          onRun={(step, kind, params) => void runAction(step, kind, params)}
-          onDismiss={(step) => void send(step.id, { action: 'dismiss', actionId: step.id })}
-          onReplan={() => void askPlan()}
-          onClose={() => void send('close', { action: 'close' })}
-          onReopen={() => void send('reopen', { action: 'reopen' })}
+        <RecordingHeader
+          title={title}
+          time={recordingTime(recording)}
+          pills={headerPills(recording, customer)}
+          editing={editingTitle}
+          titleText={titleText}
+          renaming={busy === 'rename'}
+          onTitleText={setTitleText}
+          onEdit={() => {
+            setTitleText(hasOwnTitle(recording) ? title : '');
+            setEditingTitle(true);
+          }}
+          onSave={rename}
         />
-      ) : (
-        <QuoteActions recording={recording} blocked={blocked} busy={busy} onQuote={(kind) => void makeQuote(kind)} />
-      )}
-    </ScrollView>
+
+        {notice ? (
+          <Text style={styles.notice} testID="recording.notice">
+            {notice}
+          </Text>
+        ) : null}
+
+        <CustomerPicker
+          recording={recording}
+          confirmed={confirmed}
+          customer={customer}
+          byId={byId}
+          customers={customers}
+          customersError={customersError}
+          onRetryCustomers={() => setCustomersAttempt((n) => n + 1)}
+          search={search}
+          onSearch={setSearch}
+          busy={busy}
+          changing={changing}
+          onChange={() => setChanging(true)}
+          onConfirm={() => void send('confirm', { action: 'confirm' })}
+          onPick={(customerId) => void reassign(customerId)}
+          onCancel={() => {
+            setChanging(false);
+            setSearch('');
+          }}
+          onNotJob={() => void send('not_job', { action: 'not_job' })}
+        />
+
+        <RecordingSummary scope={scope} status={recording.status} />
+
+        <TranscriptPanel
+          turns={turns}
+          labels={labels}
+          askWho={asksWho(labels, recording.speakers)}
+          busy={busy}
+          onMe={(label) => void send(label, { action: 'speakers', me: label })}
+        />
+
+        <ConsentCard consent={recording.consent} onDeclare={declare} />
+
+        {confirmed && scope ? (
+          <NextStepsCard
+            plan={recording.nextActions}
+            planning={planning}
+            busy={busy}
+            xeroAvailable={recording.nextActions?.connections?.xero ?? true}
+            onRun={(step, kind, params) => void runAction(step, kind, params)}
+            onDismiss={(step) => void send(step.id, { action: 'dismiss', actionId: step.id })}
+            onReplan={() => void askPlan()}
+            onClose={() => void send('close', { action: 'close' })}
+            onReopen={() => void send('reopen', { action: 'reopen' })}
+          />
+        ) : (
+          <QuoteActions recording={recording} blocked={blocked} busy={busy} onQuote={(kind) => void makeQuote(kind)} />
+        )}
+      </ScrollView>
+    </KeyboardRoom>
   );
 }
 

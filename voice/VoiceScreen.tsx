@@ -31,7 +31,7 @@ const renderEntry = ({ item, key }: Entry) => <RecordingRow item={item} rowKey={
 
 /** The Voice tab: the tenant's recordings as the backend lists them, with their consent badges. */
 export default function VoiceScreen() {
-  const { data, error, loading, reload, lastSeenAt } = useApi(RECORDINGS_PATH, undefined, parseRecordings);
+  const { data, error, loading, reload, lastSeenAt, lastSeenWhy, slow } = useApi(RECORDINGS_PATH, undefined, parseRecordings);
   // Keys are taken once per answer: a recording without an id is keyed by its place in the list.
   const entries = useMemo(() => (data ?? NO_RECORDINGS).map((item, index) => ({ item, key: recordingKey(item, index) })), [data]);
   const search = useSearch(entries, wordsOf);
@@ -47,6 +47,8 @@ export default function VoiceScreen() {
       lastSeenAt={lastSeenAt}
       head={entries.length > 0 ? <SearchField value={search.query} onChange={search.setQuery} label="Search recordings" testID="voice.search" /> : null}
       emptyView={search.active ? <NoMatches query={search.query} onClear={search.clear} testID="voice.search" /> : null}
+      lastSeenWhy={lastSeenWhy}
+      slow={slow}
       testID="voice"
     />
   );

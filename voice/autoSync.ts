@@ -21,11 +21,17 @@ export function createAutoSync(deps: {
   };
   return async function attempt(): Promise<boolean> {
     if (tooSoon()) return false;
-    const state = await deps.loadState();
+    let state: SyncState | null;
+    try {
+      state = await deps.loadState();
+    } catch {
+      // A state file that cannot be read: the run reads it again, and reports it when it still fails.
+      state = null;
+    }
     // Another attempt may have started a run while this one read the file.
     if (tooSoon()) return false;
-    const waiting = Object.values(state.recordings).some((entry) => entry.status === 'exported');
-    if (!state.device && !waiting) return false;
+    const waiting = state !== null && Object.values(state.recordings).some((entry) => entry.status === 'exported');
+    if (state !== null && !state.device && !waiting) return false;
     lastStart = now();
     // A failed automatic run shows as the state's lastSyncError; nobody waits for it here.
     deps.syncNow().catch(() => undefined);

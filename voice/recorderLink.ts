@@ -1,23 +1,24 @@
 import type { BluetoothPermission, PlaudSdk } from '@/platform/recorder';
 import { type Clock, isoTime } from './clock';
 import { PAIR_NEEDS_BUSINESS } from './business';
-import { BLUETOOTH_REFUSED_MESSAGE, REFUSED_MESSAGE } from './linkMessages';
+import { BLUETOOTH_REFUSED_MESSAGE, LOCATION_OFF_MESSAGE, LOCATION_REFUSED_MESSAGE, REFUSED_MESSAGE } from './linkMessages';
 import type { SyncStore } from './syncState';
 import type { PairedDevice } from './syncTypes';
 import { SLEEP_MS, type Waiting } from './waiting';
 import { isObject } from '@/lib/parse';
 
-export { BLUETOOTH_REFUSED_MESSAGE, REFUSED_MESSAGE };
+export { BLUETOOTH_REFUSED_MESSAGE, LOCATION_OFF_MESSAGE, LOCATION_REFUSED_MESSAGE, REFUSED_MESSAGE };
 
 /**
- * The recorder cannot be reached: not found nearby, or the phone's Bluetooth grant was refused.
- * Neither is a fault of the app, so neither is reported.
+ * The recorder cannot be reached: not found nearby (or not findable while the phone's location
+ * services are off, where scans need them), or the phone's grant for scanning was refused. None
+ * is a fault of the app, so none is reported.
  */
 export class RecorderUnavailableError extends Error {
   name = 'RecorderUnavailableError';
   constructor(
     message: string,
-    readonly reason: 'notNearby' | 'bluetoothRefused' = 'notNearby',
+    readonly reason: 'notNearby' | 'bluetoothRefused' | 'locationOff' = 'notNearby',
   ) {
     super(message);
   }
@@ -111,13 +112,25 @@ export type RecorderLink = ReturnType<typeof createRecorderLink>;
 
 export function createRecorderLink({ sdk, bluetooth, api, store, waiting, clock, business }: LinkDeps) {
   let started: { userId: string; at: number; until: number } | null = null;
+  /**
+   * The recorder this app last connected to, if any. A pairing whose save failed leaves the SDK
+   * connected to a recorder that is not the paired one, and "connected" alone does not say which.
+   */
+  let connectedTo: string | null = null;
   let starting: Promise<string> | null = null;
 
-  // Scanning and connecting fail on Android 12 and later without the grant, so it is asked for first.
+  // Scanning and connecting fail without the grant (Nearby devices, or location on Android 11 and
+  // older), so it is asked for first.
   async function requireBluetooth(): Promise<void> {
     if ((await bluetooth.request()) !== 'granted') {
-      throw new RecorderUnavailableError(BLUETOOTH_REFUSED_MESSAGE, 'bluetoothRefused');
+      const message = bluetooth.grant === 'location' ? LOCATION_REFUSED_MESSAGE : BLUETOOTH_REFUSED_MESSAGE;
+      throw new RecorderUnavailableError(message, 'bluetoothRefused');
     }
+  }
+
+  /** A scan that found nothing: with location services off where scans need them, that is why. */
+  async function failIfLocationOff(): Promise<void> {
+    if (await bluetooth.locationOff()) throw new RecorderUnavailableError(LOCATION_OFF_MESSAGE, 'locationOff');
   }
 
   async function startSdk(): Promise<string> {
@@ -169,7 +182,12 @@ export function createRecorderLink({ sdk, bluetooth, api, store, waiting, clock,
   async function scan(report: (found: FoundRecorder[]) => void, length: number = SCAN_LENGTH_MS): Promise<void> {
     await requireBluetooth();
     await ensureInitialised();
-    const results = sdk.addListener('scanResult', (payload) => report(foundRecorders(payload)));
+    let foundAny = false;
+    const results = sdk.addListener('scanResult', (payload) => {
+      const found = foundRecorders(payload);
+      if (found.length > 0) foundAny = true;
+      report(found);
+    });
     let ended: { remove(): void } | null = null;
     try {
       await sdk.startScan();
@@ -186,6 +204,7 @@ export function createRecorderLink({ sdk, bluetooth, api, store, waiting, clock,
       (ended as { remove(): void } | null)?.remove();
       await stopScanQuietly();
     }
+    if (!foundAny) await failIfLocationOff();
   }
 
   function connect(recorder: { uuid: string; serialNumber: string }): Promise<void> {
@@ -197,8 +216,12 @@ export function createRecorderLink({ sdk, bluetooth, api, store, waiting, clock,
         bind.remove();
         state.remove();
         clock.clearTimeout(timer);
-        if (failure) reject(failure);
-        else resolve();
+        if (failure) {
+          reject(failure);
+        } else {
+          connectedTo = recorder.serialNumber;
+          resolve();
+        }
       };
       const bind = sdk.addListener('bind', (payload) => {
         const status = isObject(payload) ? payload.status : undefined;
@@ -220,7 +243,9 @@ export function createRecorderLink({ sdk, bluetooth, api, store, waiting, clock,
 
   async function reconnect(device: PairedDevice): Promise<void> {
     await requireBluetooth();
-    if (await isConnectedNow()) return;
+    // Connected, as far as this app knows, to the paired recorder: its own connection or one the
+    // SDK kept from before the app's scripts were started again.
+    if ((connectedTo === null || connectedTo === device.serialNumber) && (await isConnectedNow())) return;
     let seen: FoundRecorder | null = null;
     const results = sdk.addListener('scanResult', (payload) => {
       if (seen) return;
@@ -235,7 +260,10 @@ export function createRecorderLink({ sdk, bluetooth, api, store, waiting, clock,
       await stopScanQuietly();
     }
     const found = seen as FoundRecorder | null;
-    if (!found) throw new RecorderUnavailableError(`${device.name} isn't nearby, or Bluetooth is off`);
+    if (!found) {
+      await failIfLocationOff();
+      throw new RecorderUnavailableError(`${device.name} isn't nearby, or Bluetooth is off`);
+    }
     await connect(found);
   }
 

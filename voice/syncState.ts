@@ -147,6 +147,26 @@ export const JOURNAL_SUFFIX = '.journal';
 
 export type SyncStore = ReturnType<typeof createSyncStore>;
 
+export const STATE_UNREADABLE_MESSAGE =
+  "Pimo couldn't read its record of the recorder's recordings, so it changed nothing. Try again in a moment.";
+
+/**
+ * The state file or its journal is there but could not be read. Nothing is written until it can
+ * be: working from an older copy would write that over it for good.
+ */
+class StateUnreadableError extends Error {
+  name = 'StateUnreadableError';
+  constructor() {
+    super(STATE_UNREADABLE_MESSAGE);
+  }
+}
+
+/** Reads tried before a file that is there counts as unreadable. */
+const READ_TRIES = 3;
+
+/** A file as read: absent, there but not a state (damaged), or the state with the text it came from. */
+type FileRead = { kind: 'absent' } | { kind: 'damaged' } | { kind: 'state'; parsed: ParsedState; text: string };
+
 /**
  * The state file and its subscribers. Every write goes through one queue, so two writes never
  * interleave. A whole write replaces the file in three steps: the new text goes to a temporary
@@ -181,22 +201,42 @@ export function createSyncStore(files: FileStore) {
   let progress: SyncProgress = { running: false };
   let queue: Promise<unknown> = Promise.resolve();
 
-  async function readFile(uri: string): Promise<ParsedState | null> {
-    try {
-      const text = await files.readText(uri);
-      return text === null ? null : parseStateText(text);
-    } catch {
-      // An unreadable file counts as absent; the next copy or the defaults take its place.
-      return null;
+  /** The file's text, or null when it is absent; a file that is there but fails every read throws. */
+  async function readText(uri: string): Promise<string | null> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await files.readText(uri);
+      } catch (error) {
+        if (attempt >= READ_TRIES) throw error;
+      }
     }
   }
 
-  async function readStored(): Promise<ParsedState | null> {
+  async function readFile(uri: string): Promise<FileRead> {
+    const text = await readText(uri);
+    if (text === null) return { kind: 'absent' };
+    const parsed = parseStateText(text);
+    return parsed ? { kind: 'state', parsed, text } : { kind: 'damaged' };
+  }
+
+  /**
+   * The newest whole state the files hold and where it stood, or null when none does. Only an
+   * absent or damaged file hands over to the next copy: a main file that is there but cannot be
+   * read stops the reading, since every other copy is older than it.
+   */
+  async function readStored(): Promise<{ parsed: ParsedState; text: string; suffix: string } | null> {
     for (const suffix of STATE_FILE_ORDER) {
-      const parsed = await readFile(`${path}${suffix}`);
-      if (!parsed) continue;
+      let read: FileRead;
+      try {
+        read = await readFile(`${path}${suffix}`);
+      } catch {
+        if (suffix === '') throw new StateUnreadableError();
+        // A temporary file or backup that cannot be read is passed over like a damaged one.
+        continue;
+      }
+      if (read.kind !== 'state') continue;
       if (suffix === '') mainBytes = await files.size(path);
-      return parsed;
+      return { parsed: read.parsed, text: read.text, suffix };
     }
     return null;
   }
@@ -205,15 +245,17 @@ export function createSyncStore(files: FileStore) {
   async function mainIsWhole(): Promise<boolean> {
     const size = await files.size(path);
     if (size === null) return false;
-    return size === mainBytes || (await readFile(path)) !== null;
+    // A read that fails here fails the write: a main file that cannot be read is not written over.
+    return size === mainBytes || (await readFile(path)).kind === 'state';
   }
 
   async function readJournal(): Promise<string | null> {
     try {
-      return await files.readText(journalPath);
+      return await readText(journalPath);
     } catch {
-      // An unreadable journal adds nothing; the file alone stands.
-      return null;
+      // Without the journal's records the state is one run behind, and new records would reuse
+      // their numbers: nothing is written until it can be read.
+      throw new StateUnreadableError();
     }
   }
 
@@ -222,10 +264,26 @@ export function createSyncStore(files: FileStore) {
     const journal = await readJournal();
     journalInUse = journal !== null;
     journalBytes = journal?.length ?? 0;
-    const parsed = replayJournal(stored ?? { state: defaultState(), unreadable: {}, journalSeq: 0 }, journal);
+    const parsed = replayJournal(stored?.parsed ?? { state: defaultState(), unreadable: {}, journalSeq: 0 }, journal);
     unreadable = parsed.unreadable;
     journalSeq = Math.max(journalSeq, parsed.journalSeq);
     return parsed.state;
+  }
+
+  /**
+   * What the screens show while the state cannot be read: the newest copy that can, saying so.
+   * It is never written back, nor worked from.
+   */
+  async function stateToShow(): Promise<SyncState> {
+    for (const suffix of STATE_FILE_ORDER.slice(1)) {
+      try {
+        const read = await readFile(`${path}${suffix}`);
+        if (read.kind === 'state') return { ...read.parsed.state, lastSyncError: STATE_UNREADABLE_MESSAGE };
+      } catch {
+        // Passed over like a damaged copy.
+      }
+    }
+    return { ...defaultState(), lastSyncError: STATE_UNREADABLE_MESSAGE };
   }
 
   function notify(state?: SyncState) {
@@ -238,7 +296,7 @@ export function createSyncStore(files: FileStore) {
     // A write cut off between its two moves leaves the temporary file as the only whole copy of the
     // newest state (where a move deletes its target before renaming, the main file is gone too):
     // it takes its place before anything overwrites it.
-    if (!(await files.exists(path)) && (await readFile(tempPath))) await files.move(tempPath, path);
+    if (!(await files.exists(path)) && (await readFile(tempPath).catch(() => null))?.kind === 'state') await files.move(tempPath, path);
     const text = serialiseState(state, unreadable, journalSeq);
     await files.writeText(tempPath, text);
     // A damaged main file never takes the place of the last good copy.
@@ -340,11 +398,18 @@ export function createSyncStore(files: FileStore) {
     },
     subscribe(listener: SyncListener): () => void {
       listeners.push(listener);
-      void enqueue(loadState).then((state) => {
-        if (!listeners.includes(listener)) return;
-        lastKnown = state;
-        listener(state, progress);
-      });
+      void enqueue(loadState).then(
+        (state) => {
+          if (!listeners.includes(listener)) return;
+          lastKnown = state;
+          listener(state, progress);
+        },
+        async () => {
+          // Shown, not kept: every write still waits for the file to read.
+          const shown = await stateToShow();
+          if (listeners.includes(listener)) listener(shown, progress);
+        },
+      );
       return () => {
         const index = listeners.indexOf(listener);
         if (index >= 0) listeners.splice(index, 1);

@@ -1,4 +1,5 @@
 /** Transcript turns with readable speaker names, and the title a recording is shown under. */
+import { clockText, MONTHS, readInstant, wallParts } from '../lib/dates';
 
 /** The speakers record kept with a recording: names the user gave, and whether "me" was chosen. */
 export type Speakers = { names?: Readonly<Record<string, string>>; confirmed?: boolean };
@@ -9,11 +10,14 @@ export type Turn = { label: string; name: string; text: string };
 type TitledRecording = {
   title?: string;
   scope?: { title?: string; job_type?: string; customer?: { name?: string } };
-  /** The recorder's file name, the only name a recording has before it is transcribed. */
+  /** The recorder's file name, shown in small print on the recording's screen, never as its title. */
   filename?: string;
+  /** When it was recorded (else when it reached the backend), which names it until it has a title. */
+  capturedAt?: string;
+  createdAt?: string;
 };
 
-export const FALLBACK_TITLE = 'Recording';
+const FALLBACK_TITLE = 'Recording';
 
 // "Speaker " and digits, directly followed by the colon, at the start of a trimmed line.
 const LABELLED_LINE = /^(Speaker \d+):\s*/;
@@ -67,9 +71,17 @@ function nonBlank(value: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
+/** "Recording · 26 Dec, 9:14 am", in the phone's time; "Recording" without a readable time. */
+function madeAt(recording: TitledRecording): string {
+  const at = readInstant(recording.capturedAt) ?? readInstant(recording.createdAt);
+  if (at === undefined) return FALLBACK_TITLE;
+  const { day, month, hour, minute } = wallParts(at);
+  return `${FALLBACK_TITLE} · ${day} ${MONTHS[month - 1]}, ${clockText(hour, minute)}`;
+}
+
 /**
  * The one name of a recording, wherever it is shown: the user's own title, the extracted summary's
- * title, its job type with the customer heard, the recorder's file name, else "Recording".
+ * title, its job type with the customer heard, else when it was made ("Recording · 26 Dec, 9:14 am").
  */
 export function recordingTitle(recording: TitledRecording): string {
   const own = nonBlank(recording.title) ?? nonBlank(recording.scope?.title);
@@ -79,8 +91,12 @@ export function recordingTitle(recording: TitledRecording): string {
     const customer = nonBlank(recording.scope?.customer?.name);
     return customer ? `${jobType} · ${customer}` : jobType;
   }
-  return nonBlank(recording.filename) ?? FALLBACK_TITLE;
+  return madeAt(recording);
 }
+
+/** Whether the recording is named by something said or typed, not only by when it was made. */
+export const hasOwnTitle = (recording: TitledRecording): boolean =>
+  Boolean(nonBlank(recording.title) ?? nonBlank(recording.scope?.title) ?? nonBlank(recording.scope?.job_type));
 
 const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 const recordOf = (value: unknown): Record<string, unknown> | undefined =>
@@ -94,6 +110,8 @@ export function titledFrom(entry: unknown): TitledRecording {
   return {
     title: textOf(record.title),
     filename: textOf(record.filename),
+    capturedAt: textOf(record.capturedAt),
+    createdAt: textOf(record.createdAt),
     scope: scope && {
       title: textOf(scope.title),
       job_type: textOf(scope.job_type),

@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { api } from '@/core/api';
 import { ApiError, UnauthenticatedError } from '@/core/errors';
 import type { createMemorySpeech } from '@/platform/speech/memory';
+import { drawRoomAt, insideRoom, keyboardAt, roomPadding } from '@/testing/keyboard';
 import AskScreen from '../AskScreen';
 
 // The screen talks to a scripted backend and a recognizer whose events each test plays.
@@ -370,5 +371,20 @@ describe('speech', () => {
     expect(mic.listenerCount()).toBe(1);
     view.unmount();
     expect(mic.listenerCount()).toBe(0);
+  });
+});
+
+describe('the keyboard', () => {
+  afterEach(() => keyboardAt(null));
+
+  it('leaves the composer and its send button above it', async () => {
+    backend(() => answer('Hi'));
+    open();
+    // Below the status bar and the tab's header, above the tab bar.
+    await drawRoomAt('ask.screen', { top: 88, height: 771 });
+    await keyboardAt(560);
+    expect(roomPadding('ask.screen')).toBe(88 + 771 - 560);
+    expect(insideRoom('ask.screen', 'ask.input')).toBe(true);
+    expect(insideRoom('ask.screen', 'ask.send')).toBe(true);
   });
 });

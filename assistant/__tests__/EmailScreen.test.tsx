@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { api } from '@/core/api';
 import { ApiError } from '@/core/errors';
 import type { ConfirmRequest } from '@/platform/dialog';
+import { drawRoomAt, insideRoom, keyboardAt, roomPadding } from '@/testing/keyboard';
 import { cachedEmail } from '../inbox';
 import EmailScreen from '../EmailScreen';
 import InboxScreen from '../InboxScreen';
@@ -190,6 +191,42 @@ describe('sending', () => {
     expect(await screen.findByTestId('inbox.row.send-1')).toBeTruthy();
   });
 
+  it('once a reply went, the row says "Replied" and the email says when and what was sent; the old draft is not offered again', async () => {
+    const at = new Date();
+    at.setHours(10, 41, 0, 0);
+    let sentAt: string | undefined;
+    backend(
+      () => [sandra('done-1', sentAt ? { isRead: true, repliedAt: sentAt, replyText: 'Thursday at 9am works.' } : { aiDraft: 'Thursday at 9am works.' })],
+      ({ path }) => {
+        if (!path.endsWith('/reply')) return undefined;
+        sentAt = at.toISOString();
+        return { ok: true, sentAt };
+      },
+    );
+    renderRouter(routes, { initialUrl: '/inbox' });
+    expect((await screen.findByTestId('inbox.row.done-1.draft')).props.children).toBe('✦ Draft reply ready');
+    fireEvent.press(screen.getByTestId('inbox.row.done-1'));
+    await screen.findByTestId('email.reply');
+    await pressed('email.send');
+    expect(screen.getByText('Reply sent.')).toBeTruthy();
+    expect(screen.getByTestId('email.repliedAt').props.children).toBe('You replied at 10:41 am');
+    expect(screen.getByTestId('email.replyText').props.children).toBe('Thursday at 9am works.');
+
+    fireEvent.press(screen.getByTestId('email.back'));
+    expect((await screen.findByTestId('inbox.row.done-1.replied')).props.children).toBe('Replied');
+    expect(screen.queryByTestId('inbox.row.done-1.draft')).toBeNull();
+
+    // Opened again, it shows the reply that went; a new one is written only on purpose, from empty.
+    fireEvent.press(screen.getByTestId('inbox.row.done-1'));
+    await screen.findByTestId('email.replied');
+    expect(screen.getByTestId('email.repliedAt').props.children).toBe('You replied at 10:41 am');
+    expect(screen.queryByTestId('email.send')).toBeNull();
+    await pressed('email.replyAgain');
+    expect(screen.getByTestId('email.reply').props.value).toBe('');
+    expect(disabled('email.send')).toBe(true);
+    expect(replies()).toHaveLength(1);
+  });
+
   it('goes to the inbox from "Back to inbox" when the email was opened by a link', async () => {
     backend(() => [sandra('link-1', { aiDraft: 'Yes.' })]);
     const view = await open('link-1');
@@ -227,5 +264,27 @@ describe('sending', () => {
     expect(screen.getByTestId('email.reply').props.value).toBe('A newer draft.');
     await act(async () => answerDialog(true));
     expect(replies().map((r) => r.body.body)).toEqual(['See you Thursday.']);
+  });
+});
+
+describe('the reply box', () => {
+  afterEach(() => keyboardAt(null));
+
+  it('stays above the keyboard with its send button', async () => {
+    backend(() => [sandra('kb-1', { aiDraft: 'Thursday suits.' })]);
+    await open('kb-1');
+    await drawRoomAt('email.keyboard', { top: 88, height: 827 });
+    await keyboardAt(560);
+    expect(roomPadding('email.keyboard')).toBe(88 + 827 - 560);
+    for (const id of ['email.reply', 'email.instruction', 'email.send']) expect(insideRoom('email.keyboard', id)).toBe(true);
+  });
+
+  it('wraps the instruction’s placeholder rather than cutting it, and ends the instruction on return', async () => {
+    backend(() => [sandra('kb-2')]);
+    await open('kb-2');
+    const field = screen.getByTestId('email.instruction');
+    expect(field.props.placeholder).toBe('Optional: tell Pimo what to say, e.g. "yes, Thursday 9am works"');
+    expect(field.props.multiline).toBe(true);
+    expect(field.props.blurOnSubmit).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { ApiError, UnauthenticatedError } from '@/core/errors';
-import { canSend, draftLabel, fromDetail, receivedLabel, replyPreview, sendDialog, withFallback } from '../inboxView';
+import { canSend, draftLabel, fromDetail, receivedLabel, repliedLabel, replyPreview, rowSign, sendDialog, withFallback } from '../inboxView';
 
 describe('the send dialog', () => {
   it.each([
@@ -71,5 +71,22 @@ describe('withFallback', () => {
   it('passes a missing session on as it is, so nothing is shown for it', async () => {
     const failure = new UnauthenticatedError();
     await expect(withFallback(() => Promise.reject(failure), 'x')).rejects.toBe(failure);
+  });
+});
+
+describe('a reply that went', () => {
+  const at = (day: number, hour: number, minute: number) => new Date(2026, 11, day, hour, minute).toISOString();
+  it.each([
+    ['a draft ready', { aiDraft: 'Hi' }, '✦ Draft reply ready'],
+    ['replied, its draft used up', { repliedAt: at(24, 10, 41) }, 'Replied'],
+    ['replied though a draft is still held', { aiDraft: 'Hi', repliedAt: at(24, 10, 41) }, 'Replied'],
+    ['neither', {}, undefined],
+  ])('the row of an email with %s reads as such', (_name, email, sign) => expect(rowSign(email)).toBe(sign));
+
+  it('says the time on the day of the reply and the day too after it', () => {
+    const now = new Date(2026, 11, 24, 15, 0).getTime();
+    expect(repliedLabel(at(24, 10, 41), now)).toBe('You replied at 10:41 am');
+    expect(repliedLabel(at(22, 16, 5), now)).toBe('You replied on Tue 22 Dec at 4:05 pm');
+    expect(repliedLabel('not a date', now)).toBe('You replied');
   });
 });

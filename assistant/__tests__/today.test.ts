@@ -240,9 +240,15 @@ describe('loading the day', () => {
   beforeEach(() => apiMock.mockReset());
 
   it('asks all five sources at once, each with a plain GET', async () => {
-    apiMock.mockImplementation(async (path) => answers[path]);
-    const data = await loadToday();
+    // The answers are held until every source has been asked: one asked only after another
+    // answered would never be asked here.
+    const held: (() => void)[] = [];
+    apiMock.mockImplementation((path) => new Promise((resolve) => held.push(() => resolve(answers[path]))));
+    const loading = loadToday();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(apiMock.mock.calls).toEqual(Object.keys(answers).map((path) => [path]));
+    for (const answer of held) answer();
+    const data = await loading;
     expect([data.review?.length, data.emails?.length, data.invoices?.length, data.calls?.length, data.events?.length]).toEqual([1, 1, 1, 1, 1]);
   });
 

@@ -1,5 +1,21 @@
-import { isUnreachable } from '@/core/errors';
+import { failureKind, isUnreachable } from '@/core/errors';
 import { type LastSeenTicket, recallAnswer } from '@/core/lastSeen/lastSeen';
+import type { KeptWhy } from '@/ui/offlineText';
+
+/**
+ * How long a load runs before the screen says the backend is slow to answer: well past what it
+ * takes on a slow mobile connection, well before the call's own time limit.
+ */
+export const SLOW_AFTER_MS = 8_000;
+
+/**
+ * How long a load with nothing on screen waits before it shows the answer kept from before: an
+ * answer that comes this quickly is drawn without reading the kept one at all.
+ */
+export const RECALL_AFTER_MS = 300;
+
+/** Why a failed load shows what was kept: no answer in time is a slow backend, anything else no connection. */
+export const keptWhy = (failure: unknown): KeptWhy => (failureKind(failure) === 'timeout' ? 'slow' : 'offline');
 
 /** An answer from before the connection was lost, and when it arrived. */
 export type Kept<T> = { value: T; savedAt: number };

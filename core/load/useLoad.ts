@@ -2,9 +2,10 @@ import { useFocusEffect } from 'expo-router';
 import { type DependencyList, type Dispatch, type SetStateAction, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isUnreachable } from '@/core/errors';
 import { onBackOnline } from '@/core/lastSeen/backOnline';
-import { lastSeenTicket, rememberAnswer } from '@/core/lastSeen/lastSeen';
+import { lastSeenTicket, recallAnswer, rememberAnswer } from '@/core/lastSeen/lastSeen';
 import { failureMessage } from '@/ui/failureMessage';
-import { type Kept, keptAfter } from './lastSeenLoad';
+import type { KeptWhy } from '@/ui/offlineText';
+import { type Kept, keptAfter, keptWhy, RECALL_AFTER_MS, SLOW_AFTER_MS } from './lastSeenLoad';
 import { takeEarly } from './screenLoad';
 
 type LoadState<T> = {
@@ -15,10 +16,14 @@ type LoadState<T> = {
   failure: unknown;
   loading: boolean;
   /**
-   * Set when the backend could not be reached and `data` is what was last seen instead: the time
-   * that answer arrived. `error` is then clear; the screen shows the offline line.
+   * Set when `data` is an answer from before instead of a fresh one: the time it arrived. `error`
+   * is then clear; the screen shows the line that says so, and why (`lastSeenWhy`).
    */
   lastSeenAt: number | null;
+  /** Why `data` is from before: a load is under way, the backend is slow, or it could not be reached. */
+  lastSeenWhy: KeptWhy | null;
+  /** A load has been under way longer than the backend normally takes, with nothing to show meanwhile. */
+  slow: boolean;
   /** Loads now; resolves once this load has ended. */
   reload: () => Promise<void>;
   /** Replaces the data at once, without a call; given an update, applies it to the data held then. */
@@ -26,6 +31,7 @@ type LoadState<T> = {
 };
 
 type Shown = { key: string | undefined; at: number; lastSeen: boolean };
+type Stale = { at: number; why: KeptWhy };
 
 /**
  * Runs `load` each time the screen comes into focus and, while focused, whenever one of `deps`
@@ -33,9 +39,11 @@ type Shown = { key: string | undefined; at: number; lastSeen: boolean };
  * slow earlier answer never replaces a fresher one.
  *
  * With a `lastSeenKey` (naming what is loaded, such as "invoice/inv-1") every successful answer is
- * kept on the phone for the signed-in user, and a load that cannot reach the backend shows the
- * last one with `lastSeenAt`; such a screen loads again when the connection may be back. The
- * first load under a key takes the answer `loadEarly` asked for with the same operation.
+ * kept on the phone for the signed-in user. A load with nothing of that key on screen shows the
+ * kept one at once, marked as updating, until the fresh answer replaces it; a load that runs long
+ * marks what is on screen as the backend being slow, and one that cannot reach the backend as
+ * offline. Such a screen loads again when the connection may be back. The first load under a key
+ * takes the answer `loadEarly` asked for with the same operation.
  */
 export function useLoad<T>(load: () => Promise<T>, deps: DependencyList = [], lastSeenKey?: string): LoadState<T> {
   // The operation given on first show stays in use until a dependent value changes.
@@ -44,7 +52,8 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList = [], la
   const [data, setData] = useState<T | undefined>(undefined);
   const [failed, setFailed] = useState<{ error: string; failure: unknown } | null>(null);
   const [loading, setLoading] = useState(true);
-  const [lastSeenAt, setLastSeenAt] = useState<number | null>(null);
+  const [stale, setStale] = useState<Stale | null>(null);
+  const [slow, setSlow] = useState(false);
   const latest = useRef(0);
   const alive = useRef(true);
   const dataRef = useRef<T | undefined>(undefined);
@@ -65,20 +74,49 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList = [], la
     const run = ++latest.current;
     const current = () => alive.current && run === latest.current;
     const ticket = lastSeenTicket();
+    let ended = false;
+    let runsLong = false;
+    const still = () => !ended && current();
     setLoading(true);
     setFailed(null);
+    setSlow(false);
+    const heldOfKey = () => (shown.current?.key === lastSeenKey && dataRef.current !== undefined ? shown.current : null);
+    // A load that runs long says so over what the screen shows, or under its spinner.
+    const slowTimer = setTimeout(() => {
+      if (!still()) return;
+      runsLong = true;
+      const held = heldOfKey();
+      if (held) setStale({ at: held.at, why: 'slow' });
+      else setSlow(true);
+    }, SLOW_AFTER_MS);
+    // With nothing of this key on screen, the answer kept from before stands in until the fresh one comes.
+    const key = lastSeenKey;
+    const recallTimer =
+      key === undefined || heldOfKey()
+        ? undefined
+        : setTimeout(() => {
+            void recallAnswer(ticket, key).then((kept) => {
+              if (!kept || !still() || heldOfKey()) return;
+              setData(kept.value as T);
+              setStale({ at: kept.savedAt, why: runsLong ? 'slow' : 'updating' });
+              setSlow(false);
+              shown.current = { key, at: kept.savedAt, lastSeen: true };
+            }, () => undefined);
+          }, RECALL_AFTER_MS);
     try {
       // A screen the app opened on may find its first answer already asked for (`loadEarly`).
       const result = await (takeEarly(lastSeenKey, operation) ?? operation());
       if (!current()) return;
+      ended = true;
       setData(result);
-      setLastSeenAt(null);
+      setStale(null);
       waiting.current = false;
       shown.current = { key: lastSeenKey, at: Date.now(), lastSeen: false };
       if (lastSeenKey !== undefined) void rememberAnswer(ticket, lastSeenKey, result);
     } catch (failure) {
+      ended = true;
       if (!current()) return;
-      const before = shown.current?.key === lastSeenKey && dataRef.current !== undefined ? shown.current : null;
+      const before = heldOfKey();
       const held: Kept<T> | null = before ? { value: dataRef.current as T, savedAt: before.at } : null;
       // The kept answer was written by this build of the app under this key from a `T`.
       const kept = await keptAfter(failure, ticket, lastSeenKey, held, (value) => value as T);
@@ -86,19 +124,25 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList = [], la
       waiting.current = isUnreachable(failure);
       if (kept) {
         setData(kept.value);
-        setLastSeenAt(kept.savedAt);
+        setStale({ at: kept.savedAt, why: keptWhy(failure) });
         shown.current = { key: lastSeenKey, at: kept.savedAt, lastSeen: true };
         return;
       }
       if (shown.current?.lastSeen) {
         // What was last seen is for a lost connection only; any other failure shows as such.
         setData(undefined);
-        setLastSeenAt(null);
+        setStale(null);
         shown.current = null;
       }
       setFailed({ error: failureMessage(failure), failure });
     } finally {
-      if (current()) setLoading(false);
+      ended = true;
+      clearTimeout(slowTimer);
+      if (recallTimer !== undefined) clearTimeout(recallTimer);
+      if (current()) {
+        setLoading(false);
+        setSlow(false);
+      }
     }
   }, [operation, lastSeenKey]);
 
@@ -117,5 +161,15 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList = [], la
     }, [reload]),
   );
 
-  return { data, error: failed?.error ?? null, failure: failed?.failure, loading, lastSeenAt, reload, setData };
+  return {
+    data,
+    error: failed?.error ?? null,
+    failure: failed?.failure,
+    loading,
+    lastSeenAt: stale?.at ?? null,
+    lastSeenWhy: stale?.why ?? null,
+    slow,
+    reload,
+    setData,
+  };
 }

@@ -208,16 +208,49 @@ describe('request bodies', () => {
       });
     try {
       const big = JSON.stringify({ features: [], pad: 'x'.repeat(2 * 1024 * 1024) });
-      for (const chunked of [false, true]) {
-        const refused = await send(big, chunked);
-        assert.equal(refused.status, 413);
-        assert.equal(JSON.parse(refused.text).code, 'BodyTooLarge');
-        const next = await send(JSON.stringify({ features: ['money'] }));
-        assert.equal(next.status, 200);
-        assert.ok(next.reused, 'the next request went over the same connection');
-      }
+      const refused = await send(big);
+      assert.equal(refused.status, 413);
+      assert.equal(JSON.parse(refused.text).code, 'BodyTooLarge');
+      const next = await send(JSON.stringify({ features: ['money'] }));
+      assert.equal(next.status, 200);
+      assert.ok(next.reused, 'the next request went over the same connection');
     } finally {
       agent.destroy();
+      await server.close();
+    }
+  });
+
+  test('a chunked body is refused as soon as it passes the limit, before it is all sent', async () => {
+    const { app, owner } = testBackend();
+    const server = await listen(app, 0, 'backend');
+    try {
+      const chunk = 'x'.repeat(64 * 1024);
+      let sent = 0;
+      const answer = await new Promise<{ status: number; sentBefore: number }>((resolve, reject) => {
+        const request = http.request(`${server.url}/prod/tenant`, {
+          method: 'PATCH',
+          headers: { Authorization: `Bearer ${owner}`, 'X-Pimo-Tenant': TENANTS.a.id, 'Content-Type': 'application/json' },
+        });
+        request.on('response', (response) => {
+          const sentBefore = sent;
+          response.resume();
+          request.destroy();
+          resolve({ status: response.statusCode ?? 0, sentBefore });
+        });
+        request.on('error', (error) => (sent > 0 ? undefined : reject(error)));
+        // An upload with no end: only a refusal part-way stops it.
+        const pump = () => {
+          if (request.destroyed || sent > 64 * 1024 * 1024) return;
+          sent += chunk.length;
+          if (request.write(chunk)) setImmediate(pump);
+          else request.once('drain', pump);
+        };
+        request.write('{"pad":"');
+        pump();
+      });
+      assert.equal(answer.status, 413);
+      assert.ok(answer.sentBefore < 16 * 1024 * 1024, `answered after ${answer.sentBefore} bytes`);
+    } finally {
       await server.close();
     }
   });

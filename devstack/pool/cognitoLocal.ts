@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { JWK } from 'jose';
+import { decodeJwt, type JWK } from 'jose';
 import { APP_REDIRECT_URI } from '../settings';
 import type { DemoUser, MicrosoftIdentity } from '../users';
 
@@ -42,6 +42,8 @@ export type PoolUser = {
   Attributes: Attribute[];
   UserStatus: string;
   RefreshTokens?: string[];
+  Password?: string;
+  UserLastModifiedDate?: Date;
 };
 
 export type PoolTokens = { IdToken: string; AccessToken: string; RefreshToken: string };
@@ -50,6 +52,7 @@ type UserPoolService = {
   getUserByUsername(c: typeof ctx, username: string): Promise<PoolUser | null>;
   getUserByRefreshToken(c: typeof ctx, token: string): Promise<PoolUser | null>;
   storeRefreshToken(c: typeof ctx, token: string, user: PoolUser): Promise<void>;
+  saveUser(c: typeof ctx, user: PoolUser): Promise<void>;
 };
 
 type CognitoService = {
@@ -115,8 +118,62 @@ export type Pool = {
   keepRefreshToken(clientId: string, username: string, refreshToken: string): Promise<void>;
   /** Usernames of the federated users, by the key of their Microsoft identity. */
   federatedUsername(identityKey: string): string | undefined;
+  /** Changes a user's record in place (a new password, attributes set by the pool itself). */
+  updateUser(clientId: string, username: string, change: (user: PoolUser) => PoolUser): Promise<void>;
+  /** Which access tokens were issued with which refresh tokens, and which are revoked. */
+  ledger: TokenLedger;
   stop(): Promise<void>;
 };
+
+/**
+ * The access tokens the pool issued, by the refresh token they came with and by user, so that a
+ * revoked refresh token takes the access tokens issued with it along (RevokeToken), and a
+ * global sign-out every token of the user.
+ */
+export class TokenLedger {
+  private readonly byRefresh = new Map<string, Set<string>>();
+  private readonly byUser = new Map<string, Set<string>>();
+  private readonly revoked = new Set<string>();
+
+  /** Notes the tokens of a sign-in or refresh answer; `usedRefresh` is the refresh token a refresh was asked with. */
+  record(answer: unknown, usedRefresh?: string): void {
+    const result = typeof answer === 'object' && answer !== null ? (answer as { AuthenticationResult?: unknown }).AuthenticationResult : undefined;
+    if (typeof result !== 'object' || result === null) return;
+    const { AccessToken: access, RefreshToken: refresh } = result as { AccessToken?: unknown; RefreshToken?: unknown };
+    if (typeof access !== 'string') return;
+    let claims: { jti?: unknown; username?: unknown };
+    try {
+      claims = decodeJwt(access);
+    } catch {
+      return;
+    }
+    if (typeof claims.jti !== 'string') return;
+    const jti = claims.jti;
+    const from = typeof refresh === 'string' && refresh ? refresh : usedRefresh;
+    if (from) this.add(this.byRefresh, from, jti);
+    if (typeof claims.username === 'string') this.add(this.byUser, claims.username, jti);
+  }
+
+  /** Revokes the access tokens issued with a refresh token. */
+  revokeRefresh(refreshToken: string): void {
+    for (const jti of this.byRefresh.get(refreshToken) ?? []) this.revoked.add(jti);
+  }
+
+  /** Revokes every access token issued to a user. */
+  revokeUser(username: string): void {
+    for (const jti of this.byUser.get(username) ?? []) this.revoked.add(jti);
+  }
+
+  isRevoked(jti: unknown): boolean {
+    return typeof jti === 'string' && this.revoked.has(jti);
+  }
+
+  private add(map: Map<string, Set<string>>, key: string, jti: string) {
+    const set = map.get(key) ?? new Set<string>();
+    set.add(jti);
+    map.set(key, set);
+  }
+}
 
 function userRecord(username: string, attributes: Record<string, string>, password: string, status: string, now: string) {
   return {
@@ -292,12 +349,25 @@ export async function startPool(options: PoolOptions): Promise<Pool> {
   const route = Router(services);
 
   const poolFor = (clientId: string) => cognito.getUserPoolForClientId(ctx, clientId);
+  const ledger = new TokenLedger();
 
   return {
     poolId: options.poolId,
     clientId: options.clientId,
     issuer: `${options.issuerDomain}/${options.poolId}`,
-    dispatch: (operation, body) => route(operation)(ctx, body),
+    async dispatch(operation, body) {
+      const answer = await route(operation)(ctx, body);
+      const params = (body as { AuthParameters?: { REFRESH_TOKEN?: unknown } } | null)?.AuthParameters;
+      ledger.record(answer, typeof params?.REFRESH_TOKEN === 'string' ? params.REFRESH_TOKEN : undefined);
+      return answer;
+    },
+    ledger,
+    async updateUser(clientId, username, change) {
+      const userPool = await poolFor(clientId);
+      const user = await userPool.getUserByUsername(ctx, username);
+      if (!user) throw new Error('No such user in the development pool');
+      await userPool.saveUser(ctx, { ...change(user), UserLastModifiedDate: new Date() });
+    },
     appClient: (clientId) => cognito.getAppClient(ctx, clientId),
     async findUser(clientId, username) {
       return (await poolFor(clientId)).getUserByUsername(ctx, username);
@@ -310,6 +380,7 @@ export async function startPool(options: PoolOptions): Promise<Pool> {
       const generate = tokenGenerator.generate as (...args: unknown[]) => Promise<PoolTokens>;
       const tokens = await generate.call(tokenGenerator, ctx, user, [], client, undefined, 'Authentication');
       await userPool.storeRefreshToken(ctx, tokens.RefreshToken, user);
+      ledger.record({ AuthenticationResult: tokens });
       return tokens;
     },
     async keepRefreshToken(clientId, username, refreshToken) {

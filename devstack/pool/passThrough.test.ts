@@ -214,7 +214,14 @@ describe('what a user may change about himself', () => {
 
   test('an attribute the app client may write is changed', async () => {
     const { access } = await ownerTokens();
-    assert.equal((await cognito('UpdateUserAttributes', { AccessToken: access, UserAttributes: [{ Name: 'name', Value: owner.name }] })).status, 200);
+    const rename = (Value: string) => cognito('UpdateUserAttributes', { AccessToken: access, UserAttributes: [{ Name: 'name', Value }] });
+    assert.notEqual(owner.name, 'Mick C.');
+    try {
+      assert.equal((await rename('Mick C.')).status, 200);
+      assert.equal((await attributes(access)).name, 'Mick C.');
+    } finally {
+      assert.equal((await rename(owner.name)).status, 200);
+    }
     assert.equal((await attributes(access)).name, owner.name);
   });
 

@@ -1,8 +1,9 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
 import { decodeJwt, importJWK, jwtVerify, errors as joseErrors } from 'jose';
 import { limitBody, previewCors } from '../http';
-import { isCognitoLocalError, isUnsupported, poolSigningKeys, type AppClient, type Pool } from './cognitoLocal';
+import { isCognitoLocalError, isUnsupported, poolSigningKeys, type AppClient, type Pool, type PoolUser } from './cognitoLocal';
+import { createOutbox, type Outbox } from './outbox';
 
 /**
  * The user pool's Cognito endpoint. It hands each operation to cognito-local and makes the
@@ -32,7 +33,20 @@ import { isCognitoLocalError, isUnsupported, poolSigningKeys, type AppClient, ty
  * - a user changes only the attributes the app client may write (never the business or the
  *   role): NotAuthorizedException "A client attempted to write unauthorized attribute";
  * - the pool creates users by its administrators only: SignUp and ConfirmSignUp fail with
- *   NotAuthorizedException "SignUp is not permitted for this user pool".
+ *   NotAuthorizedException "SignUp is not permitted for this user pool";
+ * - a password reset (ForgotPassword, ConfirmForgotPassword) e-mails a random six-digit code
+ *   that expires after an hour, to the outbox (the stack's log and the web site's "sent
+ *   e-mails" page), never in the answer; ForgotPassword answers an unknown address as a known
+ *   one; five wrong codes spend the code and refuse further tries for a while
+ *   (LimitExceededException); the new password must meet the pool's policy
+ *   (InvalidPasswordException); a Microsoft account has no password here to reset;
+ * - five wrong passwords in a row refuse every sign-in of that user name for a while with
+ *   NotAuthorizedException "Password attempts exceeded", the right password included;
+ * - an e-mail address another user has is refused (AliasExistsException), and a changed one
+ *   reads unverified until it is confirmed;
+ * - RevokeToken and GlobalSignOut revoke refresh tokens and the access tokens issued with them
+ *   ("Access Token has been revoked"); GlobalSignOut ends every session of the user;
+ * - attribute lists of the wrong JSON type are an InvalidParameterException (400).
  */
 
 const TARGET_PREFIX = 'AWSCognitoIdentityProviderService.';
@@ -75,6 +89,36 @@ const SIGN_UP_OPERATIONS = new Set(['SignUp', 'ConfirmSignUp']);
 export const MFA_SESSION_MS = 3 * 60 * 1000;
 /** Wrong codes a challenge survives before it is spent. */
 const MFA_ATTEMPTS = 3;
+/** A password reset code lasts an hour. */
+export const RESET_CODE_MS = 60 * 60 * 1000;
+/** Wrong reset codes before the code is spent and the user must wait. */
+const RESET_ATTEMPTS = 5;
+/** Wrong passwords in a row before sign-in is refused for a while. */
+const PASSWORD_ATTEMPTS = 5;
+/** How long a user waits after too many wrong passwords or reset codes. */
+export const LOCK_OUT_MS = 15 * 60 * 1000;
+const FEDERATED_RESET = 'User password cannot be reset in the current state.';
+
+/** The pool's password policy, as Cognito words each rule it finds broken. */
+function passwordPolicyBreach(password: string): string | undefined {
+  if (password.length < 8) return 'Password did not conform with policy: Password not long enough';
+  if (!/[A-Z]/.test(password)) return 'Password did not conform with policy: Password must have uppercase characters';
+  if (!/[a-z]/.test(password)) return 'Password did not conform with policy: Password must have lowercase characters';
+  if (!/\d/.test(password)) return 'Password did not conform with policy: Password must have numeric characters';
+  if (!/[\^$*.[\]{}()?"!@#%&/\\,><':;|_~`=+\- ]/.test(password)) {
+    return 'Password did not conform with policy: Password must have symbol characters';
+  }
+  return undefined;
+}
+
+/** "m***@r***" as Cognito masks a delivery address. */
+function maskedAddress(address: string): string {
+  const [name = '', domain = ''] = address.split('@');
+  return `${name.slice(0, 1)}***@${domain.slice(0, 1)}***`;
+}
+
+type Reset = { code: string; expires: number; wrongCodes: number };
+type Failures = { count: number; lockedUntil: number };
 
 class CognitoFault extends Error {
   constructor(
@@ -105,15 +149,23 @@ type PassThroughOptions = {
   origins: string[];
   hostedUrl: string;
   now?: () => number;
+  /** Where the pool's e-mails go; a private one when none is given. */
+  outbox?: Outbox;
 };
 
-export function passThroughApp({ pool, origins, hostedUrl, now = Date.now }: PassThroughOptions) {
+const isFederated = (user: PoolUser) => user.UserStatus === 'EXTERNAL_PROVIDER';
+
+export function passThroughApp({ pool, origins, hostedUrl, now = Date.now, outbox = createOutbox() }: PassThroughOptions) {
   const challenges = new Map<string, Challenge>();
+  const resets = new Map<string, Reset>();
+  /** Wrong passwords and wrong reset codes, by lower-case user name (known or not). */
+  const passwordFailures = new Map<string, Failures>();
+  const resetLocks = new Map<string, number>();
   const { publicJwk } = poolSigningKeys();
   const verificationKey = importJWK(publicJwk, 'RS256');
 
   /** The app client an access token was issued to, once the token is known to be good. */
-  async function checkAccessToken(token: string): Promise<AppClient> {
+  async function checkAccessToken(token: string): Promise<AppClient & { username: string }> {
     let payload: Json;
     try {
       ({ payload } = await jwtVerify(token, await verificationKey, {
@@ -127,7 +179,135 @@ export function passThroughApp({ pool, origins, hostedUrl, now = Date.now }: Pas
     }
     const client = payload.token_use === 'access' && text(payload.client_id) ? await pool.appClient(String(payload.client_id)) : null;
     if (!client) throw new CognitoFault('NotAuthorizedException', 'Invalid Access Token');
-    return client;
+    if (pool.ledger.isRevoked(payload.jti)) throw new CognitoFault('NotAuthorizedException', 'Access Token has been revoked');
+    return { ...client, username: text(payload.username) ?? '' };
+  }
+
+  /** Attribute lists must be lists of names and values (or of names): anything else is a bad request. */
+  function checkAttributeTypes(body: Json) {
+    if ('UserAttributes' in body) {
+      const list = body.UserAttributes;
+      if (!Array.isArray(list) || list.some((a) => !isRecord(a) || typeof a.Name !== 'string' || (a.Value !== undefined && typeof a.Value !== 'string'))) {
+        throw new CognitoFault('InvalidParameterException', "1 validation error detected: Value at 'userAttributes' failed to satisfy constraint: Member must be a list of attribute names and values");
+      }
+    }
+    if ('UserAttributeNames' in body) {
+      const list = body.UserAttributeNames;
+      if (!Array.isArray(list) || list.some((name) => typeof name !== 'string')) {
+        throw new CognitoFault('InvalidParameterException', "1 validation error detected: Value at 'userAttributeNames' failed to satisfy constraint: Member must be a list of attribute names");
+      }
+    }
+  }
+
+  /** Refuses a sign-in while the user name is locked out; gives the record of its failures. */
+  function checkLockOut(username: string): Failures {
+    const failures = passwordFailures.get(username) ?? { count: 0, lockedUntil: 0 };
+    if (failures.lockedUntil > now()) throw new CognitoFault('NotAuthorizedException', 'Password attempts exceeded');
+    return failures;
+  }
+
+  function wrongPassword(username: string, failures: Failures) {
+    failures.count += 1;
+    if (failures.count >= PASSWORD_ATTEMPTS) {
+      failures.count = 0;
+      failures.lockedUntil = now() + LOCK_OUT_MS;
+    }
+    passwordFailures.set(username, failures);
+  }
+
+  async function forgotPassword(body: Json): Promise<unknown> {
+    const typed = text(body.Username);
+    if (!typed) throw new CognitoFault('InvalidParameterException', 'Missing required parameter Username');
+    const username = typed.toLowerCase();
+    const user = await pool.findUser(String(body.ClientId), username);
+    if (user && isFederated(user)) throw new CognitoFault('NotAuthorizedException', FEDERATED_RESET);
+    const email = user?.Attributes.find((a) => a.Name === 'email')?.Value;
+    // An unknown address is answered as a known one, so the answer tells nobody who has an account.
+    const details = { AttributeName: 'email', DeliveryMedium: 'EMAIL', Destination: maskedAddress(email ?? username) };
+    if (user && email) {
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      resets.set(user.Username, { code, expires: now() + RESET_CODE_MS, wrongCodes: 0 });
+      outbox.send({
+        to: email,
+        subject: 'Your Pimo password reset code',
+        body: `Your code to reset your Pimo password is ${code}. It expires in an hour.`,
+      });
+    }
+    return { CodeDeliveryDetails: details };
+  }
+
+  async function confirmForgotPassword(body: Json): Promise<unknown> {
+    const typed = text(body.Username);
+    if (!typed) throw new CognitoFault('InvalidParameterException', 'Missing required parameter Username');
+    const code = text(body.ConfirmationCode);
+    if (!code) throw new CognitoFault('InvalidParameterException', 'Missing required parameter ConfirmationCode');
+    const password = text(body.Password);
+    if (!password) throw new CognitoFault('InvalidParameterException', 'Missing required parameter Password');
+    const clientId = String(body.ClientId);
+    const user = await pool.findUser(clientId, typed.toLowerCase());
+    if (user && isFederated(user)) throw new CognitoFault('NotAuthorizedException', FEDERATED_RESET);
+    const key = user?.Username ?? `unknown:${typed.toLowerCase()}`;
+    if ((resetLocks.get(key) ?? 0) > now()) throw new CognitoFault('LimitExceededException', 'Attempt limit exceeded, please try after some time.');
+    const breach = passwordPolicyBreach(password);
+    if (breach) throw new CognitoFault('InvalidPasswordException', breach);
+    const reset = user ? resets.get(user.Username) : undefined;
+    if (user && reset && reset.expires <= now()) {
+      resets.delete(user.Username);
+      throw new CognitoFault('ExpiredCodeException', 'Invalid code provided, please request a code again.');
+    }
+    if (!user || !reset || reset.code !== code) {
+      // Unknown users and missing codes count against the limit too, as a wrong code does.
+      // With no code sent, none can match: the placeholder only counts the tries.
+      const tried = reset ?? { code: '', expires: now() + RESET_CODE_MS, wrongCodes: 0 };
+      tried.wrongCodes += 1;
+      resets.set(key, tried);
+      if (tried.wrongCodes >= RESET_ATTEMPTS) {
+        resets.delete(key);
+        resetLocks.set(key, now() + LOCK_OUT_MS);
+      }
+      throw new CognitoFault('CodeMismatchException', 'Invalid verification code provided, please try again.');
+    }
+    resets.delete(user.Username);
+    await pool.updateUser(clientId, user.Username, (record) => ({ ...record, Password: password, UserStatus: 'CONFIRMED' }));
+    passwordFailures.delete(typed.toLowerCase());
+    return {};
+  }
+
+  async function updateUserAttributes(body: Json, clientId: string, username: string): Promise<unknown> {
+    const list = body.UserAttributes as { Name: string; Value?: string }[];
+    const email = list.find((a) => a.Name === 'email')?.Value?.toLowerCase();
+    const before = await pool.findUser(clientId, username);
+    const oldEmail = before?.Attributes.find((a) => a.Name === 'email')?.Value;
+    if (email !== undefined && email !== oldEmail) {
+      const holder = await pool.findUser(clientId, email);
+      if (holder && holder.Username !== username) throw new CognitoFault('AliasExistsException', 'An account with the given email already exists.');
+    }
+    const answer = await pool.dispatch('UpdateUserAttributes', {
+      ...body,
+      UserAttributes: list.map((a) => (a.Name === 'email' && a.Value ? { ...a, Value: a.Value.toLowerCase() } : a)),
+    });
+    if (email !== undefined && email !== oldEmail) {
+      // A new address is the user's only once he has confirmed it with the code sent there.
+      await pool.updateUser(clientId, username, (record) => ({
+        ...record,
+        Attributes: [...record.Attributes.filter((a) => a.Name !== 'email_verified'), { Name: 'email_verified', Value: 'false' }],
+      }));
+    }
+    return answer;
+  }
+
+  async function revokeToken(body: Json): Promise<unknown> {
+    const token = text(body.Token);
+    if (!token) throw new CognitoFault('InvalidParameterException', 'Missing required parameter Token');
+    const answer = await pool.dispatch('RevokeToken', body);
+    pool.ledger.revokeRefresh(token);
+    return answer;
+  }
+
+  async function globalSignOut(clientId: string, username: string): Promise<unknown> {
+    await pool.updateUser(clientId, username, (record) => ({ ...record, RefreshTokens: [] }));
+    pool.ledger.revokeUser(username);
+    return {};
   }
 
   /** Refuses a change of any attribute the app client may not write, before anything changes. */
@@ -156,15 +336,25 @@ export function passThroughApp({ pool, origins, hostedUrl, now = Date.now }: Pas
     if (flow === 'USER_PASSWORD_AUTH') {
       if (!text(params.USERNAME)) throw new CognitoFault('InvalidParameterException', 'Missing required parameter USERNAME');
       if (!text(params.PASSWORD)) throw new CognitoFault('InvalidParameterException', 'Missing required parameter PASSWORD');
+      const name = String(params.USERNAME);
+      const failures = checkLockOut(name);
+      const signingIn = await pool.findUser(String(body.ClientId), name);
+      // A Microsoft account has no password in the pool: no password opens it.
+      if (signingIn && isFederated(signingIn)) {
+        wrongPassword(name, failures);
+        throw new CognitoFault('NotAuthorizedException', 'Incorrect username or password.');
+      }
       let answer: unknown;
       try {
         answer = await pool.dispatch('InitiateAuth', body);
       } catch (error) {
         if (isCognitoLocalError(error) && ['InvalidPasswordException', 'NotAuthorizedException', 'UserNotFoundException'].includes(error.code)) {
+          wrongPassword(name, failures);
           throw new CognitoFault('NotAuthorizedException', 'Incorrect username or password.');
         }
         throw error;
       }
+      passwordFailures.delete(name);
       if (!isRecord(answer)) return answer;
       const inner = text(answer.Session);
       const challengeName = text(answer.ChallengeName);
@@ -245,11 +435,17 @@ export function passThroughApp({ pool, origins, hostedUrl, now = Date.now }: Pas
     if (operation === 'RespondToAuthChallenge') return respondToAuthChallenge(lowerUsername(body, 'ChallengeResponses'));
     if (!UNSIGNED_OPERATIONS.has(operation)) throw new CognitoFault('MissingAuthenticationTokenException', 'Missing Authentication Token');
     if (SIGN_UP_OPERATIONS.has(operation)) throw new CognitoFault('NotAuthorizedException', 'SignUp is not permitted for this user pool');
+    checkAttributeTypes(body);
+    if (operation === 'ForgotPassword') return forgotPassword(body);
+    if (operation === 'ConfirmForgotPassword') return confirmForgotPassword(body);
+    if (operation === 'RevokeToken') return revokeToken(body);
     if (ACCESS_TOKEN_OPERATIONS.has(operation)) {
       const token = text(body.AccessToken);
       if (token) {
         const client = await checkAccessToken(token);
         if (operation === 'UpdateUserAttributes' || operation === 'DeleteUserAttributes') checkWritable(client, operation, body);
+        if (operation === 'UpdateUserAttributes') return updateUserAttributes(body, client.ClientId, client.username);
+        if (operation === 'GlobalSignOut') return globalSignOut(client.ClientId, client.username);
       } else if (!(SESSION_OR_ACCESS_TOKEN.has(operation) && text(body.Session))) {
         throw new CognitoFault('InvalidParameterException', 'Missing required parameter AccessToken');
       }

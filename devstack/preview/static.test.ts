@@ -51,6 +51,24 @@ test('a missing asset is a 404, and nothing outside the export or hidden is serv
   }
 });
 
+test('while the first build runs, every request gets a page that says so and retries, then the app', async () => {
+  const building = join(root, '..', 'building');
+  const early = staticPreviewApp(building);
+  for (const path of ['/', '/money', '/_expo/static/js/web/entry-1.js']) {
+    const response = await early.request(path);
+    assert.equal(response.status, 503, path);
+    assert.equal(response.headers.get('Retry-After'), '3');
+    const page = await response.text();
+    assert.match(page, /<p>Building the preview…<\/p>/);
+    assert.match(page, /http-equiv="refresh"/);
+  }
+  await mkdir(building);
+  await writeFile(join(building, 'index.html'), '<html>built</html>');
+  const later = await early.request('/money');
+  assert.equal(later.status, 200);
+  assert.equal(await later.text(), '<html>built</html>');
+});
+
 const fetchRaw = (path: string, headers: Record<string, string>) => app.request(path, { headers });
 
 test('text is sent in the encoding the browser takes, and a hashed bundle may be kept', async () => {

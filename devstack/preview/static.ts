@@ -20,6 +20,17 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** Shown until the first build of the preview is in place; the browser asks again by itself. */
+const BUILDING_PAGE = `<!DOCTYPE html>
+<html lang="en">
+<head><meta charset="utf-8"><meta http-equiv="refresh" content="3"><title>Building the preview…</title></head>
+<body style="font-family: sans-serif; background: #0B1230; color: #fff; padding: 2rem">
+<p>Building the preview…</p>
+<p>This page opens the app by itself once the build is there.</p>
+</body>
+</html>
+`;
+
 /** Types worth compressing; pictures and woff fonts are compressed already. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ttf', '.txt']);
 
@@ -56,6 +67,7 @@ type Encoded = { body: Buffer; version: string };
 /**
  * Serves the exported preview; any path that is not a file gets index.html (the app routes it).
  * Text is sent compressed when the browser takes it, each file compressed once per version.
+ * Until the build is there, every request is answered 503 with a page that retries.
  */
 export function staticPreviewApp(root: string): Hono {
   const base = normalize(root) + sep;
@@ -97,6 +109,9 @@ export function staticPreviewApp(root: string): Hono {
   };
 
   app.get('*', async (c) => {
+    if (!(await stat(join(base, 'index.html')).catch(() => null))) {
+      return c.html(BUILDING_PAGE, 503, { 'Retry-After': '3', 'Cache-Control': 'no-store' });
+    }
     let path: string;
     try {
       path = decodeURIComponent(new URL(c.req.url).pathname);

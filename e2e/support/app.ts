@@ -74,3 +74,17 @@ export async function storedTokens(page: Page): Promise<{ idToken: string | null
     REFRESH_TOKEN_KEY,
   ] as const);
 }
+
+/**
+ * Opens the pairing screen and fails, saying what is missing, when the preview has no recorder
+ * simulator: the tests of the recorder need it, and the test command builds the preview with it.
+ */
+export async function openPairingWithSimulator(page: Page, stack: StackInfo): Promise<void> {
+  await page.goto(`${stack.urls.preview}/pair`);
+  await page.locator('[data-testid="pair.panel"], [data-testid="pair.unsupported"], [data-testid="paired.panel"]').first().waitFor();
+  assert.equal(
+    await page.getByTestId('pair.unsupported').count(),
+    0,
+    'The preview was built without the recorder simulator (EXPO_PUBLIC_RECORDER_SIMULATOR=1); unset PIMO_RECORDER_SIMULATOR=0 to build it with one.',
+  );
+}

@@ -1,4 +1,5 @@
 export * from './app';
+export * from './backend';
 export * from './browser';
 export * from './pool';
 export * from './stack';

@@ -3,12 +3,16 @@ import type { ReactNode } from 'react';
 import { api } from '@/core/api';
 import { useSession } from '@/core/session/SessionProvider';
 import type { Session } from '@/core/session/types';
+import { forgetLastSeen, holdOwner, settleLastSeen } from '@/core/lastSeen/lastSeen';
 import { FEATURE_IDS } from '../catalogue';
 import { FeaturesProvider, useFeatures } from '../FeaturesProvider';
 
 // The holder's rules are about when answers of the backend apply; a scripted client shows that.
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
 jest.mock('@/core/session/SessionProvider', () => ({ useSession: jest.fn() }));
+jest.mock('@/platform/privateStore', () => ({
+  privateStore: jest.requireActual('@/platform/privateStore/memory').createMemoryPrivateStore(),
+}));
 const apiMock = jest.mocked(api);
 const useSessionMock = jest.mocked(useSession);
 
@@ -62,6 +66,27 @@ describe('FeaturesProvider', () => {
     const { result } = renderHook(useFeatures, { wrapper });
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current.tenantName).toBe(tenantName);
+  });
+
+  it('names the business it last saw when the tenant record cannot be fetched, only for the same user', async () => {
+    await forgetLastSeen();
+    holdOwner({ sub: 'u1', tenantId: 'demo' });
+    apiMock.mockResolvedValueOnce({ name: 'Riverside Plumbing & Gas' });
+    const first = renderHook(useFeatures, { wrapper });
+    await waitFor(() => expect(first.result.current.tenantName).toBe('Riverside Plumbing & Gas'));
+    await settleLastSeen();
+    first.unmount();
+
+    apiMock.mockRejectedValue(new Error("Can't reach Pimo."));
+    const offline = renderHook(useFeatures, { wrapper });
+    await waitFor(() => expect(offline.result.current.tenantName).toBe('Riverside Plumbing & Gas'));
+    offline.unmount();
+
+    holdOwner({ sub: 'u2', tenantId: 'other' });
+    const another = renderHook(useFeatures, { wrapper });
+    await waitFor(() => expect(another.result.current.loading).toBe(false));
+    await settleLastSeen();
+    expect(another.result.current.tenantName).toBeUndefined();
   });
 
   it('keeps everything on and chosen after a failed fetch', async () => {

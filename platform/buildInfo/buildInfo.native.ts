@@ -5,4 +5,6 @@ import type { BuildInfo } from './index';
 export const buildInfo = {
   buildNumber: () => Application.nativeBuildVersion,
   scriptsId: () => `${Application.nativeBuildVersion ?? '0'}/${Updates.updateId ?? 'embedded'}`,
+  versionName: () => Application.nativeApplicationVersion,
+  runtimeVersion: () => Updates.runtimeVersion || null,
 } satisfies BuildInfo;

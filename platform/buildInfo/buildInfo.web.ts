@@ -4,4 +4,6 @@ import type { BuildInfo } from './index';
 export const buildInfo = {
   buildNumber: () => process.env.EXPO_PUBLIC_BUILD_NUMBER ?? '0',
   scriptsId: () => `preview/${process.env.EXPO_PUBLIC_BUILD_NUMBER ?? '0'}`,
+  versionName: () => 'preview',
+  runtimeVersion: () => null,
 } satisfies BuildInfo;

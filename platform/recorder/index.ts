@@ -37,10 +37,19 @@ export type PlaudSdk = {
 /** Whether the app may scan for and connect to recorders: "blocked" when the system asks no more. */
 export type BluetoothAccess = 'granted' | 'denied' | 'blocked';
 
-/** Android 12 and later let an app scan for and connect to Bluetooth devices only with a grant. */
+/**
+ * What a scan for recorders needs of the phone. Android 12 and later let an app scan for and
+ * connect to Bluetooth devices with the Nearby devices grant (declared as never used for
+ * location); Android 11 and older give Bluetooth at installation, but hand scan results only to
+ * an app holding fine location, and only while the phone's location services are on.
+ */
 export type BluetoothPermission = {
+  /** The grant this phone's Android version asks for before a scan. */
+  readonly grant: 'nearbyDevices' | 'location';
   /** Asks for the grant when it is missing (the system may show its prompt) and gives the outcome. */
   request(): Promise<BluetoothAccess>;
+  /** Whether scans find nothing now because they need location services and these are off. */
+  locationOff(): Promise<boolean>;
 };
 
 export { bluetoothPermission, plaudSdk } from './recorder';

@@ -1,6 +1,7 @@
 import { requireOptionalNativeModule } from 'expo';
+import * as Location from 'expo-location';
 import { NativeEventEmitter, NativeModules, PermissionsAndroid, Platform, TurboModuleRegistry, type TurboModule } from 'react-native';
-import type { BluetoothPermission, PlaudEventName, PlaudSdk, PlaudSubscription } from './index';
+import type { BluetoothAccess, BluetoothPermission, PlaudEventName, PlaudSdk, PlaudSubscription } from './index';
 
 type Listen = (event: PlaudEventName, handler: (payload: unknown) => void) => PlaudSubscription;
 type FoundModule = { methods: Record<string, unknown>; listen: Listen };
@@ -67,23 +68,42 @@ export const plaudSdk = {
 } satisfies PlaudSdk;
 
 const NEARBY_DEVICES = [PermissionsAndroid.PERMISSIONS.BLUETOOTH_SCAN, PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT];
-// Android 12 (API 31) brought these grants; earlier versions grant Bluetooth when the app is
-// installed, and would answer a request for permissions they do not know with a refusal.
+const FINE_LOCATION = PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION;
+// Android 12 (API 31) brought the Nearby devices grants; the manifest declares scanning as never
+// used for location, so from there on a scan needs neither the location grant nor location
+// services. Earlier versions would answer a request for permissions they do not know with a
+// refusal, and deliver scan results only to an app holding fine location.
 const FIRST_VERSION_ASKING = 31;
 
+const asksNearbyDevices = () => typeof Platform.Version === 'number' && Platform.Version >= FIRST_VERSION_ASKING;
+
+function accessOf(outcomes: (string | undefined)[]): BluetoothAccess {
+  if (outcomes.every((outcome) => outcome === PermissionsAndroid.RESULTS.GRANTED)) return 'granted';
+  return outcomes.includes(PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN) ? 'blocked' : 'denied';
+}
+
 export const bluetoothPermission = {
+  get grant() {
+    return asksNearbyDevices() ? 'nearbyDevices' : 'location';
+  },
   async request() {
-    if (typeof Platform.Version !== 'number' || Platform.Version < FIRST_VERSION_ASKING) return 'granted';
-    let answers: Record<string, string>;
     try {
+      if (!asksNearbyDevices()) return accessOf([await PermissionsAndroid.request(FINE_LOCATION)]);
       // Granted ones are not asked again; the system prompts only for what is missing.
-      answers = await PermissionsAndroid.requestMultiple(NEARBY_DEVICES);
+      const answers = await PermissionsAndroid.requestMultiple(NEARBY_DEVICES);
+      return accessOf(NEARBY_DEVICES.map((permission) => answers[permission]));
     } catch {
       // Without a screen in front (the app going to the background) the system cannot ask: not granted this time.
       return 'denied';
     }
-    const outcomes = NEARBY_DEVICES.map((permission) => answers[permission]);
-    if (outcomes.every((outcome) => outcome === PermissionsAndroid.RESULTS.GRANTED)) return 'granted';
-    return outcomes.includes(PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN) ? 'blocked' : 'denied';
+  },
+  async locationOff() {
+    if (asksNearbyDevices()) return false;
+    try {
+      return !(await Location.hasServicesEnabledAsync());
+    } catch {
+      // Unknown: the scan's own outcome stands.
+      return false;
+    }
   },
 } satisfies BluetoothPermission;

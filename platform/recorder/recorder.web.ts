@@ -50,4 +50,4 @@ if (simulator) Object.assign(globalThis, { pimoRecorder: { record } });
 export const plaudSdk: PlaudSdk = simulator ?? unavailableSdk;
 
 // A browser asks for no Bluetooth grant: the simulator needs none and without it nothing scans.
-export const bluetoothPermission: BluetoothPermission = { request: async () => 'granted' };
+export const bluetoothPermission: BluetoothPermission = { grant: 'nearbyDevices', request: async () => 'granted', locationOff: async () => false };

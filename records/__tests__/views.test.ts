@@ -211,16 +211,39 @@ describe('work screen figures', () => {
 });
 
 describe('job screen', () => {
-  it.each([
-    ['booked', [['Mark scheduled', 'primary'], ['Start job', 'secondary'], ['Cancel job', 'danger']]],
-    ['scheduled', [['Start job', 'primary'], ['Back to booked', 'secondary'], ['Cancel job', 'danger']]],
-    ['in_progress', [['Mark complete', 'primary'], ['Cancel job', 'danger']]],
-    ['complete', [['Mark invoiced', 'primary'], ['Reopen job', 'secondary']]],
-    ['invoiced', []],
-    ['cancelled', [['Back to booked', 'primary']]],
-    ['unknown', []],
-  ])('%s offers %p', (status, expected) => {
-    expect(jobButtons(status).map((b) => [b.label, b.kind])).toEqual(expected);
+  const STATUSES = ['booked', 'scheduled', 'in_progress', 'complete', 'invoiced', 'cancelled'];
+  const offered = (status: string) => jobButtons(status).map((b) => [b.label, b.kind]);
+
+  it('walks a job from booked to invoiced by its primary buttons, one step at a time', () => {
+    const path = ['booked'];
+    for (let status = 'booked'; ; ) {
+      const primary = jobButtons(status).find((b) => b.kind === 'primary');
+      if (!primary) break;
+      status = primary.target;
+      path.push(status);
+      if (path.length > STATUSES.length) break;
+    }
+    expect(path).toEqual(['booked', 'scheduled', 'in_progress', 'complete', 'invoiced']);
+  });
+
+  it.each(STATUSES)('%s: no move to where the job is, none twice, cancelling last and only before the work is done', (status) => {
+    const buttons = jobButtons(status);
+    expect(buttons.map((b) => b.target)).not.toContain(status);
+    expect(new Set(buttons.map((b) => b.target)).size).toBe(buttons.length);
+    expect(new Set(buttons.map((b) => b.label)).size).toBe(buttons.length);
+    const cancel = buttons.findIndex((b) => b.target === 'cancelled');
+    expect(cancel >= 0).toBe(['booked', 'scheduled', 'in_progress'].includes(status));
+    if (cancel >= 0) expect([cancel, buttons[cancel]?.kind, buttons[cancel]?.label]).toEqual([buttons.length - 1, 'danger', 'Cancel job']);
+    expect(buttons.filter((b) => b.kind === 'primary').length).toBe(buttons.length > 0 ? 1 : 0);
+  });
+
+  it('offers what a booked, a finished, an invoiced and a cancelled job can do next, and nothing for an unknown status', () => {
+    expect(offered('booked')).toEqual([['Mark scheduled', 'primary'], ['Start job', 'secondary'], ['Cancel job', 'danger']]);
+    // Back to work from a finished job is a reopening, not a start.
+    expect(offered('complete')).toEqual([['Mark invoiced', 'primary'], ['Reopen job', 'secondary']]);
+    expect(offered('invoiced')).toEqual([]);
+    expect(offered('cancelled')).toEqual([['Back to booked', 'primary']]);
+    expect(offered('on_hold')).toEqual([]);
   });
 
   it('asks first before finishing, invoicing or cancelling a job, and only then', () => {

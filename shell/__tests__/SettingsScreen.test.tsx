@@ -18,6 +18,9 @@ jest.mock('@/features/FeaturesProvider', () => ({ useFeatures: jest.fn() }));
 jest.mock('@/platform/errorReporter', () => ({ errorReporter: { reportError: jest.fn() } }));
 jest.mock('@/platform/linking', () => ({ systemLinks: { openAppSettings: jest.fn(async () => undefined) } }));
 jest.mock('@/platform/push', () => jest.requireActual('@/platform/push/memory').memoryPushModule());
+jest.mock('@/platform/buildInfo', () => ({
+  buildInfo: { versionName: () => '1.0.2', buildNumber: () => '114', runtimeVersion: () => '4f1c2a9e0b7d3e5f', scriptsId: () => '114/embedded' },
+}));
 jest.mock('@/platform/secureStore', () => ({
   secureStore: jest.requireActual('@/platform/secureStore/memory').createMemorySecureStore(),
 }));
@@ -69,7 +72,9 @@ it('shows the account, an empty role as a dash, and opens the features from thei
   await open();
   expect(screen.getByTestId('settings.email')).toHaveTextContent('sam@demo.pimo.au');
   expect(screen.getByTestId('settings.role')).toHaveTextContent('—');
-  expect(screen.getByTestId('settings.tenant')).toHaveTextContent('tenant-demo');
+  // Before the tenant record (or a kept copy) names the business, a dash, never its id.
+  expect(screen.getByTestId('settings.business')).toHaveTextContent('—');
+  expect(screen.queryByText(/tenant-demo/)).toBeNull();
   expect(screen.getByTestId('settings.features.line')).toHaveTextContent('Inbox, Money');
   fireEvent.press(screen.getByTestId('settings.features'));
   expect(screen.getByText('features screen')).toBeTruthy();
@@ -79,15 +84,31 @@ it('names the business and the role in words once the tenant record gives the na
   setUp({ role: 'office_manager', tenantName: 'Riverside Plumbing & Gas' });
   await open();
   expect(screen.getByTestId('settings.role')).toHaveTextContent('Office manager');
-  expect(screen.getByTestId('settings.tenant')).toHaveTextContent('Riverside Plumbing & Gas');
+  expect(screen.getByTestId('settings.business')).toHaveTextContent('Riverside Plumbing & Gas');
 });
 
-it('registers without a prompt on opening', async () => {
+it('registers this phone on opening when alerts are allowed, without a prompt', async () => {
+  setUp();
+  await open();
+  expect(statusLine()).toHaveTextContent('New calls and recordings ready to review');
+  expect(registrations()).toBe(1);
+  const token = secureStore.values.get('pimo.pushToken');
+  expect(token).toBeTruthy();
+  expect(apiMock).toHaveBeenCalledWith('notifications', expect.objectContaining({ method: 'POST' }));
+  const [, options] = apiMock.mock.calls.find(([path]) => path === 'notifications') ?? [];
+  expect(JSON.parse(options?.body ?? '{}')).toEqual({ op: 'register-push', token, platform: 'android' });
+  expect(fake.state.requests).toBe(0);
+  fireEvent.press(screen.getByTestId('settings.alerts'));
+  expect(systemLinks.openAppSettings).not.toHaveBeenCalled();
+});
+
+it('neither prompts nor registers on opening when alerts are blocked, and opens the system settings from the row', async () => {
   setUp();
   fake.state.granted = false;
   await open();
   expect(statusLine()).toHaveTextContent('Blocked in Android settings — tap to open');
   expect(fake.state.requests).toBe(0);
+  expect(registrations()).toBe(0);
   fireEvent.press(screen.getByTestId('settings.alerts'));
   expect(systemLinks.openAppSettings).toHaveBeenCalledTimes(1);
 });
@@ -167,4 +188,11 @@ it('signs out at once', async () => {
   await open();
   fireEvent.press(screen.getByTestId('settings.signOut'));
   expect(signOut).toHaveBeenCalledTimes(1);
+});
+
+it('names the installed build and, beside it, the runtime version updates must match', async () => {
+  setUp();
+  await open();
+  expect(screen.getByTestId('settings.build')).toHaveTextContent('1.0.2 (114)');
+  expect(screen.getByTestId('settings.runtime')).toHaveTextContent('4f1c2a9e0b7d3e5f');
 });

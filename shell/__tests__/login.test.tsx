@@ -1,6 +1,7 @@
 import '@/testing/phoneFakes';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { AuthError } from '@/core/errors';
+import { drawRoomAt, insideRoom, keyboardAt, roomPadding } from '@/testing/keyboard';
 
 jest.mock('@/core/session/session', () => ({
   getSession: jest.fn(async () => null),
@@ -235,5 +236,20 @@ describe('forgot password', () => {
     fireEvent.press(screen.getByTestId('login.backToSignIn'));
     expect(screen.getByTestId('login.password')).toBeTruthy();
     expect(screen.queryByTestId('login.error')).toBeNull();
+  });
+});
+
+describe('the keyboard', () => {
+  afterEach(() => keyboardAt(null));
+
+  it.each([
+    ['the password step', openLogin, ['login.email', 'login.password', 'login.submit']],
+    ['the code step', reachCodeStep, ['login.code', 'login.verify']],
+  ])('leaves the fields and the button of %s above it', async (_step, reach, shown) => {
+    await reach();
+    await drawRoomAt('login.keyboard', { top: 0, height: 915 });
+    await keyboardAt(600);
+    expect(roomPadding('login.keyboard')).toBe(315);
+    for (const id of shown) expect(insideRoom('login.keyboard', id)).toBe(true);
   });
 });

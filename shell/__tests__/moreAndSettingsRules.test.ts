@@ -1,6 +1,6 @@
 import { enabledFeatures } from '@/features/catalogue';
 import { featureEntries } from '../moreEntries';
-import { featuresSummary, pushStatusLine, roleText } from '../settingsRules';
+import { buildText, featuresSummary, pushStatusLine, roleText } from '../settingsRules';
 
 describe('featureEntries', () => {
   it.each([
@@ -47,5 +47,17 @@ describe('roleText', () => {
     [undefined, ''],
   ])('%p reads %p', (role, expected) => {
     expect(roleText(role)).toBe(expected);
+  });
+});
+
+describe('buildText', () => {
+  it.each([
+    ['1.0.2', '114', '1.0.2 (114)'],
+    ['1.0.2', null, '1.0.2'],
+    [null, '114', '114'],
+    [' ', ' ', ''],
+    [null, null, ''],
+  ])('version %p and code %p read %p', (name, code, expected) => {
+    expect(buildText(name, code)).toBe(expected);
   });
 });

@@ -70,7 +70,9 @@ describe('start-up and the sign-in gate', () => {
     await waitFor(() => expect(screen.queryByTestId('gate.splash')).toBeNull());
     expect(router.getPathname()).toBe('/');
     expect(screen.queryByText('Sign in to your workspace')).toBeNull();
-    expect(screen.getAllByText('Today').length).toBeGreaterThan(0);
+    // Today's own screen, greeting the stored session's user (the tab label reads "Today" on any tab).
+    await waitFor(() => expect(screen.getByTestId('today.screen')).toBeTruthy());
+    expect(screen.getByTestId('today.greeting')).toHaveTextContent(/^Good (morning|afternoon|evening), Owner$/);
   });
 
   it('moves a signed-in user who reaches the login route on to the tabs', async () => {
@@ -256,10 +258,29 @@ describe('dead ends', () => {
     tenant.fetchTenantFeatures!.mockResolvedValue({ features: ['calls'], chosen: true });
     const router = renderRouter('./app', { initialUrl: '/settings' });
     const back = await screen.findByTestId('header.back');
+    expect(glyphOf(back)).toBe('arrow-back');
     fireEvent.press(back);
     await waitFor(() => expect(router.getPathname()).toBe('/more'));
   });
+
+  it('gives a screen reached in the app the same back arrow, which goes back', async () => {
+    module.getSession!.mockResolvedValue(session);
+    tenant.fetchTenantFeatures!.mockResolvedValue({ features: ['calls'], chosen: true });
+    const router = renderRouter('./app', { initialUrl: '/' });
+    await waitFor(() => expect(screen.queryByTestId('gate.splash')).toBeNull());
+    await act(async () => expoRouter.push('/more'));
+    await act(async () => expoRouter.push('/settings'));
+    const back = await screen.findByTestId('header.back');
+    expect(glyphOf(back)).toBe('arrow-back');
+    fireEvent.press(back);
+    await waitFor(() => expect(router.getPathname()).toBe('/more'));
+    expect(stackOf(router.getRouterState())).toEqual(['(tabs)']);
+  });
 });
+
+/** The icon glyph drawn inside an element. */
+const glyphOf = (element: ReturnType<typeof screen.getByTestId>) =>
+  element.findAll((node) => typeof node.props.name === 'string')[0]?.props.name as string | undefined;
 
 describe('crash screen', () => {
   it('replaces the app after a drawing error, and "Try again" starts it over from the splash', async () => {

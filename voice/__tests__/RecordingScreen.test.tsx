@@ -1,4 +1,5 @@
 import { router, Stack } from 'expo-router';
+import { drawRoomAt, insideRoom, keyboardAt, roomPadding } from '@/testing/keyboard';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { api } from '@/core/api';
@@ -74,7 +75,7 @@ describe('loading a recording', () => {
     await open('rec 1/a');
     expect(gets().map((r) => r.path)).toEqual(['voice/rec%201%2Fa']);
     expect(posts('customers')).toEqual([{ op: 'list', limit: 500 }]);
-    expect(screen.getByTestId('recording.title')).toHaveTextContent('Recording');
+    expect(screen.getByTestId('recording.title')).toHaveTextContent(/^Recording · \d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d{2} [ap]m$/);
   });
 
   it.each([
@@ -373,5 +374,20 @@ describe('next steps', () => {
     await act(async () => fireEvent.press(screen.getByTestId('steps.skip.xq')));
     expect(posts('/route')).toEqual([{ action: 'dismiss', actionId: 'xq' }]);
     expect(screen.queryByTestId('recording.notice')).toBeNull();
+  });
+});
+
+describe('the keyboard', () => {
+  afterEach(() => keyboardAt(null));
+
+  it('leaves the title being renamed and its save button above it', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('recording.rename'));
+    await drawRoomAt('recording.keyboard', { top: 88, height: 827 });
+    await keyboardAt(560);
+    expect(roomPadding('recording.keyboard')).toBe(88 + 827 - 560);
+    for (const id of ['recording.titleField', 'recording.saveTitle', 'recording.search']) {
+      expect(insideRoom('recording.keyboard', id)).toBe(true);
+    }
   });
 });

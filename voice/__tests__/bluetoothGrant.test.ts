@@ -1,5 +1,5 @@
 import type { BluetoothAccess } from '@/platform/recorder';
-import { BLUETOOTH_REFUSED_MESSAGE, RecorderUnavailableError } from '../recorderLink';
+import { BLUETOOTH_REFUSED_MESSAGE, LOCATION_OFF_MESSAGE, LOCATION_REFUSED_MESSAGE, RecorderUnavailableError } from '../recorderLink';
 import { createWorld, drive } from '../testing/world';
 
 const SN = 'PLD-1';
@@ -62,5 +62,49 @@ describe('the Bluetooth grant', () => {
     world.bluetooth.answer = 'granted';
     expect((await run(() => app.engine.syncNow())).kind).toBe('ok');
     expect(world.stored()?.lastSyncError).toBeUndefined();
+  });
+});
+
+describe('Android 11 and older, where a scan needs location', () => {
+  it('a refused location grant names the grant the phone asked for', async () => {
+    const { world, app, run } = setup();
+    world.bluetooth.grant = 'location';
+    world.bluetooth.answer = 'denied';
+    const outcome = await run(() => app.engine.scan(() => undefined));
+    expect(outcome.kind === 'error' && outcome.error.message).toBe(LOCATION_REFUSED_MESSAGE);
+    expect(outcome.kind === 'error' && (outcome.error as RecorderUnavailableError).reason).toBe('bluetoothRefused');
+    expect(app.sdk.calls).toEqual([]);
+  });
+
+  it('a scan that finds nothing with location services off says to turn them on', async () => {
+    const { world, app, run } = setup();
+    world.recorders[0]!.outOfReach = true;
+    world.bluetooth.locationServicesOff = true;
+    const outcome = await run(() => app.engine.scan(() => undefined, 1000));
+    expect(outcome.kind === 'error' && outcome.error.message).toBe(LOCATION_OFF_MESSAGE);
+    expect(outcome.kind === 'error' && (outcome.error as RecorderUnavailableError).reason).toBe('locationOff');
+  });
+
+  it('a scan that finds the recorder is not refused for location services', async () => {
+    const { world, app, run } = setup();
+    world.bluetooth.locationServicesOff = true;
+    const seen: string[] = [];
+    const outcome = await run(() => app.engine.scan((found) => seen.push(...found.map((f) => f.serialNumber)), 1000));
+    expect(outcome.kind).toBe('ok');
+    expect(seen).toContain(SN);
+  });
+
+  it.each([
+    ['off', true, LOCATION_OFF_MESSAGE],
+    ['on', false, "Plaud NotePin isn't nearby, or Bluetooth is off"],
+  ])('a sync that cannot find the paired recorder with location services %s ends with the reason, unreported', async (_state, off, message) => {
+    const { world, app, run } = setup();
+    await run(() => app.engine.pair(found));
+    world.recorders[0]!.outOfReach = true;
+    world.bluetooth.locationServicesOff = off;
+    const outcome = await run(() => app.engine.syncNow());
+    expect(outcome.kind === 'error' && outcome.error.message).toBe(message);
+    expect(world.stored()?.lastSyncError).toBe(message);
+    expect(world.reported).toEqual([]);
   });
 });

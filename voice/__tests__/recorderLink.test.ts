@@ -160,6 +160,24 @@ describe('finding the paired recorder again', () => {
     expect((await settle(link.reconnect(device))).error).toBeUndefined();
     expect(sdk.startScan).not.toHaveBeenCalled();
   });
+
+  it('looks for the paired recorder when the one still connected is another', async () => {
+    const { sdk, emit } = scriptedSdk();
+    sdk.isConnected.mockResolvedValue({ connected: true });
+    const { link, settle, clock } = setup(sdk);
+    // A pairing with another recorder that got as far as connecting.
+    const other = link.connect({ uuid: 'u-9', serialNumber: 'SN9' });
+    await clock.settle();
+    emit('bind', { status: 0 });
+    await settle(other);
+    const outcome = link.reconnect(device);
+    await clock.runUntil(() => sdk.startScan.mock.calls.length > 0);
+    emit('scanResult', { devices: [{ uuid: 'new-1', serialNumber: 'SN1', name: '', rssi: -50 }] });
+    await clock.runUntil(() => sdk.connectBleDevice.mock.calls.length > 1);
+    expect(sdk.connectBleDevice).toHaveBeenLastCalledWith({ uuid: 'new-1', serialNumber: 'SN1' });
+    emit('bind', { status: 0 });
+    expect((await settle(outcome)).error).toBeUndefined();
+  });
 });
 
 describe('scanning, pairing and unpairing with the simulator', () => {

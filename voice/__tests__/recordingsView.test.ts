@@ -16,7 +16,7 @@ describe('recordings list rows', () => {
   it.each([
     ['the title rule: own title over the file name', { jobId: 'j', filename: 'REC001.mp3', title: 'T', transcriptPreview: 'Hi', status: 'done' }, { title: 'T', subtitle: 'Hi' }],
     ['the summary’s title over the file name', { filename: 'REC001.mp3', title: '', scope: { title: 'Blocked laundry drain', job_type: 'Blocked drain' } }, { title: 'Blocked laundry drain' }],
-    ['the file name while nothing else names it; the status in words', { filename: 'REC002.mp3', status: 'transcribing' }, { title: 'REC002.mp3', subtitle: 'Transcribing…' }],
+    ['when it was made while nothing else names it, never the file name; the status in words', { filename: 'REC002.mp3', status: 'transcribing', capturedAt: new Date(2026, 11, 26, 9, 14).toISOString() }, { title: 'Recording · 26 Dec, 9:14 am', subtitle: 'Transcribing…' }],
     ['no name at all', { id: 'i', status: 'extracted' }, { title: 'Recording', subtitle: 'Ready to review' }],
     ['an empty preview gives the status', { transcriptPreview: '', status: 'extracted' }, { subtitle: 'Ready to review' }],
     ['missing consent: warning badge', { consent: { state: 'missing' } }, { badge: 'Check consent', badgeTone: 'warn' }],

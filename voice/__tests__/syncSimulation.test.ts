@@ -73,6 +73,11 @@ type Round = {
   damage?: Damage;
   /** A copy waiting on the phone disappears before the round. */
   loseCopy: boolean;
+  /**
+   * The phone starts the app afresh and reads of the state file (main or journal) fail: a few
+   * times over, or for the whole round.
+   */
+  readFails?: { file: '' | '.journal'; times: number };
 };
 
 type History = { rounds: Round[]; recorders: () => SimulatedRecorder[] };
@@ -165,6 +170,7 @@ function makeHistory(seed: number, size: { rounds: number; perRound: number }): 
       diskFull: next() < 0.06,
       damage: damageRoll < 0.04 ? 'garbage' : damageRoll < 0.07 ? 'truncated' : damageRoll < 0.1 ? 'entry' : undefined,
       loseCopy: next() < 0.08,
+      readFails: next() < 0.1 ? { file: next() < 0.5 ? '' : '.journal', times: [2, 4, Infinity][Math.floor(next() * 3)] as number } : undefined,
     });
   }
   const recorders = () =>
@@ -353,10 +359,18 @@ async function runHistory(history: History, options: Options = {}): Promise<Run>
       const waiting = Object.values(world.stored()?.recordings ?? {}).find((e) => e.status === 'exported' && e.localUri);
       if (waiting?.localUri) world.loseCopy(waiting.localUri);
     }
+    if (round.readFails) {
+      const { file, times } = round.readFails;
+      app.kill();
+      restart();
+      let failed = 0;
+      world.refuseRead = (uri) => uri === `${world.statePath}${file}` && (failed += 1) <= times;
+    }
     world.refuseWrite = round.diskFull ? () => true : baseRefusal;
     if (round.pair && intent.paired !== round.pair) await pairWith(round.pair);
     await sync(round);
     world.refuseWrite = baseRefusal;
+    world.refuseRead = null;
     world.clock.advance(6 * 60000);
   }
 
@@ -492,6 +506,7 @@ describe('sync histories under faults', () => {
         if (round.diskFull) faultsTried.add('disk full for a run');
         if (round.damage) faultsTried.add(`state file damaged (${round.damage})`);
         if (round.loseCopy) faultsTried.add('a copy lost from the phone');
+        if (round.readFails) faultsTried.add(`reads of the state file${round.readFails.file} failing ${round.readFails.times} times`);
       }
       const next = random(seed * 7919);
       const cuts = new Map<number, CutMode>();

@@ -2,7 +2,7 @@ import type { FileStore } from '@/platform/files';
 import { createMemoryFileStore, type MemoryFileStore } from '@/platform/files/memory';
 import type { PlaudEventName } from '@/platform/recorder';
 import { systemClock } from '../clock';
-import { createSyncStore, defaultState, JOURNAL_LIMIT_BYTES, journalRecord } from '../syncState';
+import { createSyncStore, defaultState, JOURNAL_LIMIT_BYTES, journalRecord, STATE_UNREADABLE_MESSAGE } from '../syncState';
 import type { RecordingEntry, SyncProgress, SyncState } from '../syncTypes';
 import { createWaiting } from '../waiting';
 
@@ -55,6 +55,51 @@ describe('loading the state file', () => {
     expect(Object.keys((await sync.loadState()).recordings)).toEqual([entry.key]);
     await sync.updateSettings({ allowCellular: true });
     expect(JSON.parse(text('plaud-sync.json') ?? '').recordings).toEqual({ [entry.key]: entry, 'SN1:1': broken });
+  });
+});
+
+describe('a file that is there but cannot be read', () => {
+  /** The store's files, with reads of the named file failing `failing.times` times over. */
+  function failingReads(store: MemoryFileStore, name: string, times: number) {
+    const failing = { times };
+    const files: FileStore = {
+      ...store,
+      readText: (uri) => (uri.endsWith(`/${name}`) && (failing.times -= 1) >= 0 ? Promise.reject(new Error('I/O error')) : store.readText(uri)),
+    };
+    return { files, failing };
+  }
+  const newer = JSON.stringify({ recordings: { [entry.key]: entry }, keepOnDevice: true });
+  const older = JSON.stringify({ recordings: {}, keepOnDevice: false });
+
+  it('is read again, and a read that comes through in the end counts', async () => {
+    const { store } = setup({ 'plaud-sync.json': newer, 'plaud-sync.json.bak': older });
+    expect(await createSyncStore(failingReads(store, 'plaud-sync.json', 2).files).loadState()).toMatchObject({ keepOnDevice: true });
+  });
+
+  it.each([
+    ['the main file', 'plaud-sync.json'],
+    ['the journal', 'plaud-sync.json.journal'],
+  ])('%s: nothing is worked from an older copy nor written, until it reads again', async (_name, failing) => {
+    const { store, text } = setup({ 'plaud-sync.json': newer, 'plaud-sync.json.bak': older, 'plaud-sync.json.journal': journalRecord(1, [{ ...entry, attempts: 3 }]) });
+    const reads = failingReads(store, failing, Infinity);
+    const sync = createSyncStore(reads.files);
+    await expect(sync.loadState()).rejects.toThrow(STATE_UNREADABLE_MESSAGE);
+    await expect(sync.updateSettings({ allowCellular: true })).rejects.toThrow(STATE_UNREADABLE_MESSAGE);
+    await expect(sync.saveEntries([{ ...entry, key: 'SN1:2', sessionId: 2 }])).rejects.toThrow(STATE_UNREADABLE_MESSAGE);
+    expect(text('plaud-sync.json')).toBe(newer);
+    expect(text('plaud-sync.json.journal')).toBe(journalRecord(1, [{ ...entry, attempts: 3 }]));
+    // The screens are shown the older copy, saying what is wrong.
+    const shown = jest.fn();
+    sync.subscribe(shown);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(shown).toHaveBeenCalledWith(expect.objectContaining({ keepOnDevice: false, lastSyncError: STATE_UNREADABLE_MESSAGE }), { running: false });
+    // Once it reads, writes go on from the newest state, numbering journal records past the ones there.
+    reads.failing.times = 0;
+    await sync.saveEntries([{ ...entry, key: 'SN1:2', sessionId: 2 }]);
+    const reread = await createSyncStore(store).loadState();
+    expect(reread).toMatchObject({ keepOnDevice: true });
+    expect(reread.recordings[entry.key]?.attempts).toBe(3);
+    expect(Object.keys(reread.recordings)).toEqual([entry.key, 'SN1:2']);
   });
 });
 

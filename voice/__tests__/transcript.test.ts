@@ -64,7 +64,9 @@ describe('recordingTitle', () => {
     ['job type alone', { scope: { job_type: 'Leak repair' } }, 'Leak repair'],
     ['job type and customer', { scope: { job_type: 'Leak repair', customer: { name: 'Jo Dunn' } } }, 'Leak repair · Jo Dunn'],
     ['a blank customer name is none', { scope: { job_type: 'Leak repair', customer: { name: ' ' } } }, 'Leak repair'],
-    ['the file name before anything is extracted', { filename: 'plaud-unit-4-tap.mp3' }, 'plaud-unit-4-tap.mp3'],
+    ['when it was recorded, never the file name, before anything is extracted', { filename: 'plaud-unit-4-tap.mp3', capturedAt: new Date(2026, 11, 26, 9, 14).toISOString() }, 'Recording · 26 Dec, 9:14 am'],
+    ['when it reached the backend, without a recording time', { filename: 'a.mp3', createdAt: new Date(2026, 11, 26, 14, 5).toISOString() }, 'Recording · 26 Dec, 2:05 pm'],
+    ['a file name and no readable time', { filename: 'plaud-unit-4-tap.mp3', capturedAt: 'soon' }, 'Recording'],
     ['the summary wins over the file name', { filename: 'a.mp3', scope: { job_type: 'Leak repair' } }, 'Leak repair'],
   ])('%s', (_name, recording, expected) => {
     expect(recordingTitle(recording)).toBe(expected);

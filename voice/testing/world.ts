@@ -80,6 +80,8 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
      * be written, and the write's number over every boot.
      */
     refuseWrite: null as ((uri: string, text: string, index: number) => boolean) | null,
+    /** Says which of the app's file reads fail, as a flash chip or the file system may fail them. */
+    refuseRead: null as ((uri: string) => boolean) | null,
     /** The app's file writes (whole texts and appends), over every boot. */
     writes: 0,
     /** What each awaited call to the outside was, by step number (a file operation and its file). */
@@ -239,7 +241,11 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
     );
     const guardedFiles: FileStore = {
       documentDirectory: files.documentDirectory,
-      readText: guard(files.readText, undefined, on('read')),
+      readText: guard(
+        (uri: string) => (world.refuseRead?.(uri) ? Promise.reject(new Error('I/O error')) : files.readText(uri)),
+        undefined,
+        on('read'),
+      ),
       writeText: (uri, value) => {
         if (world.cutNextStateWrite && uri === `${statePath}.tmp` && !app.dead) {
           world.cutNextStateWrite = false;

@@ -5,10 +5,11 @@ import { ApiError, UnauthenticatedError } from '@/core/errors';
 import { forgetLastSeen, holdOwner, lastSeenTicket, rememberAnswer, settleLastSeen } from '@/core/lastSeen/lastSeen';
 import { networkChanges } from '@/platform/network';
 import type { createMemoryNetworkChanges } from '@/platform/network/memory';
-import { offlineText } from '@/ui/offlineText';
+import { keptText, offlineText } from '@/ui/offlineText';
 import { loadEarly } from '@/core/load/screenLoad';
 import { useApi } from '@/core/load/useApi';
 import { useLoad } from '@/core/load/useLoad';
+import { SLOW_AFTER_MS } from '@/core/load/lastSeenLoad';
 
 // The loaders run on the real last-seen holder over an in-memory store; the API client is scripted.
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
@@ -53,14 +54,14 @@ beforeEach(async () => {
 
 describe('useLoad with a last-seen key', () => {
   it.each([
-    ['no connection', unreachable],
-    ['no answer in time', timedOut],
-  ])('on %s shows the answer kept on the phone, marked with its time, and no error', async (_case, failure) => {
+    ['no connection', unreachable, 'offline'],
+    ['no answer in time', timedOut, 'slow'],
+  ])('on %s shows the answer kept on the phone, marked with its time and why (%s), and no error', async (_case, failure, why) => {
     await keep('calls', ['Mrs Nguyen']);
     const load = jest.fn().mockRejectedValue(failure);
     const state = renderLoad(load);
     await waitFor(() => expect(state.current.loading).toBe(false));
-    expect(state.current).toMatchObject({ data: ['Mrs Nguyen'], lastSeenAt: SAVED_AT, error: null });
+    expect(state.current).toMatchObject({ data: ['Mrs Nguyen'], lastSeenAt: SAVED_AT, lastSeenWhy: why, error: null });
   });
 
   it('on a lost connection keeps what it shows, marked with when it arrived', async () => {
@@ -125,6 +126,64 @@ describe('useLoad with a last-seen key', () => {
     const state = renderLoad(jest.fn().mockRejectedValue(new UnauthenticatedError()));
     await waitFor(() => expect(state.current.loading).toBe(false));
     expect(state.current).toMatchObject({ data: undefined, lastSeenAt: null });
+  });
+});
+
+describe('useLoad while the backend takes its time', () => {
+  afterEach(() => jest.useRealTimers());
+
+  /** A load that answers only when told to. */
+  function pendingLoad() {
+    const answers: ((value: unknown) => void)[] = [];
+    const load = jest.fn(() => new Promise<unknown>((resolve) => answers.push(resolve)));
+    return { load, answer: (value: unknown) => answers.shift()?.(value) };
+  }
+
+  it('shows the kept answer at once, marked as updating, until the fresh one replaces it', async () => {
+    await keep('calls', ['kept']);
+    const { load, answer } = pendingLoad();
+    const state = renderLoad(load);
+    await waitFor(() => expect(state.current.lastSeenWhy).toBe('updating'));
+    expect(state.current).toMatchObject({ data: ['kept'], lastSeenAt: SAVED_AT, loading: true, error: null, slow: false });
+    await act(async () => answer(['fresh']));
+    expect(state.current).toMatchObject({ data: ['fresh'], lastSeenAt: null, lastSeenWhy: null, loading: false });
+  });
+
+  it('says the backend is slow once a load runs long: over the kept answer, or under the spinner without one', async () => {
+    jest.useFakeTimers();
+    await keep('calls', ['kept']);
+    const kept = pendingLoad();
+    const withKept = renderLoad(kept.load);
+    await act(async () => jest.advanceTimersByTimeAsync(SLOW_AFTER_MS - 1));
+    expect(withKept.current).toMatchObject({ data: ['kept'], lastSeenWhy: 'updating' });
+    await act(async () => jest.advanceTimersByTimeAsync(1));
+    expect(withKept.current).toMatchObject({ data: ['kept'], lastSeenAt: SAVED_AT, lastSeenWhy: 'slow', slow: false });
+
+    const none = pendingLoad();
+    const withNothing = renderLoad(none.load, 'jobs');
+    await act(async () => jest.advanceTimersByTimeAsync(SLOW_AFTER_MS));
+    expect(withNothing.current).toMatchObject({ data: undefined, loading: true, slow: true, lastSeenAt: null });
+    await act(async () => none.answer(['fresh']));
+    expect(withNothing.current).toMatchObject({ data: ['fresh'], loading: false, slow: false });
+  });
+
+  it('marks what a return to the screen still shows when the new load runs long', async () => {
+    jest.useFakeTimers();
+    const { load, answer } = pendingLoad();
+    const state = renderLoad(load);
+    await act(async () => answer(['first']));
+    const arrived = Date.now();
+    let again: Promise<void> | undefined;
+    act(() => {
+      again = state.current.reload();
+    });
+    await act(async () => jest.advanceTimersByTimeAsync(SLOW_AFTER_MS));
+    expect(state.current).toMatchObject({ data: ['first'], lastSeenAt: arrived, lastSeenWhy: 'slow' });
+    await act(async () => {
+      answer(['second']);
+      await again;
+    });
+    expect(state.current).toMatchObject({ data: ['second'], lastSeenAt: null, lastSeenWhy: null });
   });
 });
 
@@ -196,6 +255,17 @@ describe('useApi', () => {
     expect(second.result.current).toMatchObject({ data: ['1', '2'], error: null });
   });
 
+  it('before its first answer shows the kept one as updating; no answer in time reads as slow, not offline', async () => {
+    await keep('api voice {}', [3]);
+    let fail!: (reason: unknown) => void;
+    apiMock.mockReturnValueOnce(new Promise((_resolve, reject) => (fail = reject)));
+    const { result } = renderHook(() => useApi('voice', undefined, parse));
+    await waitFor(() => expect(result.current.lastSeenWhy).toBe('updating'));
+    expect(result.current).toMatchObject({ data: ['3'], lastSeenAt: SAVED_AT, loading: true });
+    await act(async () => fail(timedOut));
+    expect(result.current).toMatchObject({ data: ['3'], lastSeenAt: SAVED_AT, lastSeenWhy: 'slow', loading: false, error: null });
+  });
+
   it('a kept answer that fails the check shows the failure instead', async () => {
     await keep('api voice {}', { not: 'a list' });
     apiMock.mockRejectedValueOnce(unreachable);
@@ -205,7 +275,7 @@ describe('useApi', () => {
   });
 });
 
-describe('offlineText', () => {
+describe('the line over a kept answer', () => {
   // Hermes and Node differ in the space before "am"/"pm" and in its case.
   const plain = (text: string) => text.replace(/[\u202f\u00a0]/g, ' ').replace(/AM|PM/g, (m) => m.toLowerCase());
   const at = (day: number, hour: number, minute: number) => new Date(2026, 11, day, hour, minute).getTime();
@@ -216,5 +286,12 @@ describe('offlineText', () => {
     ['days ago', at(20, 14, 5), at(24, 8, 0), 'Offline · showing what you saw on 20 Dec at 2:05 pm'],
   ])('%s', (_case, savedAt, now, line) => {
     expect(plain(offlineText(savedAt, now))).toBe(line);
+  });
+
+  it.each([
+    ['updating', 'Updating… · showing what you saw at 9:14 am'],
+    ['slow', 'Pimo is slow to answer · showing what you saw at 9:14 am'],
+  ] as const)('says why: %s', (why, line) => {
+    expect(plain(keptText(why, at(24, 9, 14), at(24, 9, 20)))).toBe(line);
   });
 });

@@ -75,7 +75,7 @@ addAssistantOp('turn', {
     } else if (!db.prepare('SELECT 1 FROM assistant_conversations WHERE tenant_id = ? AND id = ? AND user_sub = ?').get(tenantId, id, sub)) {
       fail(404, NO_CONVERSATION, 'ConversationNotFound');
     }
-    const reply = answer(factsOf(db, tenantId, now), body.message.content, body.conversationId ? previousContext(db, tenantId, id) : undefined);
+    const reply = answer(factsOf(db, tenantId, now, c.get('caller').email), body.message.content, body.conversationId ? previousContext(db, tenantId, id) : undefined);
     const save = db.prepare('INSERT INTO assistant_messages (tenant_id, conversation_id, role, content, context, created_at) VALUES (?, ?, ?, ?, ?, ?)');
     db.transaction(() => {
       save.run(tenantId, id, 'user', body.message.content, null, now.toISOString());
@@ -88,7 +88,7 @@ addAssistantOp('turn', {
 // Reply drafting belongs to the mailbox, which knows the emails it drafts for.
 addAssistantOp('legacy-chat', {
   schema: legacyChatBody,
-  run: (c, body) => c.json(legacyChat(c.get('db'), c.get('tenantId'), body)),
+  run: (c, body) => c.json(legacyChat(c.get('db'), c.get('tenantId'), body, c.get('caller').email)),
 });
 
 export const assistant: Area = {

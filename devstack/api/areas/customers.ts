@@ -73,7 +73,7 @@ function plumbing(now: Date) {
     { customerId: 'cus-harbourside', displayName: 'Harbourside Cafe', email: 'accounts@harboursidecafe.com.au', phone: '(07) 3391 2044', type: 'business' },
     { customerId: 'cus-fraser', displayName: 'Megan Fraser', email: 'megan.fraser@gmail.com', phone: '0412 558 301', type: 'residential' },
     { customerId: 'cus-greenslopes', displayName: 'Greenslopes Body Corporate', email: 'manager@greenslopesbc.com.au', type: 'strata' },
-    { customerId: 'cus-kowalski', displayName: 'Dave Kowalski', phone: '0433 871 226', type: 'residential' },
+    { customerId: 'cus-kowalski', displayName: 'Dave Kowalski', email: 'dave.kowalski@bigpond.com', phone: '0433 871 226', type: 'residential' },
     { customerId: 'cus-patel', displayName: 'Raj Patel', phone: '0401 993 417' },
     { customerId: 'cus-lead-1', displayName: 'Unknown caller 0455 201 778', phone: '0455 201 778', type: 'lead' },
   ];
@@ -116,7 +116,7 @@ function physio(now: Date) {
 }
 
 /** The figures in Australian dollars: a deal in another currency is never added to them. */
-function stats(deals: { stage: string; value: number | null; currency: string | null }[]) {
+export function dealStats(deals: { stage: string; value: number | null; currency: string | null }[]) {
   let openValue = 0;
   let weightedForecast = 0;
   let won = 0;
@@ -233,7 +233,7 @@ export const customers: Area = {
             value: number | null;
             currency: string | null;
           }[];
-          return c.json({ stats: stats(rows) });
+          return c.json({ stats: dealStats(rows) });
         }
         case 'deal.stage': {
           if (!(DEAL_STAGES as readonly string[]).includes(request.stage)) fail(400, `Unknown stage "${request.stage}".`, 'UnknownStage');

@@ -81,6 +81,16 @@ describe('reading and replying', () => {
     assert.equal((db.prepare('SELECT subject FROM mail_sent WHERE in_reply_to = ?').get('AAMkAGRp-0003') as Json).subject, 'Re:');
   });
 
+  test('a sent reply uses up the email’s draft, and the listing says when it went and what it said', async () => {
+    const { call, owner } = testBackend();
+    const listed = async () => ((await call(owner, 'GET', 'mail/list?limit=50')).body.emails as Json[]).find((e) => e.msgId === 'AAMkAGRp/0002+Sw==') as Json;
+    assert.equal(typeof (await listed()).aiDraft, 'string');
+    assert.equal((await listed()).repliedAt, undefined);
+    const sent = await call(owner, 'POST', `mail/messages/${SANDRA_PATH}/reply`, { body: 'Hi Sandra,\n\nThursday 8 am it is.', isHtml: false, replyAll: false });
+    const after = await listed();
+    assert.deepEqual([after.aiDraft, after.repliedAt, after.replyText, after.isRead], [undefined, sent.body.sentAt, 'Hi Sandra,\n\nThursday 8 am it is.', true]);
+  });
+
   test('refuses an empty reply, a malformed body and an unknown email, and sends nothing', async () => {
     const { call, owner, db } = testBackend();
     for (const body of [
@@ -120,16 +130,29 @@ describe('reply drafts', () => {
   test('skips notifications and emails that ask nothing, and follows an instruction', () => {
     assert.equal(draftFromPrompt(prompt('Xero <messaging-service@post.xero.com>', 'Payment received', 'Can you believe it?'), 'Riverside'), 'SKIP');
     assert.equal(draftFromPrompt(prompt('tom.baxter@gmail.com', 'Thanks!', 'Much appreciated.'), 'Riverside'), 'SKIP');
-    assert.equal(
-      draftFromPrompt(prompt('"Pham, Sandra" <sandra.pham@outlook.com>', 'Tap', 'Could you come this week?', 'yes, Thursday 9am works'), 'Riverside Plumbing & Gas'),
-      'Hi Sandra,\n\nYes, Thursday 9am works. Let me know if anything changes on your end.\n\nCheers,\nRiverside Plumbing & Gas',
-    );
+    // An instruction is said in the reply's own words, to the reader, never pasted in as it was typed.
+    const cases: [string, RegExp][] = [
+      ['yes, Thursday 9am works', /Yes, Thursday at 9 am works for us/],
+      ['tell her we can’t come until next week', /\. We can’t come until next week\./],
+      ['ask if they can send photos of the leak', /Could you let me know if you can send photos of the leak\?/],
+      ['ask them for their strata plan number', /Could you send me your strata plan number\?/],
+      ['no, we are booked out until February', /Unfortunately we are booked out until February\./],
+    ];
+    for (const [instruction, said] of cases) {
+      const draft = draftFromPrompt(prompt('"Pham, Sandra" <sandra.pham@outlook.com>', 'Tap', 'Could you come this week?', instruction), 'Mick');
+      assert.match(draft, said, instruction);
+      assert.ok(!draft.includes(instruction), `“${instruction}” is not pasted in`);
+      assert.match(draft, /^Hi Sandra,\n\nThanks for your email about “Tap”\./);
+      assert.match(draft, /\n\nCheers,\nMick$/);
+    }
+    assert.match(draftFromPrompt(prompt('Harbourside Cafe <accounts@harboursidecafe.com.au>', '', 'Can you come this afternoon?'), 'Mick'), /^Hi there,\n/);
     assert.match(draftFromPrompt(prompt('Peter Nguyen <peter@x.au>', 'Hot water unit quote', 'When can you measure up?'), 'R'), /^Hi Peter,\n\n.*quote/);
   });
 
-  test('signs a draft with the business name and refuses other contexts', () => {
+  test('signs a draft with the member’s name (the business’s without one) and refuses other contexts', () => {
     const { db, tenants } = testBackend();
     const message = prompt('Dave <dave@x.au>', 'Invoice', 'Can I pay in two instalments?');
+    assert.match(legacyChat(db, tenants.a.id, { op: 'legacy-chat', message, context: 'emails' }, 'mick@riversideplumbing.com.au').reply, /Cheers,\nMick$/);
     assert.match(legacyChat(db, tenants.a.id, { op: 'legacy-chat', message, context: 'emails' }).reply, /Cheers,\nRiverside Plumbing & Gas$/);
     assert.throws(() => legacyChat(db, tenants.a.id, { op: 'legacy-chat', message, context: 'invoices' }), /Only email replies/);
   });

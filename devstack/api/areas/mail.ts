@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { daysFrom, minutesFrom } from '../dates';
+import { greeting, memberName } from '../greeting';
 import { type Db, fail, readBody, type Area } from '../types';
 
 /**
@@ -34,6 +35,8 @@ type MessageRow = {
   is_read: number;
   ai_draft: string | null;
   ai_draft_skip_reason: string | null;
+  replied_at: string | null;
+  reply_text: string | null;
 };
 
 /** The default page of "mail/list" without a limit, and the most one listing gives. */
@@ -71,6 +74,8 @@ function emailOf(row: MessageRow): Record<string, unknown> {
     isRead: row.is_read === 1,
     ...(row.ai_draft ? { aiDraft: row.ai_draft } : {}),
     ...(row.ai_draft_skip_reason ? { aiDraftSkipReason: row.ai_draft_skip_reason } : {}),
+    // The last reply sent from the app, as the mailbox's sent items hold it.
+    ...(row.replied_at ? { repliedAt: row.replied_at, replyText: row.reply_text ?? '' } : {}),
   };
 }
 
@@ -121,31 +126,85 @@ export function readDraftPrompt(message: string) {
   return { from: line('Original email — From: '), subject: line('Subject: '), preview: line('Preview: '), instruction };
 }
 
-function firstName(from: string): string {
-  const name = /^\s*"?([^"<]+?)"?\s*</.exec(from)?.[1]?.trim() ?? '';
-  // "Pham, Sandra" is written family name first.
-  const given = name.includes(',') ? (name.split(',')[1] ?? '').trim() : name;
-  return /^[A-Za-z][A-Za-z'’-]*/.exec(given)?.[0] ?? '';
-}
-
 function sentence(text: string): string {
-  const trimmed = text.trim();
+  const trimmed = text.trim().replace(/[\s,;]+$/, '');
   const capital = trimmed.charAt(0).toUpperCase() + trimmed.slice(1);
   return /[.!?]$/.test(capital) ? capital : `${capital}.`;
 }
 
+/** The instruction's words turned to the person written to: "tell her we can come" is "we can come", "their" is "your". */
+const TO_READER: readonly [RegExp, string][] = [
+  [/\b(they|he|she) (are|is)\b/g, 'you are'],
+  [/\b(they're|he's|she's)\b/g, 'you’re'],
+  [/\b(they|he|she) (was|were)\b/g, 'you were'],
+  [/\b(they|he|she) (has|have)\b/g, 'you have'],
+  [/\b(they|he|she)\b/g, 'you'],
+  [/\b(them|him|her)\b(?= (a|an|the|some|our|my)\b)/g, 'you'],
+  [/\b(their|his|her)\b/g, 'your'],
+  [/\b(them|him)\b/g, 'you'],
+  [/\b(\d{1,2})(?::(\d{2}))? ?(am|pm)\b/gi, '$1:$2 $3'],
+];
+
+function toReader(text: string): string {
+  let out = text;
+  for (const [pattern, replacement] of TO_READER) out = out.replace(pattern, replacement);
+  // "9: am" where no minutes were given reads "9 am".
+  return out.replace(/(\d):(?= (am|pm))/gi, '$1').replace(/\bi\b/g, 'I').replace(/\bi'/g, 'I’').replace(/'/g, '’');
+}
+
+const DAY_AND_TIME = /\b((?:mon|tues|wednes|thurs|fri|satur|sun)day|tomorrow|today|next week)\b(?:\s+(?:at\s+)?(\d{1,2}(?::\d{2})?\s?(?:am|pm)))?/i;
+
+/**
+ * What the member asked to say, written as the reply itself says it: a yes with the day and
+ * time it agrees to, a no, something to ask, or what to tell, each addressed to the reader.
+ */
+function fromInstruction(instruction: string): string {
+  const plain = instruction.replace(/^["“]|["”]$/g, '').trim().replace(/^(please|pls)\s+/i, '');
+  const yes = /^(yes|yep|yeah|sure|ok(ay)?|sounds good|confirm|happy to|that works|works for (me|us))\b[\s,.!—–-]*(.*)$/i.exec(plain);
+  if (yes) {
+    const rest = (yes[4] ?? '').trim();
+    const when = DAY_AND_TIME.exec(rest);
+    if (when) {
+      const day = when[1] ?? '';
+      const time = when[2] ? ` at ${toReader(when[2].replace(/\s/g, '').toLowerCase())}` : '';
+      return `Yes, ${day.charAt(0).toUpperCase()}${day.slice(1).toLowerCase()}${time} works for us — we’ll see you then.`;
+    }
+    return rest ? `Yes, ${sentence(toReader(rest)).replace(/^./, (c) => c.toLowerCase())}` : 'Yes, that works for us.';
+  }
+  const no = /^(no|nope|sorry|unfortunately|decline|say no)\b[\s,.!—–-]*(.*)$/i.exec(plain);
+  if (no) {
+    const rest = (no[2] ?? '').trim();
+    return `Unfortunately ${rest ? sentence(toReader(rest)).replace(/^./, (c) => c.toLowerCase()) : 'that won’t work for us.'}`;
+  }
+  const ask = /^ask (?:them|him|her)?\s*(if|whether|when|what|where|how|who|for)\s+(.*)$/i.exec(plain);
+  if (ask) {
+    const [, word = '', rest = ''] = ask;
+    const question = toReader(rest).replace(/[.?!]+$/, '');
+    return word.toLowerCase() === 'for' ? `Could you send me ${question}?` : `Could you let me know ${word.toLowerCase()} ${question}?`;
+  }
+  const tell = /^(?:tell|let)\s+(?:them|him|her)\s+(?:know\s+)?(?:that\s+)?(.*)$|^(?:say|mention)\s+(?:that\s+)?(.*)$/i.exec(plain);
+  const told = tell ? (tell[1] ?? tell[2] ?? '') : plain;
+  return sentence(toReader(told));
+}
+
+/** What the email was about, for the reply's first line: "Thanks for your email about the ensuite tap dripping again." */
+function thanksFor(subject: string): string {
+  const topic = subject.replace(/^(re|fw|fwd):\s*/i, '').trim();
+  return topic ? `Thanks for your email about “${topic}”.` : 'Thanks for your email.';
+}
+
 /**
  * What the stand-in assistant answers a drafting prompt with: "SKIP" for notifications and
- * emails that ask nothing, else a short reply that follows the user's instruction when there
- * is one. The real backend asks a language model; this keeps the demo deterministic.
+ * emails that ask nothing, else a short reply in the member's own voice (greeting the sender,
+ * signed with the member's name) that says what the member's instruction asks, in words of
+ * its own. The real backend asks a language model; this keeps the demo deterministic.
  */
 export function draftFromPrompt(message: string, signOff: string): string {
   const { from, subject, preview, instruction } = readDraftPrompt(message);
   if (!instruction && (NOTIFICATION_SENDER.test(from) || !ASKS.test(`${subject} ${preview}`))) return 'SKIP';
-  const name = firstName(from);
   const text = `${subject} ${preview}`.toLowerCase();
   const body = instruction
-    ? `${sentence(instruction)} Let me know if anything changes on your end.`
+    ? `${thanksFor(subject)} ${fromInstruction(instruction)} Let me know if anything changes on your end.`
     : /quote|price|cost/.test(text)
       ? 'Thanks for getting in touch. I’ll put a quote together and have it to you by tomorrow afternoon.'
       : /invoice|pay|instal/.test(text)
@@ -153,14 +212,17 @@ export function draftFromPrompt(message: string, signOff: string): string {
         : /when|come|book|week|morning|afternoon|today/.test(text)
           ? 'Thanks for your message. We can get someone out to you this week — does Thursday morning suit?'
           : 'Thanks for your email. I’ll look into it and get back to you shortly.';
-  return `${name ? `Hi ${name},` : 'Hi,'}\n\n${body}\n\nCheers,\n${signOff}`;
+  return `${greeting(senderName(from))}\n\n${body}\n\nCheers,\n${signOff}`;
 }
 
-/** The answer to op "legacy-chat" of "ai/invoice-chat": `{ reply }`, for the assistant area to dispatch to. */
-export function legacyChat(db: Db, tenantId: string, body: z.infer<typeof legacyChatBody>): { reply: string } {
+/** The display name of a From text, or the text itself. */
+const senderName = (from: string) => /^\s*"?([^"<]+?)"?\s*</.exec(from)?.[1]?.trim() ?? from.trim();
+
+/** The answer to op "legacy-chat" of "ai/invoice-chat": `{ reply }`, signed by the member who asked. */
+export function legacyChat(db: Db, tenantId: string, body: z.infer<typeof legacyChatBody>, memberEmail?: string): { reply: string } {
   if (body.context !== 'emails') fail(400, 'Only email replies can be drafted here.', 'UnsupportedContext');
   const tenant = db.prepare('SELECT name FROM tenants WHERE id = ?').get(tenantId) as { name: string } | undefined;
-  return { reply: draftFromPrompt(body.message, tenant?.name ?? 'The team') };
+  return { reply: draftFromPrompt(body.message, memberName(memberEmail) ?? tenant?.name ?? 'The team') };
 }
 
 // ---- Seed ----
@@ -290,6 +352,8 @@ export const mail: Area = {
       is_read INTEGER NOT NULL,
       ai_draft TEXT,
       ai_draft_skip_reason TEXT,
+      replied_at TEXT,
+      reply_text TEXT,
       PRIMARY KEY (tenant_id, msg_id)
     )`,
     `CREATE TABLE mail_sent (
@@ -347,8 +411,10 @@ export const mail: Area = {
         db.prepare(
           'INSERT INTO mail_sent (tenant_id, in_reply_to, sent_by, to_list, cc_list, subject, body, is_html, sent_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
         ).run(tenantId, row.msg_id, c.get('caller').email, JSON.stringify(to), JSON.stringify(cc), replySubject(row.subject), body.body, body.isHtml ? 1 : 0, sentAt);
-        // Answering an email reads it, as the mailbox itself would.
-        db.prepare('UPDATE mail_messages SET is_read = 1 WHERE tenant_id = ? AND msg_id = ?').run(tenantId, row.msg_id);
+        // Answering an email reads it and uses up its draft, as the mailbox itself would.
+        db.prepare('UPDATE mail_messages SET is_read = 1, ai_draft = NULL, replied_at = ?, reply_text = ? WHERE tenant_id = ? AND msg_id = ?').run(
+          sentAt, body.body, tenantId, row.msg_id,
+        );
       })();
       return c.json({ ok: true, sentAt, to, cc });
     });

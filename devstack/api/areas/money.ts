@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { brisbaneDate, daysFrom, writtenDate } from '../dates';
+import { greeting } from '../greeting';
 import { type Db, fail, readBody, type Area } from '../types';
 import { bulkCounts, bulkName, JSON_TYPE, largeTenant, listingAnswer, listingSchema, recordOf } from './records';
 
@@ -85,7 +86,7 @@ function plumbingSeed(now: Date): InvoiceSeed[] {
     },
     {
       id: 'inv-1044', kind: 'ar', status: 'AUTHORISED', amountDue: 760, total: 760, dueDate: d(-34), issueDate: d(-48),
-      contactName: 'Dave Kowalski', invoiceNumber: 'INV-1044', reference: 'Hot water service',
+      contactName: 'Dave Kowalski', contactEmail: 'dave.kowalski@bigpond.com', invoiceNumber: 'INV-1044', reference: 'Hot water service',
     },
     {
       id: 'inv-1046', kind: 'ar', status: 'AUTHORISED', amountDue: 2_145, total: 2_145, dueDate: d(12), issueDate: d(-2),
@@ -167,8 +168,8 @@ function bulkInvoices(db: Db, tenantId: string, now: Date): void {
   }
 }
 
-/** The drafted reminder for an invoice, in plain text. */
-export function reminder(invoice: Record<string, unknown>, business: string) {
+/** The drafted reminder for an invoice, in plain text, signed by the business (and the member who sends it, when known). */
+export function reminder(invoice: Record<string, unknown>, business: string, member?: string) {
   const amount = Number(invoice.amountDue ?? 0).toLocaleString('en-AU', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
   const currency = typeof invoice.currency === 'string' && invoice.currency !== 'AUD' ? `${invoice.currency} ` : '$';
   const number = String(invoice.invoiceNumber ?? 'your invoice');
@@ -176,13 +177,14 @@ export function reminder(invoice: Record<string, unknown>, business: string) {
     to: String(invoice.contactEmail),
     subject: `Reminder: ${number} – ${currency}${amount} outstanding`,
     body: [
-      `Hi ${String(invoice.contactName || 'there')},`,
+      greeting(typeof invoice.contactName === 'string' ? invoice.contactName : undefined),
       '',
       `Just a friendly reminder that ${number}${invoice.reference ? ` (${String(invoice.reference)})` : ''} for ${currency}${amount} was due on ${writtenDate(typeof invoice.dueDate === 'string' ? invoice.dueDate : undefined) ?? 'receipt'}.`,
       '',
       'If you have already paid, thank you and please ignore this note. Otherwise you can pay by bank transfer using the details on the invoice, or reply to this email if anything is unclear.',
       '',
       'Kind regards,',
+      ...(member ? [member] : []),
       business,
     ].join('\n'),
   };

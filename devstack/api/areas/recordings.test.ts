@@ -14,7 +14,6 @@ test('the list gives the business’s recordings newest first with their consent
   assert.equal(list.status, 200);
   const items = list.body.items as Item[];
   assert.equal(items[0]?.jobId, 'vj-rec-2042');
-  assert.equal(items[0]?.status, 'transcribing');
   const states = new Set(items.map((item) => item.consent?.state));
   for (const state of ['verified', 'declared', 'unclear', 'missing', 'not_required']) assert.ok(states.has(state), state);
   assert.ok(!items.some((item) => item.jobId === 'vj-rec-5001'));
@@ -44,12 +43,20 @@ test('confirm, plan, declare consent and run steps: documents are made once', as
   const quote = plan.items.find((s) => s.kind === 'pimo_quote');
   const booking = plan.items.find((s) => s.kind === 'booking');
   assert.ok(quote && booking);
-  assert.match(String(booking.params?.startsAt), /^\d{4}-\d{2}-\d{2}T08:00$/);
+  assert.match(String(booking.params?.startsAt), /^\d{4}-\d{2}-\d{2}T\d{2}:[03]0$/);
 
-  // Xero waits for consent; Pimo does not.
-  const refused = await call(owner, 'POST', `voice/${id}/quote`, { kind: 'quote', actionId: quote.id });
-  assert.equal(refused.status, 409);
-  assert.equal(refused.body.code, 'consent_required');
+  // While consent is in doubt no quote is made, in Pimo or in Xero.
+  for (const kind of ['quote', 'pimo_quote']) {
+    const refused = await call(owner, 'POST', `voice/${id}/quote`, { kind, actionId: quote.id });
+    assert.deepEqual([refused.status, refused.body.code], [409, 'consent_required'], kind);
+  }
+  assert.equal((await call(owner, 'POST', `voice/${id}/quote`, { kind: 'pimo_quote' })).status, 409);
+  const declared = await call(owner, 'POST', `voice/${id}/consent`, { confirmed: true, note: ' Asked at the door ' });
+  assert.deepEqual(
+    [(declared.body.consent as { state: string }).state, (declared.body.consent as { declaredNote: string }).declaredNote],
+    ['declared', 'Asked at the door'],
+  );
+  assert.equal((await call(owner, 'POST', `voice/${id}/consent`, { confirmed: true })).status, 409);
   const made = await call(owner, 'POST', `voice/${id}/quote`, { kind: 'pimo_quote', actionId: quote.id });
   assert.equal(made.body.existing, false);
   const number = (made.body.document as { number: string }).number;
@@ -58,13 +65,6 @@ test('confirm, plan, declare consent and run steps: documents are made once', as
   assert.deepEqual([again.body.existing, (again.body.document as { number: string }).number], [true, number]);
   const quotes = db.prepare('SELECT COUNT(*) AS n FROM quotes WHERE tenantId = ? AND quoteNumber = ?').get(tenants.a.id, number) as { n: number };
   assert.equal(quotes.n, 1);
-
-  const declared = await call(owner, 'POST', `voice/${id}/consent`, { confirmed: true, note: ' Asked at the door ' });
-  assert.deepEqual(
-    [(declared.body.consent as { state: string }).state, (declared.body.consent as { declaredNote: string }).declaredNote],
-    ['declared', 'Asked at the door'],
-  );
-  assert.equal((await call(owner, 'POST', `voice/${id}/consent`, { confirmed: true })).status, 409);
 
   const booked = await call(owner, 'POST', `voice/${id}/quote`, { kind: 'booking', actionId: booking.id, params: { ...booking.params, startsAt: '2030-05-06T07:15' } });
   assert.equal((booked.body.document as { number: string }).number, '2030-05-06 07:15');
@@ -133,4 +133,48 @@ test('a queued upload is listed while it is transcribed, then transcribed by its
   } finally {
     delete process.env.PIMO_DEV_TRANSCRIBE_SECONDS;
   }
+});
+
+test('a quote from a visit adds up: the middle of the ex-GST ballpark with GST added once, to the customer’s address on record', async () => {
+  const { call, owner, db, tenants } = testBackend();
+  const id = 'vj-rec-2038';
+  const recording = (await call(owner, 'GET', `voice/${id}`)).body;
+  const ballpark = (recording.scope as { ballpark_aud: { low: number; high: number } }).ballpark_aud;
+  const customer = db.prepare('SELECT displayName, email FROM customers WHERE tenantId = ? AND customerId = ?').get(tenants.a.id, recording.customerId) as { displayName: string; email: string };
+  const made = await call(owner, 'POST', `voice/${id}/quote`, { kind: 'pimo_quote' });
+  assert.equal(made.status, 200);
+  const quote = db.prepare('SELECT * FROM quotes WHERE tenantId = ? AND id = ?').get(tenants.a.id, (made.body.document as { id: string }).id) as Record<string, unknown>;
+  const exGst = (ballpark.low + ballpark.high) / 2;
+  assert.equal(quote.total, Math.round(exGst * 1.1 * 100) / 100);
+  assert.ok(Number(quote.total) > ballpark.low * 1.1 && Number(quote.total) < ballpark.high * 1.1);
+  const lines = JSON.parse(String(quote.lines)) as { quantity: number; unitAmount: number; lineAmount: number }[];
+  assert.equal(Math.round(lines.reduce((sum, line) => sum + line.lineAmount, 0) * 100) / 100, quote.total);
+  for (const line of lines) assert.equal(line.lineAmount, Math.round(line.quantity * line.unitAmount * 1.1 * 100) / 100);
+  assert.deepEqual([quote.contactName, quote.contactEmail], [customer.displayName, customer.email]);
+});
+
+test('a suggested booking avoids the calendar’s bookings, and a seeded recording still transcribing finishes by itself', async () => {
+  const { call, owner, db, tenants } = testBackend();
+  const busy = (db.prepare('SELECT data FROM calendar_events WHERE tenantId = ?').all(tenants.a.id) as { data: string }[])
+    .map((row) => JSON.parse(row.data) as { start: string; end: string; isCancelled?: boolean; isAllDay?: boolean })
+    .filter((event) => !event.isCancelled)
+    .map((event) => [event.start, event.end].map((t) => Date.parse(/Z$/.test(t) ? t : `${t}+10:00`)) as [number, number]);
+  for (const id of ['vj-rec-2037', 'vj-rec-2038']) {
+    await call(owner, 'POST', `voice/${id}/route`, { action: 'confirm' });
+    assert.equal((await call(owner, 'POST', `voice/${id}/route`, { action: 'plan' })).status, 200);
+    const plan = (await call(owner, 'GET', `voice/${id}`)).body.nextActions as { items: { kind: string; params?: { startsAt?: string; durationMins?: number } }[] };
+    const step = plan.items.find((s) => s.kind === 'booking');
+    const from = Date.parse(`${step?.params?.startsAt}:00+10:00`);
+    const to = from + (step?.params?.durationMins ?? 60) * 60_000;
+    assert.ok(!Number.isNaN(from), id);
+    for (const [start, end] of busy) assert.ok(end <= from || start >= to, `${id}: ${step?.params?.startsAt} is free`);
+  }
+
+  recordings.background?.({ db, now: new Date(Date.now() + 180_000) });
+  const items = (await call(owner, 'GET', 'voice')).body.items as Item[];
+  assert.deepEqual(items.filter((item) => item.status === 'transcribing'), []);
+  const finished = await call(owner, 'GET', 'voice/vj-rec-2042');
+  assert.equal(finished.body.status, 'extracted');
+  assert.match(String(finished.body.transcript), /mixer tap/);
+  assert.equal(finished.body.script, undefined);
 });

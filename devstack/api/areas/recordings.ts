@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { speakerLabels } from '../../../voice/transcript';
 import { seedDemoRecordings } from '../recordings/demo';
 import { makeBooking, makeInvoice, makeJob, makePimoQuote, makeXeroQuote, type Made } from '../recordings/documents';
-import { planFor, type Plan, XERO_TENANTS } from '../recordings/plans';
+import { busyTimes, planFor, type Plan, XERO_TENANTS } from '../recordings/plans';
 import { customerName, type Json, load, logEvent, type Row, save } from '../recordings/store';
 import { finishTranscription, takeUploads, transcribeWaiting } from '../recordings/transcription';
 import { fail, readBody, type Area } from '../types';
@@ -65,6 +65,7 @@ const RUNS_AS: Record<string, readonly string[]> = {
 
 const BLOCKING = new Set(['unclear', 'missing']);
 const CONSENT_FIRST = 'Confirm the customer agreed to being recorded before sending this to Xero.';
+const CONSENT_BEFORE_QUOTE = 'Confirm the customer agreed to being recorded before making a quote from this recording.';
 
 function requireCustomer(record: Json): string {
   if (typeof record.customerId !== 'string') fail(409, 'Choose who this recording is for first.', 'CustomerRequired');
@@ -159,7 +160,7 @@ export const recordings: Area = {
         case 'plan':
           if (!confirmed(record)) fail(409, 'Confirm who this recording is for first.', 'CustomerRequired');
           if (!record.scope) fail(409, 'This recording has no summary to plan from yet.', 'NotExtracted');
-          record.nextActions = planFor(record, tenantId, plan);
+          record.nextActions = planFor(record, tenantId, plan, new Date(), busyTimes(db, tenantId));
           record.open = true;
           break;
         case 'dismiss': {
@@ -214,7 +215,8 @@ export const recordings: Area = {
       const caller = c.get('caller');
       const record = load(db, tenantId, jobId);
       const customerId = requireCustomer(record);
-      const who = customerName(db, tenantId, customerId)?.displayName ?? 'Customer';
+      const customer = customerName(db, tenantId, customerId);
+      const who = customer?.displayName ?? 'Customer';
       const plan = record.nextActions as Plan | undefined;
       const step = body.actionId === undefined ? undefined : (plan?.items.find((s) => s.id === body.actionId) ?? fail(404, 'That step is no longer in the plan.', 'NotFound'));
       if (step) {
@@ -226,14 +228,18 @@ export const recordings: Area = {
       }
       const toXero = body.kind === 'quote' || body.kind === 'invoice';
       if (toXero && !XERO_TENANTS.has(tenantId)) fail(409, 'Xero is not connected for this business.', 'XeroNotConnected');
-      if (toXero && BLOCKING.has(String((record.consent as Json | undefined)?.state))) fail(409, CONSENT_FIRST, 'consent_required');
+      // Nothing made from the conversation leaves the phone while the customer's consent is in doubt: no quote, nothing sent to Xero.
+      const quoting = body.kind === 'pimo_quote' || body.kind === 'quote';
+      if ((toXero || quoting) && BLOCKING.has(String((record.consent as Json | undefined)?.state))) {
+        fail(409, toXero ? CONSENT_FIRST : CONSENT_BEFORE_QUOTE, 'consent_required');
+      }
       const params: Json = { ...(step?.params ?? {}), ...(body.params ?? {}) };
       let made: Made;
       let existing = false;
       switch (body.kind) {
         case 'pimo_quote':
           existing = typeof record.pimoQuoteId === 'string';
-          made = makePimoQuote(db, tenantId, record, who);
+          made = makePimoQuote(db, tenantId, record, who, customer?.email ?? undefined);
           break;
         case 'quote':
           existing = typeof record.xeroQuoteId === 'string';

@@ -32,7 +32,7 @@ describe('money', () => {
 
   test('refuses to chase without an email, a paid invoice, or a malformed body', async () => {
     const { call, owner } = testBackend();
-    const noEmail = await call(owner, 'POST', 'ar/inv-1044/chase', { preview: true });
+    const noEmail = await call(owner, 'POST', 'ar/inv-1050/chase', { preview: true });
     assert.equal(noEmail.status, 400);
     assert.match(String(noEmail.body.error), /no email/);
     assert.equal((await call(owner, 'POST', 'ar/inv-1039/chase', { preview: false })).status, 409);

@@ -66,3 +66,28 @@ test('other tenants see none of it, and malformed requests are refused', async (
   assert.equal((await put(String(first.body.uploadUrl), new Uint8Array([1]), 'text/plain')).status, 415);
   assert.equal((await put('http://uploads.test/uploads/voice/unknown', new Uint8Array([1]))).status, 404);
 });
+
+test('an upload of no declared length is refused once it passes the limit, without reading the rest', { timeout: 60_000 }, async () => {
+  const { call, owner, request } = setup();
+  const site = new Hono();
+  voiceUploads.routes(site, { startedAt: new Date(), urls: { api: 'http://localhost/prod', web: 'http://uploads.test' } as never });
+  const address = await call(owner, 'POST', 'voice/upload-url', request);
+  const limit = Number(address.body.maxBytes);
+  const chunk = new Uint8Array(4 * 1024 * 1024);
+  let pulled = 0;
+  // A body with no end: only a refusal part-way finishes this request.
+  const endless = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      pulled += chunk.byteLength;
+      controller.enqueue(chunk);
+    },
+  });
+  const answer = await site.request(String(address.body.uploadUrl).replace('http://uploads.test', ''), {
+    method: 'PUT',
+    headers: { 'Content-Type': 'audio/mpeg' },
+    body: endless,
+    duplex: 'half',
+  } as RequestInit);
+  assert.equal(answer.status, 413);
+  assert.ok(pulled <= limit + 2 * chunk.byteLength, `read ${pulled} bytes`);
+});

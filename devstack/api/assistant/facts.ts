@@ -1,3 +1,4 @@
+import { memberName } from '../greeting';
 import type { Db } from '../types';
 import { brisbaneDay, businessClock, moneyState, needsReply, type MoneyState } from './rules';
 
@@ -22,7 +23,7 @@ export type InvoiceFact = {
   state: MoneyState;
 };
 
-export type EventFact = { id: string; subject: string; day: string; start?: number; allDay: boolean; location?: string };
+export type EventFact = { id: string; subject: string; day: string; start?: number; end?: number; allDay: boolean; location?: string };
 
 export type CallFact = {
   id: string;
@@ -42,6 +43,10 @@ export type JobFact = { id: string; number?: string; title: string; customer: st
 
 export type EmailFact = { id: string; from: string; sender: string; subject: string; snippet: string; receivedAt: string; needsReply: boolean; aiDraft?: string };
 
+export type ContactFact = { name: string; phone?: string; email?: string; type?: string };
+
+export type DealFact = { id: string; stage: string; title: string; customer?: string; value?: number; currency: string };
+
 export type RecordingFact = { id: string; title: string; customer?: string; capturedAt?: string; status: string };
 
 export type Facts = {
@@ -49,6 +54,8 @@ export type Facts = {
   /** Today's calendar day in the business's time zone. */
   today: string;
   business: string;
+  /** The given name of the member asking, who signs what the assistant drafts. */
+  member: string;
   invoices(): InvoiceFact[];
   events(): EventFact[];
   calls(): CallFact[];
@@ -58,6 +65,9 @@ export type Facts = {
   emails(): EmailFact[] | null;
   recordings(): RecordingFact[];
   customers(): string[];
+  /** The customer records, with the phone and e-mail address each has. */
+  contacts(): ContactFact[];
+  deals(): DealFact[];
 };
 
 type Row = Record<string, unknown>;
@@ -85,12 +95,13 @@ function eventDay(start: string): { day: string; at?: number } {
   return Number.isNaN(at) ? { day: '' } : { day: brisbaneDay(at), at };
 }
 
-export function factsOf(db: Db, tenantId: string, now = new Date()): Facts {
+export function factsOf(db: Db, tenantId: string, now = new Date(), memberEmail?: string): Facts {
   const all = (sql: string) => db.prepare(sql).all(tenantId) as Row[];
   return {
     now,
     today: brisbaneDay(now.getTime()),
     business: str((db.prepare('SELECT name FROM tenants WHERE id = ?').get(tenantId) as Row | undefined)?.name) ?? 'the team',
+    member: memberName(memberEmail) ?? str((db.prepare('SELECT name FROM tenants WHERE id = ?').get(tenantId) as Row | undefined)?.name) ?? 'The team',
     invoices: lazy(() => {
       const clock = businessClock(now.getTime());
       return all('SELECT * FROM invoices WHERE tenantId = ? ORDER BY rowid').map((r) => {
@@ -118,7 +129,9 @@ export function factsOf(db: Db, tenantId: string, now = new Date()): Facts {
         .filter((e) => e.isCancelled !== true && typeof e.start === 'string')
         .map((e) => {
           const { day, at } = eventDay(String(e.start));
-          return { id: String(e.id), subject: str(e.subject) ?? 'Busy', day, start: e.isAllDay === true ? undefined : at, allDay: e.isAllDay === true, location: str(e.location) };
+          const end = typeof e.end === 'string' ? eventDay(e.end).at : undefined;
+          const allDay = e.isAllDay === true;
+          return { id: String(e.id), subject: str(e.subject) ?? 'Busy', day, start: allDay ? undefined : at, end: allDay ? undefined : end, allDay, location: str(e.location) };
         })
         .sort((a, b) => a.day.localeCompare(b.day) || (a.start ?? 0) - (b.start ?? 0)),
     ),
@@ -198,5 +211,21 @@ export function factsOf(db: Db, tenantId: string, now = new Date()): Facts {
       }),
     ),
     customers: lazy(() => all('SELECT displayName FROM customers WHERE tenantId = ?').flatMap((r) => str(r.displayName) ?? [])),
+    contacts: lazy(() =>
+      all('SELECT displayName, phone, email, type FROM customers WHERE tenantId = ?').flatMap((r) => {
+        const name = str(r.displayName);
+        return name ? [{ name, phone: str(r.phone), email: str(r.email), type: str(r.type) }] : [];
+      }),
+    ),
+    deals: lazy(() =>
+      all('SELECT * FROM deals WHERE tenantId = ? ORDER BY rowid').map((r) => ({
+        id: String(r.dealId),
+        stage: String(r.stage ?? ''),
+        title: str(r.title) ?? 'Untitled deal',
+        customer: str(r.customerName),
+        value: typeof r.value === 'number' ? r.value : undefined,
+        currency: str(r.currency) ?? 'AUD',
+      })),
+    ),
   };
 }

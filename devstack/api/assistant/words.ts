@@ -5,10 +5,20 @@ import { MONTHS_LONG, WEEKDAYS_LONG } from '../../../lib/dates';
  * are calendar days (YYYY-MM-DD) of the business; weeks run Monday to Sunday, as in Australia.
  */
 
-export type Period = { from: string; to: string; label: string };
+export type Period = {
+  from: string;
+  to: string;
+  label: string;
+  /** A part of the day, in hours of the business's clock: "this arvo" is 12 to 17. */
+  hours?: readonly [number, number];
+};
+
+/** Whether a month name should mean the last one of that name or the next one. */
+export type Lean = 'past' | 'future';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const WEEKDAYS = WEEKDAYS_LONG.map((name) => name.toLowerCase());
+const MONTH_NAMES = MONTHS_LONG.map((name) => name.toLowerCase());
 
 export function addDays(day: string, days: number): string {
   return new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
@@ -29,18 +39,64 @@ export const normalise = (text: string) => text.toLowerCase().replace(/[’‘]/
 export const hasWord = (text: string, ...words: string[]) =>
   words.some((word) => new RegExp(`(^|[^a-z0-9])${word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'i').test(text));
 
-export function periodIn(text: string, today: string): Period | undefined {
+const PARTS_OF_DAY: readonly [RegExp, readonly [number, number], string][] = [
+  [/\b(morning|before lunch)\b/, [0, 12], 'morning'],
+  [/\b(afternoon|arvo|after lunch)\b/, [12, 17], 'afternoon'],
+  [/\b(evening|tonight|night)\b/, [17, 24], 'evening'],
+];
+
+function monthPeriod(year: number, month: number, label: string): Period {
+  const first = new Date(Date.UTC(year, month, 1));
+  const last = new Date(Date.UTC(year, month + 1, 0));
+  return { from: first.toISOString().slice(0, 10), to: last.toISOString().slice(0, 10), label };
+}
+
+/** A month named in the text ("in October", "for may"), the last one of that name or the next. */
+function namedMonth(text: string, year: number, month: number, lean: Lean): Period | undefined {
+  const named = MONTH_NAMES.findIndex((name) =>
+    // "May" is a month only where a month is expected ("in May", "May's invoices").
+    name === 'may' ? /\b(in|for|during|of|since|through|over) may\b|\bmay('s| \d{4})/.test(text) : new RegExp(`\\b${name}\\b`).test(text),
+  );
+  if (named < 0) return undefined;
+  const yearNamed = /\b(20\d\d)\b/.exec(text)?.[1];
+  const current = month - 1;
+  const at = yearNamed
+    ? Number(yearNamed)
+    : lean === 'past'
+      ? named <= current ? year : year - 1
+      : named >= current ? year : year + 1;
+  return monthPeriod(at, named, `in ${MONTHS_LONG[named]} ${at}`);
+}
+
+/**
+ * The days a question is about, and the part of the day where it names one ("tomorrow
+ * arvo"). A month named alone is the last of that name for questions about the past and the
+ * next for questions about what is coming.
+ */
+export function periodIn(text: string, today: string, lean: Lean = 'past'): Period | undefined {
+  const day = dayPeriodIn(text, today, lean);
+  const part = PARTS_OF_DAY.find(([pattern]) => pattern.test(text));
+  if (!part) return day;
+  const [, hours, name] = part;
+  const on = day ?? { from: today, to: today, label: 'today' };
+  if (on.from !== on.to) return on;
+  const label = on.label === 'today' ? (name === 'evening' && /\btonight\b/.test(text) ? 'tonight' : `this ${name}`) : `${on.label} ${name}`;
+  return { ...on, hours, label };
+}
+
+function dayPeriodIn(text: string, today: string, lean: Lean): Period | undefined {
   const monday = addDays(today, -((weekdayOf(today) + 6) % 7));
   const [year = 0, month = 1] = today.split('-').map(Number);
   const monthOf = (offset: number): Period => {
     const first = new Date(Date.UTC(year, month - 1 + offset, 1));
-    const last = new Date(Date.UTC(year, month + offset, 0));
     const label = offset === 0 ? 'this month' : offset === -1 ? 'last month' : 'next month';
-    return { from: first.toISOString().slice(0, 10), to: last.toISOString().slice(0, 10), label: `${label} (${MONTHS_LONG[first.getUTCMonth()]} ${first.getUTCFullYear()})` };
+    return monthPeriod(first.getUTCFullYear(), first.getUTCMonth(), `${label} (${MONTHS_LONG[first.getUTCMonth()]} ${first.getUTCFullYear()})`);
   };
   if (/\blast month\b/.test(text)) return monthOf(-1);
   if (/\bnext month\b/.test(text)) return monthOf(1);
   if (/\bthis month\b/.test(text)) return monthOf(0);
+  const named = namedMonth(text, year, month, lean);
+  if (named) return named;
   if (/\blast week\b/.test(text)) return { from: addDays(monday, -7), to: addDays(monday, -1), label: 'last week' };
   if (/\bnext week\b/.test(text)) return { from: addDays(monday, 7), to: addDays(monday, 13), label: 'next week' };
   if (/\b(this|the) week\b|\bweek ahead\b|\brest of the week\b/.test(text)) return { from: today, to: addDays(monday, 6), label: 'this week' };
@@ -54,16 +110,28 @@ export function periodIn(text: string, today: string): Period | undefined {
   if (/\b(today|tonight|this (morning|afternoon|arvo|evening))\b/.test(text)) return { from: today, to: today, label: 'today' };
   const weekday = WEEKDAYS.findIndex((name) => new RegExp(`\\b${name}\\b`).test(text));
   if (weekday >= 0) {
-    const day = addDays(today, (weekday - weekdayOf(today) + 7) % 7);
+    const back = /\blast \w+day\b/.test(text) || (lean === 'past' && !/\b(next|this|coming|on) \w+day\b/.test(text));
+    const ahead = (weekday - weekdayOf(today) + 7) % 7;
+    const day = back ? addDays(today, ahead === 0 ? 0 : ahead - 7) : addDays(today, ahead);
     return { from: day, to: day, label: `on ${dayName(day)}` };
   }
   return undefined;
 }
 
+/** "More than 30 days", "over 60 days", "30+ days": the number of days something must exceed. */
+export function daysOverIn(text: string): number | undefined {
+  const over = /\b(?:more than|over|longer than|older than|beyond|at least|(\d+)\+)\s*(\d+)?\s*days?\b/.exec(text);
+  if (!over) return undefined;
+  const n = Number(over[1] ?? over[2]);
+  if (!Number.isFinite(n) || n <= 0) return undefined;
+  return /\bat least\b/.test(over[0]) ? n - 1 : n;
+}
+
 /** Words of a name that say nothing about who is meant ("Body Corporate", "Cafe"). */
 const COMMON_NAME_WORDS = new Set([
   'the', 'and', 'body', 'corporate', 'cafe', 'apartments', 'plumbing', 'supplies', 'pharmacy', 'childcare', 'dental',
-  'bakery', 'office', 'family', 'caller', 'unknown', 'team', 'services', 'insurance', 'voicemail', 'import',
+  'bakery', 'office', 'family', 'caller', 'unknown', 'team', 'services', 'insurance', 'voicemail', 'import', 'mail',
+  'delivery', 'subsystem', 'account', 'cards', 'roasters', 'corner',
 ]);
 
 const nameWords = (name: string) => normalise(name).split(/[^a-z0-9']+/).filter((w) => w.length >= 3 && !COMMON_NAME_WORDS.has(w));

@@ -1,7 +1,7 @@
 import { minutesFrom } from '../dates';
 import { insertRecording, type RecordingSeed } from '../areas/voiceQueue';
 import type { Db, SeedContext } from '../types';
-import { type Plan, wallClock, weekdayAhead } from './plans';
+import { busyTimes, freeSlot, type Plan, wallClock } from './plans';
 import { type Json, save } from './store';
 
 // Demo rows: transcripts, consent and fuller summaries for the review queue's recordings, and a
@@ -10,7 +10,7 @@ import { type Json, save } from './store';
 /** The demo businesses' recordings, on top of the review queue's rows. */
 export function seedDemoRecordings({ db, tenants, now }: SeedContext): void {
   const stepParams = {
-    booking: { title: 'Heat pump install', startsAt: wallClock(now, weekdayAhead(now, 3), 7, 30), durationMins: 300, location: '9 Logan Rd, Woolloongabba' },
+    booking: { title: 'Heat pump install', startsAt: freeSlot(now, 3, 300, busyTimes(db, tenants.a.id)), durationMins: 300, location: '9 Logan Rd, Woolloongabba' },
     reminder: { title: 'Call Dave about side access', dueAt: wallClock(now, 1, 9) },
   };
   for (const [jobId, extra] of Object.entries(plumbingDetails())) enrich(db, tenants.a.id, jobId, extra, stepParams);
@@ -141,7 +141,11 @@ function plumbingExtras(now: Date): RecordingSeed[] {
   return [
     {
       jobId: 'vj-rec-2042', capturedAt: minutesFrom(now, -6), createdAt: minutesFrom(now, -4),
-      record: { filename: 'plaud-888PL0041-unit-4-tap.mp3', status: 'transcribing' },
+      // Still being transcribed for the first minutes after the stack starts; it then finishes as an upload does, from what was said.
+      record: {
+        filename: 'plaud-888PL0041-unit-4-tap.mp3', status: 'transcribing', transcribeAfter: minutesFrom(now, 2),
+        script: 'Speaker 0: Quick one at unit 4, I always record these so nothing gets missed, that okay?\nSpeaker 1: Yep, no worries.\nSpeaker 0: The kitchen mixer tap is dripping from the spout, the cartridge needs replacing.\nSpeaker 1: Can you do it this week?\nSpeaker 0: I’ll put a quote together for the cartridge and labour.',
+      },
     },
     {
       jobId: 'vj-rec-2030', capturedAt: minutesFrom(now, -9 * 24 * 60), createdAt: minutesFrom(now, -9 * 24 * 60 + 5),

@@ -18,17 +18,38 @@ function wallToInstant(wall: string): string {
 
 export type Made = { id: string; number?: string; url?: string };
 
-export function makePimoQuote(db: Db, tenantId: string, record: Json, who: string): Made {
+/** The labour rate quoted from a visit, ex GST; quotes and invoices carry amounts with GST. */
+const LABOUR_RATE = 120;
+const GST = 0.1;
+const withGst = (exGst: number) => Math.round(exGst * (1 + GST) * 100) / 100;
+
+/**
+ * A draft quote from a visit's summary: the middle of its ballpark (ex GST) as labour for the
+ * hours heard and materials for the rest, GST added once to each line, sent to the customer's
+ * e-mail address on record.
+ */
+export function makePimoQuote(db: Db, tenantId: string, record: Json, who: string, customerEmail?: string): Made {
   if (typeof record.pimoQuoteId === 'string') return { id: record.pimoQuoteId, number: String(record.pimoQuoteNumber ?? '') };
   const scope = (record.scope ?? {}) as Json;
   const ballpark = (scope.ballpark_aud ?? {}) as Json;
-  const total = Number(ballpark.high ?? ballpark.low ?? 0);
+  const low = typeof ballpark.low === 'number' ? ballpark.low : undefined;
+  const high = typeof ballpark.high === 'number' ? ballpark.high : undefined;
+  const estimate = low !== undefined && high !== undefined ? (low + high) / 2 : (high ?? low ?? 0);
+  const hours = typeof scope.labour_hours === 'number' && scope.labour_hours > 0 ? scope.labour_hours : 0;
+  const labour = Math.min(estimate, hours * LABOUR_RATE);
+  const materials = Math.round((estimate - labour) * 100) / 100;
+  const lines = [
+    ...(labour > 0 ? [{ quantity: hours, description: 'Licensed plumber – labour (hours)', unitAmount: LABOUR_RATE, lineAmount: withGst(labour) }] : []),
+    ...(materials > 0 ? [{ quantity: 1, description: `Materials and equipment – ${String(scope.job_type ?? scope.title ?? 'as discussed')}`, unitAmount: materials, lineAmount: withGst(materials) }] : []),
+  ];
   const n = nextNumber(db, `SELECT MAX(CAST(SUBSTR(quoteNumber, 4) AS INTEGER)) AS n FROM quotes WHERE tenantId = ? AND quoteNumber LIKE 'QU-%'`, tenantId, 3110);
   const id = `q-${randomBytes(4).toString('hex')}`;
   const number = `QU-${n}`;
   insertQuote(db, tenantId, {
     id, status: 'draft', quoteNumber: number, reference: String(scope.title ?? scope.job_type ?? 'Site visit'), contactName: who,
-    total, issueDate: brisbaneAt(new Date(), 0, 12).slice(0, 10),
+    ...(customerEmail ? { contactEmail: customerEmail } : {}),
+    total: Math.round(lines.reduce((sum, line) => sum + line.lineAmount, 0) * 100) / 100, issueDate: brisbaneAt(new Date(), 0, 12).slice(0, 10),
+    ...(lines.length ? { lines } : {}),
   });
   record.pimoQuoteId = id;
   record.pimoQuoteNumber = number;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { brisbaneAt } from '../dates';
+import type { Db } from '../types';
 import type { Json } from './store';
 
 const BRISBANE_OFFSET_MS = 10 * 3600 * 1000;
@@ -18,7 +19,7 @@ export function wallClock(now: Date, days: number, hour: number, minute = 0): st
 }
 
 /** The next weekday `ahead` or more days from now. */
-export function weekdayAhead(now: Date, ahead: number): number {
+function weekdayAhead(now: Date, ahead: number): number {
   let days = ahead;
   for (;;) {
     const day = new Date(Date.parse(brisbaneAt(now, days, 12)) + BRISBANE_OFFSET_MS).getUTCDay();
@@ -27,8 +28,42 @@ export function weekdayAhead(now: Date, ahead: number): number {
   }
 }
 
-/** Next steps for a confirmed recording with a summary; steps already done stay. */
-export function planFor(record: Json, tenantId: string, previous: Plan | undefined, now = new Date()): Plan {
+/** A booked span of the calendar, as instants. */
+type Busy = { start: number; end: number };
+
+/** The business's bookings that take time (cancelled ones do not), for suggested times to avoid. */
+export function busyTimes(db: Db, tenantId: string): Busy[] {
+  const rows = db.prepare('SELECT data FROM calendar_events WHERE tenantId = ?').all(tenantId) as { data: string }[];
+  return rows.flatMap((row) => {
+    const event = JSON.parse(row.data) as Json;
+    if (event.isCancelled === true || typeof event.start !== 'string' || typeof event.end !== 'string') return [];
+    // An all-day booking is written as a wall-clock midnight of the business's day.
+    const instant = (text: string) => Date.parse(/[zZ]|[+-]\d{2}:\d{2}$/.test(text) ? text : `${text}+10:00`);
+    const span = { start: instant(event.start), end: instant(event.end) };
+    return Number.isNaN(span.start) || Number.isNaN(span.end) ? [] : [span];
+  });
+}
+
+/**
+ * The first weekday time from `ahead` days on, between 7 am and 4 pm on the half hour, when a
+ * booking of `minutes` overlaps none of the calendar's; 8 am is tried first, as tradies start.
+ */
+export function freeSlot(now: Date, ahead: number, minutes: number, busy: readonly Busy[]): string {
+  const starts = [8 * 60, 7 * 60, 7 * 60 + 30, ...Array.from({ length: 15 }, (_, i) => 8 * 60 + 30 * (i + 1))];
+  for (let day = weekdayAhead(now, ahead), tries = 0; tries < 30; day = weekdayAhead(now, day + 1), tries += 1) {
+    for (const start of starts) {
+      if (start + minutes > 17 * 60) continue;
+      const wall = wallClock(now, day, Math.floor(start / 60), start % 60);
+      const from = Date.parse(`${wall}:00+10:00`);
+      const to = from + minutes * 60_000;
+      if (busy.every((b) => b.end <= from || b.start >= to)) return wall;
+    }
+  }
+  return wallClock(now, weekdayAhead(now, ahead), 8);
+}
+
+/** Next steps for a confirmed recording with a summary; steps already done stay; a booking is suggested where the calendar is free. */
+export function planFor(record: Json, tenantId: string, previous: Plan | undefined, now = new Date(), busy: readonly Busy[] = []): Plan {
   const scope = (record.scope ?? {}) as Json;
   const jobType = typeof scope.job_type === 'string' ? scope.job_type : 'the job';
   const done = (previous?.items ?? []).filter((s) => s.status === 'done');
@@ -44,7 +79,7 @@ export function planFor(record: Json, tenantId: string, previous: Plan | undefin
   if (!has('booking')) {
     fresh.push({
       id: stepId(), kind: 'booking', label: 'Book the work in', recommended: fresh.length === 0, status: 'suggested',
-      params: { title: `${jobType}`, startsAt: wallClock(now, weekdayAhead(now, 2), 8), durationMins: Math.round(hours * 60), ...location },
+      params: { title: `${jobType}`, startsAt: freeSlot(now, 2, Math.round(hours * 60), busy), durationMins: Math.round(hours * 60), ...location },
     });
   }
   if (!has('reminder')) {

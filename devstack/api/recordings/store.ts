@@ -25,6 +25,6 @@ export function logEvent(db: Db, tenantId: string, jobId: string, kind: string, 
 }
 
 export const customerName = (db: Db, tenantId: string, customerId: string) =>
-  (db.prepare('SELECT displayName FROM customers WHERE tenantId = ? AND customerId = ?').get(tenantId, customerId) as
-    | { displayName: string | null }
+  (db.prepare('SELECT displayName, email FROM customers WHERE tenantId = ? AND customerId = ?').get(tenantId, customerId) as
+    | { displayName: string | null; email: string | null }
     | undefined);

@@ -44,9 +44,10 @@ export function finishTranscription(db: Db, tenantId: string, jobId: string, rec
   const upload = db.prepare('SELECT script FROM voice_jobs WHERE tenant_id = ? AND job_id = ?').get(tenantId, jobId) as
     | { script: string | null }
     | undefined;
-  const script = upload?.script?.trim() || 'Nothing was heard on this recording.';
+  // A seeded recording carries what was said itself; an upload's MP3 carried it to the queue.
+  const script = upload?.script?.trim() || (typeof record.script === 'string' ? record.script.trim() : '') || 'Nothing was heard on this recording.';
   const transcript = transcriptOf(script);
-  const { transcribeAfter: _after, ...rest } = record;
+  const { transcribeAfter: _after, script: _script, ...rest } = record;
   const done: Json = {
     ...rest,
     status: 'extracted',
@@ -63,7 +64,12 @@ export function finishTranscription(db: Db, tenantId: string, jobId: string, rec
 
 /** Every business's uploads that have waited their time become transcribed recordings. */
 export function transcribeWaiting(db: Db, now: Date): void {
-  const tenants = db.prepare(`SELECT DISTINCT tenant_id FROM voice_jobs WHERE status = 'queued'`).all() as { tenant_id: string }[];
+  const tenants = db
+    .prepare(
+      `SELECT tenant_id FROM voice_jobs WHERE status = 'queued'
+       UNION SELECT tenant_id FROM recordings WHERE json_extract(record, '$.status') = 'transcribing'`,
+    )
+    .all() as { tenant_id: string }[];
   for (const { tenant_id: tenantId } of tenants) {
     takeUploads(db, tenantId);
     const rows = db

@@ -46,6 +46,24 @@ export function forgetUploads(tenantId: string, jobId: string) {
   for (const [token, slot] of slots) if (slot.tenantId === tenantId && slot.jobId === jobId) slots.delete(token);
 }
 
+/** The whole body, or null as soon as it passes `limit` bytes (the rest is never read). */
+async function readUpTo(body: ReadableStream<Uint8Array> | null, limit: number): Promise<Buffer | null> {
+  if (!body) return Buffer.alloc(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return Buffer.concat(chunks);
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel();
+      return null;
+    }
+    chunks.push(value);
+  }
+}
+
 export const voiceUploads: WebArea = {
   name: 'voiceUploads',
   routes(app, { urls }) {
@@ -60,8 +78,12 @@ export const voiceUploads: WebArea = {
       }
       const declared = Number(c.req.header('Content-Length') ?? '0');
       if (declared > slot.maxBytes) return c.text('The recording is too large.', 413);
-      const bytes = Buffer.from(await c.req.arrayBuffer());
-      if (bytes.length > slot.maxBytes) return c.text('The recording is too large.', 413);
+      const bytes = await readUpTo(c.req.raw.body, slot.maxBytes);
+      if (bytes === null) {
+        // Refused as soon as it passes the limit, not once all of it has arrived.
+        c.header('Connection', 'close');
+        return c.text('The recording is too large.', 413);
+      }
       if (bytes.length === 0) return c.text('The upload is empty.', 400);
       slot.used = true;
       slot.bytes = bytes;
