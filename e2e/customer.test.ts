@@ -4,8 +4,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { StackInfo } from '../devstack/stack';
 import { browserTest, demoUser, poolSignIn, storeSession } from './support';
 
-// The plumber's customer Dave Kowalski: his record has a phone number only, so his invoice, quote,
-// job, recording, email and booking are his by name, and an unnamed caller's call by his number written +61.
+// The plumber's customer Dave Kowalski: his invoice and email are his by his e-mail address, an
+// unnamed caller's call by his number written +61, and his quote, job, recording and booking by
+// his name alone.
 const DAVE = 'cus-kowalski';
 const DAVES_EMAIL = 'AAMkAGRp-0008';
 
@@ -30,12 +31,12 @@ async function seeDavesHistory(page: Page): Promise<void> {
   assert.equal(await text(page, 'customer.name'), 'Dave Kowalski');
   assert.equal(await text(page, 'customer.kind'), 'residential');
   const rows: [section: string, row: string, byName: boolean][] = [
-    ['invoices', 'inv-1044', true],
+    ['invoices', 'inv-1044', false],
     ['quotes', 'q-3084', true],
     ['jobs', 'job-7781', true],
     ['calls', 'call-9006', false],
     ['recordings', 'vj-rec-2039', true],
-    ['emails', DAVES_EMAIL, true],
+    ['emails', DAVES_EMAIL, false],
     ['bookings', 'evt-104', true],
   ];
   for (const [section, row, byName] of rows) {
@@ -47,9 +48,7 @@ async function seeDavesHistory(page: Page): Promise<void> {
   assert.equal(await text(page, 'customer.section.invoices.summary'), 'Owing $760.00 · Overdue $760.00');
   // The call came from his number written another way, with no name given.
   assert.match(await text(page, 'customer.section.calls.row.call-9006'), /Asked to pay INV-1044 in two instalments/);
-  for (const action of ['call', 'text', 'directions']) await page.getByTestId(`customer.${action}`).waitFor();
-  // He has no e-mail address on file, so there is nothing to write to.
-  assert.equal(await page.getByTestId('customer.email').count(), 0);
+  for (const action of ['call', 'text', 'email', 'directions']) await page.getByTestId(`customer.${action}`).waitFor();
 }
 
 describe('a customer in one view', () => {

@@ -62,8 +62,8 @@ export default function CustomerScreen() {
       </View>
       {customer.phone || customer.email ? (
         <Card testID="customer.fields">
-          {customer.phone ? <Field label="Phone" value={customer.phone} testID="customer.phone" /> : null}
-          {customer.email ? <Field label="E-mail" value={customer.email} testID="customer.email" /> : null}
+          {customer.phone ? <Field label="Phone" value={customer.phone} testID="customer.field.phone" /> : null}
+          {customer.email ? <Field label="E-mail" value={customer.email} testID="customer.field.email" /> : null}
         </Card>
       ) : null}
       {links.length > 0 ? (
