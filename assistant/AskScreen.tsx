@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Button } from '@/ui/Button';
 import { KeyboardRoom } from '@/ui/KeyboardRoom';
 import { controlOutline, theme } from '@/ui/theme';
 import { useAskChat } from './askChat';
@@ -78,7 +79,14 @@ export default function AskScreen() {
 
   return (
     <KeyboardRoom style={styles.screen} testID="ask.screen">
-      <ScrollView ref={thread} contentContainerStyle={styles.thread} keyboardShouldPersistTaps="handled" testID="ask.thread">
+      <ScrollView
+        ref={thread}
+        contentContainerStyle={styles.thread}
+        keyboardShouldPersistTaps="handled"
+        // The thread grows shorter when the keyboard comes: its newest message stays in sight.
+        onLayout={() => thread.current?.scrollToEnd({ animated: false })}
+        testID="ask.thread"
+      >
         {messages.length === 0 ? (
           <Welcome chips={chipsFor(suggestions)} onChip={(text) => void send(text)} />
         ) : (
@@ -118,15 +126,16 @@ export default function AskScreen() {
           testID="ask.input"
         />
         <View style={styles.buttons}>
-          <RoundButton
-            glyph={listening ? 'stop' : 'mic'}
+          <Button
+            look="round"
+            icon={listening ? 'stop' : 'mic'}
             label={listening ? 'Stop listening' : 'Speak your question'}
-            active={listening}
+            kind={listening ? 'primary' : 'secondary'}
             disabled={busy}
             onPress={() => void toggleMic()}
             testID="ask.mic"
           />
-          <RoundButton glyph="arrow-up" label="Send" disabled={!canSend} onPress={submit} testID="ask.send" />
+          <Button look="round" icon="arrow-up" label="Send" kind="secondary" disabled={!canSend} onPress={submit} testID="ask.send" />
         </View>
       </View>
     </KeyboardRoom>
@@ -166,32 +175,6 @@ function Bubble({ message, index }: { message: ChatMessage; index: number }) {
         {message.content}
       </Text>
     </View>
-  );
-}
-
-type Glyph = 'mic' | 'stop' | 'arrow-up';
-
-function RoundButton(props: {
-  glyph: Glyph;
-  label: string;
-  disabled?: boolean;
-  active?: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  const { glyph, label, disabled = false, active = false, onPress, testID } = props;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={disabled}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.round, active && styles.roundActive, disabled && styles.inactive]}
-      testID={testID}
-    >
-      <Ionicons aria-hidden name={glyph} size={20} color={active ? theme.navy : theme.cyan} />
-    </Pressable>
   );
 }
 
@@ -243,15 +226,4 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
-  round: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: theme.cyan,
-  },
-  roundActive: { backgroundColor: theme.cyan },
-  inactive: { opacity: 0.4 },
 });

@@ -3,7 +3,6 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -261,7 +260,15 @@ function EmailView({ email }: { email: InboxEmail }) {
             accessibilityLabel="Instruction for Pimo"
             testID="email.instruction"
           />
-          <DraftButton label={draftLabel(reply)} drafting={drafting} onPress={() => void draft()} />
+          <Button
+            label={draftLabel(reply)}
+            kind="secondary"
+            look="wide"
+            icon="sparkles"
+            busy={drafting}
+            onPress={() => void draft()}
+            testID="email.draft"
+          />
           <View style={styles.switchLine}>
             <Text style={ui.body} aria-hidden>
               Reply all
@@ -294,28 +301,6 @@ function backToInbox() {
   else router.replace('/inbox');
 }
 
-function DraftButton({ label, drafting, onPress }: { label: string; drafting: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={drafting}
-      aria-busy={drafting}
-      disabled={drafting}
-      onPress={onPress}
-      style={({ pressed }) => [styles.draftButton, pressed && styles.pressed, drafting && styles.inactive]}
-      testID="email.draft"
-    >
-      {drafting ? (
-        <ActivityIndicator size="small" color={theme.cyan} testID="email.draft.busy" />
-      ) : (
-        <Ionicons aria-hidden name="sparkles" size={16} color={theme.cyan} />
-      )}
-      <Text style={styles.draftLabel}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   subject: { color: theme.text, fontSize: 22, fontWeight: '700' },
   senderLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
@@ -334,19 +319,5 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   replyInput: { minHeight: 140 },
-  draftButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    minHeight: 48,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: theme.cyan,
-    paddingHorizontal: 16,
-  },
-  pressed: { backgroundColor: theme.navyLight },
-  inactive: { opacity: 0.5 },
-  draftLabel: { color: theme.cyan, fontSize: 15, fontWeight: '700' },
   switchLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });

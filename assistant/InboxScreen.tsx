@@ -53,7 +53,7 @@ const keyOf = (email: InboxEmail) => email.msgId;
 const NONE: InboxEmail[] = [];
 
 export default function InboxScreen() {
-  const state = useLoad(inboxLoad.load, [], inboxLoad.key);
+  const state = useLoad(inboxLoad.load, [], inboxLoad.key, inboxLoad.read);
   const params = useLocalSearchParams<{ filter?: string }>();
   const [filter, setFilter] = useState<InboxFilter>(() => inboxFilter(params.filter));
   // Opened again with a filter (Today's Need reply tile while the tab is alive): it follows.

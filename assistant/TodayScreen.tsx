@@ -34,7 +34,7 @@ export default function TodayScreen() {
   const features = useFeatures();
   // Loads each time the screen comes into view. A failed source is named with its reason; only when
   // none reached the backend does the load fail, and the day as last seen shows with the offline line.
-  const { data, error, loading, reload, lastSeenAt, lastSeenWhy } = useLoad(todayLoad.load, [], todayLoad.key);
+  const { data, error, loading, reload, lastSeenAt, lastSeenWhy } = useLoad(todayLoad.load, [], todayLoad.key, todayLoad.read);
   const [report, setReport] = useState<SyncReport | undefined>(undefined);
 
   useEffect(() => subscribe((state, progress) => setReport({ state, progress })), []);

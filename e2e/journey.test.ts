@@ -100,7 +100,8 @@ test(
     await page.getByTestId('consent.title').filter({ hasText: 'Consent recorded' }).waitFor();
     assert.deepEqual(pick((await kept()).consent, 'state', 'declaredBy'), { state: 'declared', declaredBy: owner.email });
 
-    // A quote made from its next step, for the ballpark's top, on the backend and on Work.
+    // A quote made from its next step, on the backend and on Work: the middle of the ballpark ($350
+    // ex GST) with GST added.
     const quoteStep = page.locator('[data-testid^="steps.step."]').filter({ hasText: 'Quote the toilet repair' });
     await quoteStep.getByText('Quote in Pimo').click();
     const notice = page.getByTestId('recording.notice').filter({ hasText: /^Draft quote QU-\d+ created in Pimo\.$/ });
@@ -109,13 +110,13 @@ test(
     const quoteId = (await kept()).pimoQuoteId;
     assert.equal(typeof quoteId, 'string');
     const stored = (await call('quotes', { op: 'get', quoteId })).quote;
-    assert.deepEqual(pick(stored, 'quoteNumber', 'contactName', 'total', 'status'), { quoteNumber: number, contactName: 'Megan Fraser', total: 480, status: 'draft' });
+    assert.deepEqual(pick(stored, 'quoteNumber', 'contactName', 'total', 'status'), { quoteNumber: number, contactName: 'Megan Fraser', total: 385, status: 'draft' });
 
     await page.goto(`${stack.urls.preview}/work`);
     const quote = page.locator('[data-testid^="work.quote."]').filter({ hasText: number });
     await quote.waitFor();
-    assert.match(await quote.innerText(), /^Megan Fraser\n[\s\S]*\$480\.00\nDraft$/);
+    assert.match(await quote.innerText(), /^Megan Fraser\n[\s\S]*\$385\.00\nDraft$/);
     await quote.click();
-    assert.match(await text(page, 'quote.fields'), /Total \(inc GST\)\n\$480\.00/);
+    assert.match(await text(page, 'quote.fields'), /Total \(inc GST\)\n\$385\.00/);
   }),
 );

@@ -57,7 +57,8 @@ describe('without a connection', () => {
       await openSignedIn(page, context, stack, '/', 'today.section.calls');
       for (const [path, ready] of SCREENS) {
         await visit(page, stack, path, ready);
-        assert.equal(await page.getByTestId('offline.line').count(), 0, `${path} online shows no offline line`);
+        // Online, a kept answer may stand in for a moment while the load runs; once loaded, no line is left.
+        await page.getByTestId('offline.line').waitFor({ state: 'detached' });
       }
       const kept = await lastSeenText(page);
       assert.ok(kept, 'the answers are kept in the session');
@@ -70,7 +71,7 @@ describe('without a connection', () => {
       await loseConnection(context, stack);
       for (const [path, ready] of SCREENS) {
         await visit(page, stack, path, ready);
-        const line = page.getByTestId('offline.text');
+        const line = page.getByTestId('offline.text').filter({ hasText: /^Offline/ });
         await line.waitFor();
         assert.match((await line.innerText()).trim(), OFFLINE_LINE, path);
         await page.getByTestId('offline.retry').waitFor();

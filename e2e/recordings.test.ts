@@ -30,8 +30,10 @@ describe('recordings', () => {
       assert.equal(await text(page, 'recording.title'), 'Gas heater check');
       assert.equal(await text(page, 'recording.proposed'), 'Looks like Raj Patel.');
       assert.equal(await text(page, 'consent.title'), 'Consent required — more than one person heard');
+      // No quote of any kind while consent is in doubt, and the hint names the buttons it holds back.
       assert.equal(await page.getByTestId('recording.xeroQuote').getAttribute('aria-disabled'), 'true');
-      assert.equal(await text(page, 'recording.consentHint'), 'Sending to Xero needs consent confirmed above.');
+      assert.equal(await page.getByTestId('recording.pimoQuote').getAttribute('aria-disabled'), 'true');
+      assert.equal(await text(page, 'recording.consentHint'), 'Quotes in Pimo and Xero need consent confirmed above.');
 
       // Confirming the customer brings the next steps, asked for by the screen itself.
       await page.getByText("Yes, that's right").click();
@@ -41,6 +43,10 @@ describe('recordings', () => {
       const quoteStep = page.locator('[data-testid^="steps.step."]').filter({ hasText: 'Quote the gas heater service' });
       await quoteStep.waitFor();
       assert.match(await quoteStep.innerText(), /Best next step/);
+      for (const button of ['Quote in Pimo', 'Quote in Xero']) {
+        assert.equal(await quoteStep.getByRole('button', { name: button, exact: true }).getAttribute('aria-disabled'), 'true');
+      }
+      assert.match(await quoteStep.innerText(), /Quotes in Pimo and Xero need consent confirmed above\./);
 
       // Consent first: the save waits for the tick.
       assert.equal(await page.getByTestId('consent.save').getAttribute('aria-disabled'), 'true');
@@ -51,6 +57,7 @@ describe('recordings', () => {
       assert.equal(await text(page, 'consent.title'), 'Consent recorded');
       assert.equal(await text(page, 'consent.declaredNote'), 'Asked before I switched the recorder on');
       assert.equal(await page.getByTestId('consent.declaration').count(), 0);
+      assert.doesNotMatch(await quoteStep.innerText(), /need consent/);
 
       // Now the quote can go to Xero from its step.
       await quoteStep.getByText('Quote in Xero').click();
@@ -79,6 +86,8 @@ describe('recordings', () => {
       await page.goto(`${stack.urls.preview}/recording/vj-rec-2042`);
       await page.getByText('Still processing — pull down to refresh.').waitFor();
       assert.equal(await page.getByTestId('consent.card').count(), 0);
+      assert.match(await text(page, 'recording.title'), /^Recording · /);
+      assert.equal(await text(page, 'recording.fileName'), 'plaud-888PL0041-unit-4-tap.mp3');
 
       await page.goto(`${stack.urls.preview}/recording/vj-rec-missing`);
       assert.equal(await text(page, 'recording.error'), 'Recording not found.');

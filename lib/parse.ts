@@ -61,3 +61,19 @@ export function sortByText<T>(items: readonly T[], key: (item: T) => string, ord
     .sort((a, b) => (a.key < b.key ? -sign : a.key > b.key ? sign : 0))
     .map(({ item }) => item);
 }
+
+/**
+ * A list kept on the phone from an earlier answer, each entry read again by the reader a fresh
+ * answer's entries go through; anything but a list is refused (throws), so it is never drawn.
+ */
+export function keptList<T>(kept: unknown, read: (entry: JsonObject) => T | undefined): T[] {
+  if (!Array.isArray(kept)) throw new TypeError('A kept answer that should be a list is not one');
+  return listOf({ list: kept }, 'list', read);
+}
+
+/** One record kept from an earlier answer, read again as a fresh one is; refused when it does not read. */
+export function keptRecord<T>(kept: unknown, read: (entry: JsonObject) => T | undefined): T {
+  const record = isObject(kept) ? read(kept) : undefined;
+  if (record === undefined) throw new TypeError('A kept record does not read');
+  return record;
+}

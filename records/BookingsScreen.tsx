@@ -1,9 +1,9 @@
-import { useCallback, useMemo, useState } from 'react';
-import { SectionList, StyleSheet, Text, View } from 'react-native';
+import { memo, useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { config, webHost } from '@/core/config';
 import { saysNotConnected } from '@/core/errors';
 import { systemLinks } from '@/platform/linking';
-import { Header, ItemRow, Pills, ui } from '@/ui';
+import { Header, ItemRow, LongList, Pills, type SectionedRow, sectionedKey, sectionedKind, sectionedRows, ui } from '@/ui';
 import { useLoad } from '@/core/load';
 import type { Booking } from './bookings';
 import { bookingSubtitle, type DaySection, daySections, isRange, nothingBooked, type Range, RANGES } from './bookingsView';
@@ -12,7 +12,7 @@ import { EmptyText, listGate, refresher, StaleBanner } from './screenParts';
 
 const CONNECT_HINT = `Bookings come from your Microsoft 365 calendar. Connect it on ${webHost(config)} under Settings > Connections.`;
 
-function BookingRow({ booking }: { booking: Booking }) {
+const BookingRow = memo(function BookingRow({ booking }: { booking: Booking }) {
   const link = booking.webLink;
   return (
     <ItemRow
@@ -23,18 +23,27 @@ function BookingRow({ booking }: { booking: Booking }) {
       testID={`bookings.row.${booking.id}`}
     />
   );
-}
+});
+
+type BookingsRow = SectionedRow<DaySection, Booking>;
+
+const renderRow = ({ item }: { item: BookingsRow }) =>
+  item.kind === 'heading' ? (
+    <Text style={[ui.section, styles.section]} role="heading">
+      {item.section.title}
+    </Text>
+  ) : (
+    <BookingRow booking={item.row} />
+  );
+
+const dayKey = (section: DaySection) => section.title;
+const bookingKey = (booking: Booking, index: number) => booking.id || `${booking.start}#${index}`;
 
 export default function BookingsScreen() {
   const [range, setRange] = useState<Range>(FIRST_RANGE);
   const load = bookingsLoad(range);
-  const state = useLoad(load.load, [range], load.key);
-  const sections = useMemo(() => daySections(state.data ?? []), [state.data]);
-
-  const renderSectionHeader = useCallback(
-    ({ section }: { section: DaySection }) => <Text style={[ui.section, styles.section]} role="heading">{section.title}</Text>,
-    [],
-  );
+  const state = useLoad(load.load, [range], load.key, load.read);
+  const rows = useMemo(() => sectionedRows(daySections(state.data ?? []), dayKey, bookingKey), [state.data]);
 
   return (
     <View style={ui.screen} testID="bookings.screen">
@@ -44,12 +53,12 @@ export default function BookingsScreen() {
       </View>
       <StaleBanner state={state} testID="bookings" />
       {listGate(state, 'bookings', saysNotConnected(state.failure) ? CONNECT_HINT : null) ?? (
-        <SectionList
-          sections={sections}
-          keyExtractor={(booking, index) => booking.id || String(index)}
-          renderItem={({ item }) => <BookingRow booking={item} />}
-          renderSectionHeader={renderSectionHeader}
-          stickySectionHeadersEnabled={false}
+        <LongList
+          data={rows}
+          keyExtractor={sectionedKey}
+          getItemType={sectionedKind}
+          renderItem={renderRow}
+          showing={range}
           ListEmptyComponent={<EmptyText testID="bookings.empty">{nothingBooked(range)}</EmptyText>}
           refreshControl={refresher(state.loading, state.reload)}
           contentContainerStyle={styles.list}

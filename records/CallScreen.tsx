@@ -7,12 +7,13 @@ import { callWho, getCall } from './calls';
 import { callbackNumber, callFields, callLine, telUrl } from './callsView';
 import { CustomerLink } from './CustomerLink';
 import { callKeys } from './customerHistory';
+import { keptCall } from './screenLoads';
 import { detailGate, FieldsCard, StaleBanner } from './screenParts';
 import { routeId } from '@/lib/route';
 
 export default function CallScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string }>().id);
-  const state = useLoad(() => getCall(id), [id], `call/${id}`);
+  const state = useLoad(() => getCall(id), [id], `call/${id}`, keptCall);
 
   const gate = detailGate(state, 'Call', 'Call not found', 'call', '/calls');
   const call = state.data;

@@ -32,7 +32,7 @@ const keyOf = (call: Call) => call.id;
 const NONE: Call[] = [];
 
 export default function CallsScreen() {
-  const state = useLoad(callsLoad.load, [], callsLoad.key);
+  const state = useLoad(callsLoad.load, [], callsLoad.key, callsLoad.read);
   const search = useSearch(state.data ?? NONE, callWords);
   return (
     <View style={ui.screen} testID="calls.screen">

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 import { useLoad } from '@/core/load';
 import { ItemRow } from '@/ui';
-import { customerDirectory, keysOfCustomer } from './customerHistory';
+import { customerDirectory, keysOfCustomer, readKeptCustomers } from './customerHistory';
 import { customerOf, directoryOf, type RecordKeys } from './customerMatch';
 import { customerIdOf } from './customers';
 import { customerName } from './customerView';
@@ -13,7 +13,7 @@ import { customerName } from './customerView';
  * no single customer fits. Offline it finds the customer in the list as last seen.
  */
 export function CustomerLink({ record, testID }: { record: RecordKeys; testID: string }) {
-  const state = useLoad(customerDirectory, [], 'customers/directory');
+  const state = useLoad(customerDirectory, [], 'customers/directory', readKeptCustomers);
   const recordJson = JSON.stringify(record);
   const found = useMemo(() => {
     const list = state.data;

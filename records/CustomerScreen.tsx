@@ -7,7 +7,7 @@ import { useFeatures } from '@/features/FeaturesProvider';
 import { routeId } from '@/lib/route';
 import { systemLinks } from '@/platform/linking';
 import { Button, Card, Centre, ErrorText, FailureBanner, Field, Header, ItemRow, ui } from '@/ui';
-import { DIRECTORY_LIMIT, loadCustomerHistory } from './customerHistory';
+import { DIRECTORY_LIMIT, loadCustomerHistory, readKeptHistory } from './customerHistory';
 import { addressOf, type ContactLink, contactLinks, customerName, type HistoryRow, type HistorySection, historySections } from './customerView';
 import { detailGate, refresher, StaleBanner } from './screenParts';
 
@@ -17,7 +17,7 @@ const SHOWN_PER_SECTION = 30;
 
 export default function CustomerScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string }>().id);
-  const state = useLoad(() => loadCustomerHistory(id), [id], `customer/${id}`);
+  const state = useLoad(() => loadCustomerHistory(id), [id], `customer/${id}`, readKeptHistory);
   const features = useFeatures();
   const [notice, setNotice] = useState<string | null>(null);
   const history = state.data;

@@ -9,12 +9,13 @@ import { getInvoice, moneyState, previewChase, sendChase } from './money';
 import { chaseable, chaseDialog, invoiceFields, lineRows, STATE_LINE } from './moneyView';
 import { CustomerLink } from './CustomerLink';
 import { invoiceKeys } from './customerHistory';
+import { keptInvoice } from './screenLoads';
 import { detailGate, FieldsCard, LinesCard, StaleBanner } from './screenParts';
 import { routeId } from '@/lib/route';
 
 export default function InvoiceScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string }>().id);
-  const state = useLoad(() => getInvoice(id), [id], `invoice/${id}`);
+  const state = useLoad(() => getInvoice(id), [id], `invoice/${id}`, keptInvoice);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
 

@@ -7,6 +7,7 @@ import { Button, Header, ui } from '@/ui';
 import { useLoad } from '@/core/load';
 import { CustomerLink } from './CustomerLink';
 import { jobKeys } from './customerHistory';
+import { keptJob } from './screenLoads';
 import { detailGate, FieldsCard, StaleBanner } from './screenParts';
 import { routeId } from '@/lib/route';
 import { getJob, JOB_LABEL, type JobStatus, transitionJob } from './work';
@@ -14,7 +15,7 @@ import { type JobButton, jobButtons, jobFields, jobStatusLine } from './workView
 
 export default function JobScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string }>().id);
-  const state = useLoad(() => getJob(id), [id], `job/${id}`);
+  const state = useLoad(() => getJob(id), [id], `job/${id}`, keptJob);
   // One move at a time, from the tap until the job it leaves is drawn: a second tap, on the same
   // button or on the one that took its place, moves nothing.
   const [moving, setMoving] = useState<JobStatus | null>(null);

@@ -41,7 +41,7 @@ export default function MoneyScreen() {
     if (params.filter !== undefined) setFilter(moneyFilter(params.filter));
   }, [params.filter]);
   const load = moneyLoad(tab);
-  const state = useLoad(load.load, [tab], load.key);
+  const state = useLoad(load.load, [tab], load.key, load.read);
 
   // States, order and totals once per load; the filter only picks from them.
   const book = useMemo(() => moneyBook(state.data ?? []), [state.data]);

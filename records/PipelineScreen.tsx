@@ -1,8 +1,8 @@
-import { useCallback, useMemo, useState } from 'react';
-import { SectionList, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { config, webHost } from '@/core/config';
 import { failureText } from '@/core/loginRules';
-import { ChoiceSheet, Header, ItemRow, Stats, theme, ui } from '@/ui';
+import { ChoiceSheet, Header, ItemRow, LongList, type SectionedRow, sectionedKey, sectionedKind, sectionedRows, Stats, theme, ui } from '@/ui';
 import { useLoad } from '@/core/load';
 import { money } from '@/lib/format';
 import { type Deal, type DealStage, DEAL_STAGES, moveDeal } from './pipeline';
@@ -14,13 +14,31 @@ const NO_DEALS = `No deals yet. Add them on ${webHost(config)} under Pipeline.`;
 
 const isStage = (id: string): id is DealStage => (DEAL_STAGES as readonly string[]).includes(id);
 
+const DealRow = memo(function DealRow({ deal, onPick }: { deal: Deal; onPick: (deal: Deal) => void }) {
+  const pick = useCallback(() => onPick(deal), [deal, onPick]);
+  return (
+    <ItemRow
+      title={deal.title}
+      subtitle={deal.customerName}
+      value={deal.value !== undefined ? money(deal.value, deal.currency) : undefined}
+      onPress={pick}
+      testID={`pipeline.deal.${deal.dealId}`}
+    />
+  );
+});
+
+type PipelineRow = SectionedRow<StageSection, Deal>;
+
+const stageKey = (section: StageSection) => section.stage;
+const dealKey = (deal: Deal) => deal.dealId;
+
 export default function PipelineScreen() {
-  const state = useLoad(pipelineLoad.load, [], pipelineLoad.key);
+  const state = useLoad(pipelineLoad.load, [], pipelineLoad.key, pipelineLoad.read);
   const { data: pipeline, setData, reload } = state;
   const [picked, setPicked] = useState<Deal | null>(null);
   const [message, setMessage] = useState<string | null>(null);
 
-  const sections = useMemo(() => stageSections(pipeline?.deals ?? []), [pipeline]);
+  const rows = useMemo(() => sectionedRows(stageSections(pipeline?.deals ?? []), stageKey, dealKey), [pipeline]);
   const tiles = useMemo(() => (pipeline?.stats ? pipelineStats(pipeline.stats, pipeline.deals) : undefined), [pipeline]);
 
   const move = useCallback(
@@ -43,23 +61,14 @@ export default function PipelineScreen() {
   );
 
   const renderItem = useCallback(
-    ({ item }: { item: Deal }) => (
-      <ItemRow
-        title={item.title}
-        subtitle={item.customerName}
-        value={item.value !== undefined ? money(item.value, item.currency) : undefined}
-        onPress={() => setPicked(item)}
-        testID={`pipeline.deal.${item.dealId}`}
-      />
-    ),
-    [],
-  );
-  const renderSectionHeader = useCallback(
-    ({ section }: { section: StageSection }) => (
-      <Text style={[ui.section, styles.section]} role="heading" testID={`pipeline.section.${section.stage}`}>
-        {section.title}
-      </Text>
-    ),
+    ({ item }: { item: PipelineRow }) =>
+      item.kind === 'heading' ? (
+        <Text style={[ui.section, styles.section]} role="heading" testID={`pipeline.section.${item.section.stage}`}>
+          {item.section.title}
+        </Text>
+      ) : (
+        <DealRow deal={item.row} onPick={setPicked} />
+      ),
     [],
   );
 
@@ -68,12 +77,11 @@ export default function PipelineScreen() {
       <Header title="Pipeline" parent="/more" />
       <StaleBanner state={state} testID="pipeline" />
       {listGate(state, 'pipeline') ?? (
-        <SectionList
-          sections={sections}
-          keyExtractor={(deal) => deal.dealId}
+        <LongList
+          data={rows}
+          keyExtractor={sectionedKey}
+          getItemType={sectionedKind}
           renderItem={renderItem}
-          renderSectionHeader={renderSectionHeader}
-          stickySectionHeadersEnabled={false}
           ListHeaderComponent={
             <View style={styles.head}>
               {tiles ? <Stats items={tiles} testID="pipeline.stats" /> : null}

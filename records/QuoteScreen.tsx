@@ -10,6 +10,7 @@ import { useLoad } from '@/core/load';
 import { lineRows } from './moneyView';
 import { CustomerLink } from './CustomerLink';
 import { quoteKeys } from './customerHistory';
+import { keptQuote } from './screenLoads';
 import { detailGate, FieldsCard, LinesCard, StaleBanner } from './screenParts';
 import { routeId } from '@/lib/route';
 import { convertQuote, getQuote, sendQuote } from './work';
@@ -19,7 +20,7 @@ type Action = 'send' | 'convert';
 
 export default function QuoteScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string }>().id);
-  const state = useLoad(() => getQuote(id), [id], `quote/${id}`);
+  const state = useLoad(() => getQuote(id), [id], `quote/${id}`, keptQuote);
   const [action, setAction] = useState<Action | null>(null);
   const [message, setMessage] = useState<string | null>(null);
 

@@ -55,8 +55,8 @@ export default function WorkScreen() {
   const [quoteFilter, setQuoteFilter] = useState<QuoteFilter>('open');
   const [jobFilter, setJobFilter] = useState<JobFilter>('open');
   // The tab left behind yields an empty list without a request.
-  const quotes = useLoad(tab === 'quotes' ? quotesLoad.load : none<Quote>, [tab], tab === 'quotes' ? quotesLoad.key : undefined);
-  const jobs = useLoad(tab === 'jobs' ? jobsLoad.load : none<Job>, [tab], tab === 'jobs' ? jobsLoad.key : undefined);
+  const quotes = useLoad(tab === 'quotes' ? quotesLoad.load : none<Quote>, [tab], tab === 'quotes' ? quotesLoad.key : undefined, quotesLoad.read);
+  const jobs = useLoad(tab === 'jobs' ? jobsLoad.load : none<Job>, [tab], tab === 'jobs' ? jobsLoad.key : undefined, jobsLoad.read);
 
   const quoteFigures = useMemo(() => quoteBook(quotes.data ?? []), [quotes.data]);
   const shownQuotes = useMemo(() => filterQuotes(quoteFigures, quoteFilter), [quoteFigures, quoteFilter]);

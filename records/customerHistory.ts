@@ -5,15 +5,15 @@
  */
 import { api } from '@/core/api';
 import { alsoForget } from '@/core/lastSeen/lastSeen';
-import { type InboxEmail, listInboxPage, senderName } from '@/assistant/inbox';
-import { idText, isObject, type JsonObject, listOf, sortByText, text } from '@/lib/parse';
+import { type InboxEmail, listInboxPage, readInboxEmail, senderName } from '@/assistant/inbox';
+import { idText, isObject, type JsonObject, keptList, keptRecord, listOf, sortByText, text } from '@/lib/parse';
 import { recordingTitle, recordingStatusText, titledFrom } from '@/voice/transcript';
 import { type Booking, readEvent } from './bookings';
-import { type Call, listCalls } from './calls';
+import { type Call, listCalls, readCall } from './calls';
 import { type CustomerKeys, directoryOf, type JoinedBy, joinRecords, nameShared, type RecordKeys } from './customerMatch';
-import { type Customer, customerIdOf, parseCustomers } from './customers';
-import { type Invoice, listInvoices } from './money';
-import { type Job, listJobs, listQuotes, type Quote } from './work';
+import { type Customer, customerIdOf, parseCustomers, readCustomer } from './customers';
+import { type Invoice, listInvoices, readInvoice } from './money';
+import { type Job, listJobs, listQuotes, type Quote, readJob, readQuote } from './work';
 
 /** How many customers the history looks the customer up among: the most the app asks for anywhere. */
 export const DIRECTORY_LIMIT = 500;
@@ -106,10 +106,19 @@ function readBooking(entry: JsonObject): HistoryBooking {
     ? entry.attendees.map((a) => {
         if (typeof a === 'string') return { name: a };
         const address = isObject(a) && isObject(a.emailAddress) ? a.emailAddress : isObject(a) ? a : {};
-        return { name: text(address.name), email: text(address.address) };
+        return { name: text(address.name), email: text(address.address) ?? text(address.email) };
       })
     : [];
   return { ...readEvent(entry), attendees };
+}
+
+/** A recording of the history as it was kept on the phone. */
+function readKeptRecording(entry: JsonObject): HistoryRecording | undefined {
+  const id = text(entry.id);
+  const title = text(entry.title);
+  if (id === undefined || title === undefined) return undefined;
+  const optional = { subtitle: text(entry.subtitle), at: text(entry.at), customerId: text(entry.customerId), customerName: text(entry.customerName), siteAddress: text(entry.siteAddress) };
+  return { id, title, ...Object.fromEntries(Object.entries(optional).filter(([, value]) => value !== undefined)) };
 }
 
 async function listRecordings(): Promise<HistoryRecording[]> {
@@ -146,6 +155,44 @@ export function customerDirectory(now: number = Date.now()): Promise<Customer[]>
   });
   return list;
 }
+
+const JOINS: readonly string[] = ['id', 'contact', 'name'] satisfies JoinedBy[];
+
+function keptPart<T>(value: unknown, read: (entry: JsonObject) => T | undefined): Part<T> {
+  if (!isObject(value)) throw new TypeError('A kept part of a history does not read');
+  if (value.rows === undefined) return { failure: text(value.failure) ?? 'Something went wrong' };
+  return {
+    rows: keptList(value.rows, (entry) => {
+      const record = isObject(entry.record) ? read(entry.record) : undefined;
+      const by = entry.by;
+      return record !== undefined && typeof by === 'string' && JOINS.includes(by) ? { record, by: by as JoinedBy } : undefined;
+    }),
+  };
+}
+
+/**
+ * A history kept on the phone, read again with the readers a fresh answer goes through; one
+ * that does not read is refused, so it is never drawn.
+ */
+export function readKeptHistory(kept: unknown): CustomerHistory {
+  if (!isObject(kept)) throw new TypeError('A kept history does not read');
+  const customerId = text(kept.customerId) ?? '';
+  return {
+    customerId,
+    ...(kept.customer === undefined ? {} : { customer: keptRecord(kept.customer, readCustomer) }),
+    sharedName: kept.sharedName === true,
+    invoices: keptPart(kept.invoices, readInvoice),
+    quotes: keptPart(kept.quotes, readQuote),
+    jobs: keptPart(kept.jobs, readJob),
+    calls: keptPart(kept.calls, readCall),
+    recordings: keptPart(kept.recordings, readKeptRecording),
+    emails: keptPart(kept.emails, readInboxEmail),
+    bookings: keptPart(kept.bookings, readBooking),
+  };
+}
+
+/** The customer list as kept for the record screens' customer links. */
+export const readKeptCustomers = (kept: unknown): Customer[] => keptList(kept, readCustomer);
 
 type Settled<T> = { value?: T; failure?: string; error?: unknown };
 

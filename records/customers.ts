@@ -20,7 +20,7 @@ export type Customer = {
   address?: string;
 };
 
-function readCustomer(entry: JsonObject): Customer {
+export function readCustomer(entry: JsonObject): Customer {
   return {
     customerId: idText(entry.customerId),
     id: idText(entry.id),

@@ -26,7 +26,7 @@ export type DealStats = { openValue: number; weightedForecast: number; winRate?:
 
 export type Pipeline = { deals: Deal[]; stats?: DealStats };
 
-function readDeal(entry: JsonObject): Deal | undefined {
+export function readDeal(entry: JsonObject): Deal | undefined {
   const dealId = idText(entry.dealId);
   if (dealId === undefined) return undefined;
   return {
@@ -39,7 +39,7 @@ function readDeal(entry: JsonObject): Deal | undefined {
   };
 }
 
-function readStats(answer: unknown): DealStats | undefined {
+export function readStats(answer: unknown): DealStats | undefined {
   const stats = member(answer, 'stats');
   if (!isObject(stats)) return undefined;
   const winRate = num(stats.winRate);

@@ -58,7 +58,7 @@ export type Job = {
   internalNotes?: string;
 };
 
-function readQuote(entry: JsonObject): Quote | undefined {
+export function readQuote(entry: JsonObject): Quote | undefined {
   const id = idText(entry.id);
   if (id === undefined) return undefined;
   return {
@@ -77,7 +77,7 @@ function readQuote(entry: JsonObject): Quote | undefined {
   };
 }
 
-function readJob(entry: JsonObject): Job | undefined {
+export function readJob(entry: JsonObject): Job | undefined {
   const id = idText(entry.id);
   if (id === undefined) return undefined;
   return {

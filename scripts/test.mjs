@@ -23,7 +23,7 @@ const CHECKS = [
   { name: 'browser tests', command: ['node', 'scripts/e2e.mjs', '--browser-only'], shown: (lines) => lines.filter((l) => l.startsWith('── ') || l.startsWith('Browser tests:')) },
   { name: 'Android bundle', command: ['node', 'scripts/check-android-bundle.mjs'], shown: lastLines(1) },
   { name: 'unit tests', command: [bin('jest'), '--ci'], shown: (lines) => lines.filter((l) => /^(Test Suites|Tests|Time):/.test(l)) },
-  { name: 'eslint', group: 'lint', command: [bin('eslint'), '.', '--cache', '--cache-strategy', 'content', '--cache-location', cache('eslint/')], shown: lastLines(3) },
+  { name: 'eslint', group: 'lint', command: ['node', 'scripts/eslint.mjs'], shown: lastLines(3) },
   { name: 'knip', group: 'lint', command: ['node', 'scripts/with-sample-deployment.mjs', bin('knip'), '--no-progress', '--include', 'files,dependencies,unlisted,unresolved,exports,types'], shown: lastLines(3) },
   { name: 'typecheck (Android)', group: 'typecheck', command: tsc('tsconfig.json', 'app'), shown: lastLines(3) },
   { name: 'typecheck (web)', group: 'typecheck', command: tsc('tsconfig.web.json', 'web'), shown: lastLines(3) },

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSession } from '@/core/session/SessionProvider';
 import type { MfaChallenge } from '@/core/session/types';
@@ -27,6 +27,7 @@ const PASSWORD_CHANGED = 'Your password has been changed. Sign in with the new o
 export function LoginScreen() {
   const { signIn, confirmMfa, signInWithMicrosoft, ended, interruptedSignIn, forgotPassword, confirmForgotPassword } =
     useSession();
+  const form = useRef<ScrollView>(null);
   // A session that ended keeps its user's e-mail address for signing in again.
   const [email, setEmail] = useState(() => ended?.email ?? '');
   const [password, setPassword] = useState('');
@@ -377,11 +378,18 @@ export function LoginScreen() {
     );
   }
 
-  // The form scrolls within the room the keyboard leaves, so the field being typed in and the
-  // button under it can be brought into sight on a short phone.
+  // The form scrolls within the room the keyboard leaves. The room changes only as the keyboard
+  // comes and goes, and then the end of the form, where the fields and their button are, is
+  // brought into sight (a form that fits does not move).
   return (
     <KeyboardRoom style={styles.screen} testID="login.keyboard">
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        ref={form}
+        contentContainerStyle={styles.page}
+        keyboardShouldPersistTaps="handled"
+        onLayout={() => form.current?.scrollToEnd({ animated: true })}
+        testID="login.form"
+      >
         <Text style={styles.brand} role="heading">
           Pimo
         </Text>

@@ -10,14 +10,19 @@ type Measure = (callback: (x: number, y: number, width: number, height: number) 
 
 const WINDOW = { width: 412, height: 915 };
 
+/** The component that owns the native view's methods (`method` among them), just above the drawn element. */
+function nativeMethods<T>(testID: string, method: string): T {
+  let owner: ReactTestInstance | null = screen.getByTestId(testID);
+  while (owner && !(owner.instance as Record<string, unknown> | null)?.[method]) owner = owner.parent;
+  if (!owner) throw new Error(`no view owns ${testID}`);
+  return owner.instance as T;
+}
+
 /** Lays the room `testID` out at `top` of the window, `height` tall. */
 export async function drawRoomAt(testID: string, { top, height }: { top: number; height: number }) {
   const outer = screen.getByTestId(testID);
-  // The view component that owns the native view's methods sits just above the drawn element.
-  let owner: ReactTestInstance | null = outer;
-  while (owner && !(owner.instance as { measureInWindow?: Measure } | null)?.measureInWindow) owner = owner.parent;
-  if (!owner) throw new Error(`no view owns ${testID}`);
-  (owner.instance as { measureInWindow: Measure }).measureInWindow = (callback) => callback(0, top, WINDOW.width, height);
+  nativeMethods<{ measureInWindow: Measure }>(testID, 'measureInWindow').measureInWindow = (callback) =>
+    callback(0, top, WINDOW.width, height);
   const layout = { nativeEvent: { layout: { x: 0, y: 0, width: WINDOW.width, height } }, persist() {} };
   await act(async () => {
     fireEvent(outer, 'layout', layout);
@@ -48,4 +53,12 @@ export function roomPadding(testID: string): number {
 export function insideRoom(testID: string, inner: string): boolean {
   const room = screen.getByTestId(`${testID}.room`);
   return room.findAll((node) => node.props.testID === inner).length > 0;
+}
+
+/** Lays the scroll view `testID` out anew, `height` tall, and gives whether that scrolled it to its end. */
+export function scrollsToEndWhenLaidOut(testID: string, height: number): boolean {
+  const scrollToEnd = nativeMethods<{ scrollToEnd: jest.Mock }>(testID, 'scrollToEnd').scrollToEnd;
+  scrollToEnd.mockClear();
+  fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WINDOW.width, height } } });
+  return scrollToEnd.mock.calls.length > 0;
 }

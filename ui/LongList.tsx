@@ -25,6 +25,30 @@ export type LongListProps<T> = {
   testID?: string;
 };
 
+/** A row of a list drawn in sections: a section's heading, or one of its rows. */
+export type SectionedRow<S, T> = { kind: 'heading'; key: string; section: S } | { kind: 'row'; key: string; row: T };
+
+/**
+ * Sections laid out as one list for `LongList`: each section's heading, then its rows, in the
+ * given order. The keys are the section's and the row's own, told apart by their kind.
+ */
+export function sectionedRows<S extends { data: readonly unknown[] }>(
+  sections: readonly S[],
+  sectionKey: (section: S) => string,
+  rowKey: (row: S['data'][number], index: number) => string,
+): SectionedRow<S, S['data'][number]>[] {
+  const rows: SectionedRow<S, S['data'][number]>[] = [];
+  for (const section of sections) {
+    rows.push({ kind: 'heading', key: `heading:${sectionKey(section)}`, section });
+    section.data.forEach((row, index) => rows.push({ kind: 'row', key: `row:${rowKey(row, index)}`, row }));
+  }
+  return rows;
+}
+
+/** Headings and rows are reused only for their own kind. */
+export const sectionedKind = (item: SectionedRow<unknown, unknown>): string => item.kind;
+export const sectionedKey = (item: SectionedRow<unknown, unknown>): string => item.key;
+
 /** The list keeps its place across new data; rows coming in above the first on screen do not push it. */
 const KEEP_PLACE_OFF = { disabled: true } as const;
 

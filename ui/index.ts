@@ -9,7 +9,7 @@ export { Header } from './Header';
 export { ItemRow } from './ItemRow';
 export { KeyboardRoom } from './KeyboardRoom';
 export { ListScreen } from './ListScreen';
-export { LongList, type LongListProps } from './LongList';
+export { LongList, type LongListProps, type SectionedRow, sectionedKey, sectionedKind, sectionedRows } from './LongList';
 export { OfflineLine } from './OfflineLine';
 export { Pills, type PillOption } from './Pills';
 export { Row } from './Row';

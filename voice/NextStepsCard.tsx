@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { config } from '@/core/config';
 import { systemLinks } from '@/platform/linking';
 import { Card, theme, ui } from '@/ui';
+import { consentHint, needsConsent } from './consent';
 import {
   canChange,
   docKindOf,
@@ -42,12 +43,20 @@ export function NextStepsCard({
   planning,
   busy,
   xeroAvailable,
+  blocked,
   onRun,
   onDismiss,
   onReplan,
   onClose,
   onReopen,
-}: { plan: Plan | undefined; planning: boolean; busy: string | null; xeroAvailable: boolean } & NextStepsActions) {
+}: {
+  plan: Plan | undefined;
+  planning: boolean;
+  busy: string | null;
+  xeroAvailable: boolean;
+  /** Consent is in doubt: quotes and whatever goes to Xero wait for it. */
+  blocked: boolean;
+} & NextStepsActions) {
   const [editing, setEditing] = useState<string | null>(null);
   const [title, setTitle] = useState('');
   const [time, setTime] = useState('');
@@ -104,6 +113,10 @@ export function NextStepsCard({
         : suggested.map((step) => {
             const editingThis = editing === step.id;
             const timeLine = stepTimeLine(step);
+            const ownKind = docKindOf(step.kind);
+            const offersXero = step.kind === 'pimo_quote' && xeroAvailable;
+            const waits = (kind: string) => blocked && needsConsent(kind);
+            const hint = blocked ? consentHint(offersXero ? [ownKind, 'quote'] : [ownKind]) : undefined;
             return (
               <View key={step.id} style={[styles.step, step.recommended && styles.stepBest]} testID={`steps.step.${step.id}`}>
                 <View style={styles.line}>
@@ -162,18 +175,23 @@ export function NextStepsCard({
                     label={step.kind === 'pimo_quote' ? 'Quote in Pimo' : 'Do it'}
                     primary
                     busy={busy === step.id}
-                    disabled={locked}
+                    disabled={locked || waits(ownKind)}
                     onPress={() => run(step)}
                     testID={`steps.run.${step.id}`}
                   />
-                  {step.kind === 'pimo_quote' && xeroAvailable ? (
-                    <Btn label="Quote in Xero" disabled={locked} onPress={() => run(step, 'quote')} testID={`steps.xero.${step.id}`} />
+                  {offersXero ? (
+                    <Btn label="Quote in Xero" disabled={locked || waits('quote')} onPress={() => run(step, 'quote')} testID={`steps.xero.${step.id}`} />
                   ) : null}
                   {canChange(step) && !editingThis ? (
                     <Btn label="Change" disabled={locked} onPress={() => change(step)} testID={`steps.change.${step.id}`} />
                   ) : null}
                   <Btn label="Skip" disabled={locked} onPress={() => onDismiss(step)} testID={`steps.skip.${step.id}`} />
                 </View>
+                {hint ? (
+                  <Text style={ui.muted} testID={`steps.consentHint.${step.id}`}>
+                    {hint}
+                  </Text>
+                ) : null}
               </View>
             );
           })}

@@ -1,14 +1,12 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
-import { onBackOnline } from '@/core/lastSeen/backOnline';
-import { lastSeenTicket, rememberAnswer } from '@/core/lastSeen/lastSeen';
 import { failureCode, failureText } from '@/core/loginRules';
 import { saysMissing } from '@/core/errors';
 import { routeId } from '@/lib/route';
 import { Centre, ErrorText, FailureBanner, Header, KeyboardRoom, Loading, OfflineLine, theme, ui } from '@/ui';
-import { keptAfter } from '@/core/load';
-import { CONSENT_REQUIRED_CODE, consentBlocksSharing } from './consent';
+import { useLoad } from '@/core/load';
+import { CONSENT_REQUIRED_CODE, consentBlocksSharing, consentRefusal } from './consent';
 import { ConsentCard } from './ConsentCard';
 import type { Step, StepParams } from './nextSteps';
 import { NextStepsCard } from './NextStepsCard';
@@ -17,7 +15,6 @@ import {
   declareConsent,
   getRecording,
   listRecordingCustomers,
-  type Recording,
   type RecordingCustomer,
   routeRecording,
   type RouteAction,
@@ -41,14 +38,12 @@ function goBack() {
 /** One recording: who it is for, its summary and transcript, consent, and what to do next. */
 export default function RecordingScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string }>().id);
-  const [recording, setRecording] = useState<Recording | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const state = useLoad(() => getRecording(id), [id], `recording/${id}`);
+  const { data: recording, setData: setRecording, loading, lastSeenAt, lastSeenWhy, reload: load } = state;
+  // A lost session reads "Not signed in" for the moment it takes the gate to show the login.
+  const loadError = state.error === null ? null : failureText(state.failure, 'Could not load this recording');
   // The backend said there is no such recording: "Try again" would only be told so again.
-  const [loadMissing, setLoadMissing] = useState(false);
-  /** Set while the screen shows the recording as last seen, the backend being out of reach. */
-  const [lastSeenAt, setLastSeenAt] = useState<number | null>(null);
-  const shown = useRef<{ recording: Recording; at: number } | null>(null);
+  const loadMissing = saysMissing(state.failure);
   const [busy, setBusy] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [customers, setCustomers] = useState<RecordingCustomer[] | undefined>(undefined);
@@ -58,56 +53,6 @@ export default function RecordingScreen() {
   const [search, setSearch] = useState('');
   const [planning, setPlanning] = useState(false);
   const autoPlanned = useRef(false);
-  const latestLoad = useRef(0);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async () => {
-    // Only the newest load may change the screen: an older answer must not replace a fresher one.
-    const run = ++latestLoad.current;
-    const current = () => alive.current && run === latestLoad.current;
-    const ticket = lastSeenTicket();
-    const key = `recording/${id}`;
-    setLoading(true);
-    setLoadError(null);
-    try {
-      const answer = await getRecording(id);
-      if (!current()) return;
-      setRecording(answer);
-      setLastSeenAt(null);
-      shown.current = answer ? { recording: answer, at: Date.now() } : null;
-      if (answer) void rememberAnswer(ticket, key, answer);
-    } catch (failure) {
-      const held = shown.current && { value: shown.current.recording, savedAt: shown.current.at };
-      // The kept answer was written by this build of the app under this key from a `Recording`.
-      const kept = await keptAfter(failure, ticket, key, held, (value) => value as Recording);
-      if (!current()) return;
-      if (kept) {
-        setRecording(kept.value);
-        setLastSeenAt(kept.savedAt);
-        shown.current = { recording: kept.value, at: kept.savedAt };
-      } else {
-        // A lost session reads "Not signed in" for the moment it takes the gate to show the login.
-        setLoadError(failureText(failure, 'Could not load this recording'));
-        setLoadMissing(saysMissing(failure));
-      }
-    } finally {
-      if (current()) setLoading(false);
-    }
-  }, [id]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  // Shown as last seen: load again as soon as the connection may be back.
-  useEffect(() => (lastSeenAt === null ? undefined : onBackOnline(() => void load())), [lastSeenAt, load]);
 
   const [customersError, setCustomersError] = useState<string | null>(null);
   const [customersAttempt, setCustomersAttempt] = useState(0);
@@ -167,9 +112,13 @@ export default function RecordingScreen() {
       setNotice(quoteNotice(kind, answer.number));
       await load();
     } catch (failure) {
-      // The reloaded consent card shows what the backend needs first.
-      if (failureCode(failure) === CONSENT_REQUIRED_CODE) await load();
-      else setNotice(failureText(failure, 'Could not create the quote'));
+      // The backend's own words, and the reloaded consent card shows what it needs first.
+      if (failureCode(failure) === CONSENT_REQUIRED_CODE) {
+        setNotice(failureText(failure, consentRefusal(kind)));
+        await load();
+      } else {
+        setNotice(failureText(failure, 'Could not create the quote'));
+      }
     } finally {
       setBusy(null);
     }
@@ -184,7 +133,7 @@ export default function RecordingScreen() {
       await load();
     } catch (failure) {
       if (failureCode(failure) === CONSENT_REQUIRED_CODE) {
-        setNotice('Confirm consent below before sending this to Xero.');
+        setNotice(failureText(failure, consentRefusal(kind)));
         await load();
       } else {
         setNotice(failureText(failure, 'Could not do that'));
@@ -255,12 +204,13 @@ export default function RecordingScreen() {
         testID="recording.screen"
       >
         <Header title="Recording" parent="/voice" />
-        <OfflineLine savedAt={lastSeenAt} onRetry={load} busy={loading} />
+        <OfflineLine savedAt={lastSeenAt} why={lastSeenWhy} onRetry={load} busy={loading} />
         {loadError ? <FailureBanner message={loadError} onRetry={load} testID="recording" /> : null}
 
         <RecordingHeader
           title={title}
           time={recordingTime(recording)}
+          fileName={recording.filename}
           pills={headerPills(recording, customer)}
           editing={editingTitle}
           titleText={titleText}
@@ -319,6 +269,7 @@ export default function RecordingScreen() {
             planning={planning}
             busy={busy}
             xeroAvailable={recording.nextActions?.connections?.xero ?? true}
+            blocked={blocked}
             onRun={(step, kind, params) => void runAction(step, kind, params)}
             onDismiss={(step) => void send(step.id, { action: 'dismiss', actionId: step.id })}
             onReplan={() => void askPlan()}

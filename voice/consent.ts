@@ -77,3 +77,35 @@ export function consentBadge(consent: ConsentRecord | null | undefined): string 
 export function consentSummary(consent: ConsentRecord | null | undefined): string | undefined {
   return ruleOf(consent)?.summary;
 }
+
+/**
+ * The document kinds the backend makes only once consent is settled: a quote in Pimo, and
+ * anything sent to Xero.
+ */
+const KINDS_NEEDING_CONSENT: ReadonlySet<string> = new Set(['pimo_quote', 'quote', 'invoice']);
+
+/** Whether asking for this kind of document waits for consent while consent is in doubt. */
+export function needsConsent(kind: string): boolean {
+  return KINDS_NEEDING_CONSENT.has(kind);
+}
+
+/**
+ * Why the buttons for these document kinds cannot be pressed yet, naming only those buttons;
+ * nothing when none of them waits for consent. The consent card stands above them.
+ */
+export function consentHint(kinds: readonly string[]): string | undefined {
+  const waiting = kinds.filter(needsConsent);
+  const pimo = waiting.includes('pimo_quote');
+  const xero = waiting.some((kind) => kind !== 'pimo_quote');
+  if (pimo && xero) return 'Quotes in Pimo and Xero need consent confirmed above.';
+  if (pimo) return 'A quote in Pimo needs consent confirmed above.';
+  if (xero) return 'Sending to Xero needs consent confirmed above.';
+  return undefined;
+}
+
+/** The notice when the backend refused a document for consent and gave no words of its own. */
+export function consentRefusal(kind: string): string {
+  return kind === 'pimo_quote'
+    ? 'Confirm consent above before making a quote.'
+    : 'Confirm consent above before sending this to Xero.';
+}

@@ -20,6 +20,8 @@ type EngineDeps = {
   clock?: Clock;
   /** The business signed in now, or null when nobody is (or it is not known): recordings keep it. */
   business?: () => Promise<string | null>;
+  /** False: the state is kept as app versions before the journal kept it (see `createSyncStore`). */
+  journal?: boolean;
 };
 
 /**
@@ -29,7 +31,7 @@ type EngineDeps = {
 export function createPlaudEngine(deps: EngineDeps) {
   const clock = deps.clock ?? systemClock;
   const waiting = createWaiting(clock, deps.sdk);
-  const store = createSyncStore(deps.files);
+  const store = createSyncStore(deps.files, { journal: deps.journal ?? true });
   const business = deps.business ?? (async () => null);
   const link = createRecorderLink({ sdk: deps.sdk, bluetooth: deps.bluetooth, api: deps.api, store, waiting, clock, business });
   const currentPosition = createCurrentPosition(deps.location, waiting);

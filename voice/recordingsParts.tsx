@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Card, controlOutline, nameLines, theme, ui, useTextRoom } from '@/ui';
+import { Button, Card, controlOutline, nameLines, theme, ui, useTextRoom } from '@/ui';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -102,55 +102,14 @@ type ButtonProps = {
   testID?: string;
 };
 
-/**
- * The buttons of the recording screen: a spinner in place of the content while busy, not
- * pressable while busy or disabled. `Btn` is small and rounded and dims only when disabled;
- * `Action` is full width with an icon and dims while busy too.
- */
-function TapButton({
-  label,
-  onPress,
-  primary = false,
-  busy = false,
-  disabled = false,
-  testID,
-  icon,
-  wide,
-}: ButtonProps & { icon?: IconName; wide: boolean }) {
-  const inactive = busy || disabled;
-  const colour = primary ? theme.navy : theme.cyan;
-  const dimmed = wide ? inactive : disabled && !busy;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={inactive}
-      aria-busy={busy}
-      disabled={inactive}
-      onPress={onPress}
-      style={[wide ? styles.action : styles.btn, primary ? styles.filled : styles.outlined, dimmed && styles.dimmed]}
-      testID={testID}
-    >
-      {busy ? (
-        <ActivityIndicator color={colour} testID={testID && `${testID}.busy`} />
-      ) : (
-        <>
-          {icon ? <Ionicons aria-hidden name={icon} size={18} color={colour} /> : null}
-          <Text style={[wide ? styles.actionLabel : styles.btnLabel, { color: colour }]}>{label}</Text>
-        </>
-      )}
-    </Pressable>
-  );
-}
-
-/** A small rounded button, filled when primary. */
-export function Btn(props: ButtonProps) {
-  return <TapButton {...props} wide={false} />;
+/** A small rounded button, filled when primary; it dims when disabled, not while busy. */
+export function Btn({ primary = false, ...props }: ButtonProps) {
+  return <Button {...props} kind={primary ? 'primary' : 'secondary'} look="small" />;
 }
 
 /** A full-width button with an icon and a label, filled when primary and outlined otherwise. */
-export function Action(props: ButtonProps & { icon: IconName }) {
-  return <TapButton {...props} wide />;
+export function Action({ primary = false, ...props }: ButtonProps & { icon: IconName }) {
+  return <Button {...props} kind={primary ? 'primary' : 'secondary'} look="wide" />;
 }
 
 /** A one-line text field on the dark panels. */
@@ -193,28 +152,4 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   pickText: { flex: 1, gap: 2 },
   pickTitle: { color: theme.text, fontSize: 15, fontWeight: '600' },
-  action: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    minHeight: 48,
-    borderRadius: 10,
-    borderWidth: 1,
-    paddingHorizontal: 16,
-  },
-  btn: {
-    minHeight: 48,
-    minWidth: 64,
-    borderRadius: 999,
-    paddingHorizontal: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-  },
-  filled: { backgroundColor: theme.cyan, borderColor: theme.cyan },
-  outlined: { borderColor: theme.cyan },
-  dimmed: { opacity: 0.45 },
-  actionLabel: { fontSize: 15, fontWeight: '700' },
-  btnLabel: { fontSize: 14, fontWeight: '700' },
 });

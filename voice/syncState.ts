@@ -100,17 +100,38 @@ function serialiseState(state: SyncState, unreadable: Record<string, unknown> = 
   return JSON.stringify(written);
 }
 
-/** One journal record: entries saved since the state file was last written whole. */
-export function journalRecord(seq: number, entries: RecordingEntry[]): string {
+/**
+ * What a journal record names as the file it extends: the length and a 32-bit FNV-1a digest of
+ * that file's text. Any other writer of the file (an earlier app version, which knows no journal
+ * and keeps the file's record number as it found it) changes the text, and so the digest.
+ */
+export function textDigest(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return `${text.length}-${hash.toString(16)}`;
+}
+
+/**
+ * One journal record: entries saved since the state file was last written whole, and the digest
+ * of that file's text. Readers that know no `base` take the record by its number alone.
+ */
+export function journalRecord(seq: number, entries: RecordingEntry[], base?: string): string {
   // The leading line break ends whatever a write cut off before it left half-written.
-  return `\n${JSON.stringify({ seq, entries })}\n`;
+  return `\n${JSON.stringify(base === undefined ? { seq, entries } : { seq, base, entries })}\n`;
 }
 
 /**
  * The state with the journal's records laid over it, in order, skipping those it already holds
- * and lines that do not parse (the last one may have been cut off).
+ * and lines that do not parse (the last one may have been cut off). `base` is the digest of the
+ * text the state was read from when that is the file the records extend (the main file, or the
+ * temporary one taking its place); a record naming another file is stale and skipped. Laid over
+ * the backup, or over nothing, the records count by their numbers alone: the file they extend is
+ * gone, and they are the newest there is.
  */
-export function replayJournal(parsed: ParsedState, journal: string | null): ParsedState {
+export function replayJournal(parsed: ParsedState, journal: string | null, base: string | null = null): ParsedState {
   if (!journal) return parsed;
   let { state, journalSeq } = parsed;
   let recordings: Record<string, RecordingEntry> | null = null;
@@ -124,6 +145,7 @@ export function replayJournal(parsed: ParsedState, journal: string | null): Pars
       continue;
     }
     if (!isObject(record) || typeof record.seq !== 'number' || record.seq <= journalSeq || !Array.isArray(record.entries)) continue;
+    if (base !== null && typeof record.base === 'string' && record.base !== base) continue;
     recordings ??= { ...state.recordings };
     for (const entry of record.entries as unknown[]) {
       if (!isEntry(entry)) continue;
@@ -180,7 +202,17 @@ type FileRead = { kind: 'absent' } | { kind: 'damaged' } | { kind: 'state'; pars
  * next whole write (a run's last save, a settings change) takes them into the file and empties the
  * journal. A reader lays the journal's records newer than the file's over it.
  */
-export function createSyncStore(files: FileStore) {
+export function createSyncStore(
+  files: FileStore,
+  options: {
+    /**
+     * False: every save writes the file whole and any journal is left as it stands, as app
+     * versions before the journal did; tests run such a version between two of this one.
+     */
+    journal?: boolean;
+  } = {},
+) {
+  const useJournal = options.journal ?? true;
   const path = `${files.documentDirectory}${STATE_FILE_NAME}`;
   const tempPath = `${path}.tmp`;
   const backupPath = `${path}.bak`;
@@ -198,6 +230,11 @@ export function createSyncStore(files: FileStore) {
   let journalInUse = true;
   /** The main file's size when last written or read whole, to tell cheaply that it is still so. */
   let mainBytes: number | null = null;
+  /**
+   * The digest of the main file's text as last written or read, which journal records name; null
+   * when the state came from another copy, so that the next save writes the file whole.
+   */
+  let base: string | null = null;
   let progress: SyncProgress = { running: false };
   let queue: Promise<unknown> = Promise.resolve();
 
@@ -250,6 +287,7 @@ export function createSyncStore(files: FileStore) {
   }
 
   async function readJournal(): Promise<string | null> {
+    if (!useJournal) return null;
     try {
       return await readText(journalPath);
     } catch {
@@ -264,7 +302,13 @@ export function createSyncStore(files: FileStore) {
     const journal = await readJournal();
     journalInUse = journal !== null;
     journalBytes = journal?.length ?? 0;
-    const parsed = replayJournal(stored?.parsed ?? { state: defaultState(), unreadable: {}, journalSeq: 0 }, journal);
+    const fromMain = stored !== null && stored.suffix !== '.bak';
+    base = fromMain && stored.suffix === '' ? textDigest(stored.text) : null;
+    const parsed = replayJournal(
+      stored?.parsed ?? { state: defaultState(), unreadable: {}, journalSeq: 0 },
+      journal,
+      fromMain ? textDigest(stored.text) : null,
+    );
     unreadable = parsed.unreadable;
     journalSeq = Math.max(journalSeq, parsed.journalSeq);
     return parsed.state;
@@ -304,7 +348,8 @@ export function createSyncStore(files: FileStore) {
     await files.move(tempPath, path);
     mainBytes = await files.size(path);
     fileChars = text.length;
-    if (journalInUse) {
+    base = textDigest(text);
+    if (journalInUse && useJournal) {
       // The file now holds every record, which a reader skips by their numbers should this fail.
       await files.remove(journalPath);
       journalInUse = false;
@@ -315,7 +360,7 @@ export function createSyncStore(files: FileStore) {
   async function appendJournal(entries: RecordingEntry[]) {
     // A number is never used twice, even by an append that failed after writing all it had.
     journalSeq += 1;
-    const record = journalRecord(journalSeq, entries);
+    const record = journalRecord(journalSeq, entries, base ?? undefined);
     journalInUse = true;
     journalBytes += record.length;
     await files.appendText(journalPath, record);
@@ -360,7 +405,7 @@ export function createSyncStore(files: FileStore) {
     return enqueue(async () => {
       const current = lastKnown ?? (await loadState());
       check?.();
-      if (journalBytes > Math.max(JOURNAL_LIMIT_BYTES, fileChars)) {
+      if (!useJournal || base === null || journalBytes > Math.max(JOURNAL_LIMIT_BYTES, fileChars)) {
         const recordings = { ...current.recordings };
         for (const entry of entries) recordings[entry.key] = entry;
         await writeFile({ ...current, recordings });

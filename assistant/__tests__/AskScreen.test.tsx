@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { api } from '@/core/api';
 import { ApiError, UnauthenticatedError } from '@/core/errors';
 import type { createMemorySpeech } from '@/platform/speech/memory';
-import { drawRoomAt, insideRoom, keyboardAt, roomPadding } from '@/testing/keyboard';
+import { drawRoomAt, insideRoom, keyboardAt, roomPadding, scrollsToEndWhenLaidOut } from '@/testing/keyboard';
 import AskScreen from '../AskScreen';
 
 // The screen talks to a scripted backend and a recognizer whose events each test plays.
@@ -386,5 +386,7 @@ describe('the keyboard', () => {
     expect(roomPadding('ask.screen')).toBe(88 + 771 - 560);
     expect(insideRoom('ask.screen', 'ask.input')).toBe(true);
     expect(insideRoom('ask.screen', 'ask.send')).toBe(true);
+    // The thread, shorter now, keeps its newest message in sight.
+    expect(scrollsToEndWhenLaidOut('ask.thread', 400)).toBe(true);
   });
 });

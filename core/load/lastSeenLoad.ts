@@ -17,6 +17,25 @@ export const RECALL_AFTER_MS = 300;
 /** Why a failed load shows what was kept: no answer in time is a slow backend, anything else no connection. */
 export const keptWhy = (failure: unknown): KeptWhy => (failureKind(failure) === 'timeout' ? 'slow' : 'offline');
 
+/** What a loader holds besides its data: the last failure, whether a load runs, and what is shown from before. */
+export type LoaderState<T> = {
+  data: T | undefined;
+  /** The last load's failure as text; none while a load runs or after a success. */
+  error: string | null;
+  /** The last load's failure itself (an `ApiError` tells its kind); undefined as for `error`. */
+  failure: unknown;
+  loading: boolean;
+  /**
+   * Set when `data` is an answer from before instead of a fresh one: the time it arrived. `error`
+   * is then clear; the screen shows the line that says so, and why (`lastSeenWhy`).
+   */
+  lastSeenAt: number | null;
+  /** Why `data` is from before: a load is under way, the backend is slow, or it could not be reached. */
+  lastSeenWhy: KeptWhy | null;
+  /** A load has been under way longer than the backend normally takes, with nothing to show meanwhile. */
+  slow: boolean;
+};
+
 /** An answer from before the connection was lost, and when it arrived. */
 export type Kept<T> = { value: T; savedAt: number };
 

@@ -1,7 +1,10 @@
 import { alsoForget } from '@/core/lastSeen/lastSeen';
 
-/** What a screen loads when it opens, and the name its answers are kept under. */
-export type ScreenLoad<T> = { key: string; load: () => Promise<T> };
+/**
+ * What a screen loads when it opens, the name its answers are kept under, and how an answer kept
+ * on the phone is read again before it is shown (it throws for one that does not read).
+ */
+export type ScreenLoad<T> = { key: string; load: () => Promise<T>; read: (kept: unknown) => T };
 
 /** How long an answer asked for early waits for its screen before it is dropped. */
 const EARLY_FOR_MS = 10_000;

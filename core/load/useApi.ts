@@ -4,35 +4,11 @@ import { isUnreachable } from '@/core/errors';
 import { onBackOnline } from '@/core/lastSeen/backOnline';
 import { lastSeenTicket, recallAnswer, rememberAnswer } from '@/core/lastSeen/lastSeen';
 import { failureMessage } from '@/ui/failureMessage';
-import type { KeptWhy } from '@/ui/offlineText';
-import { keptAfter, keptWhy, RECALL_AFTER_MS, SLOW_AFTER_MS } from './lastSeenLoad';
+import { keptAfter, keptWhy, type LoaderState, RECALL_AFTER_MS, SLOW_AFTER_MS } from './lastSeenLoad';
 
+type ApiState<T> = LoaderState<T> & { reload: () => void };
 
-type ApiState<T> = {
-  data: T | undefined;
-  /** The last call's failure as text; none while a call runs or after a success. */
-  error: string | null;
-  /** The last call's failure itself (an `ApiError` tells its kind); undefined as for `error`. */
-  failure: unknown;
-  loading: boolean;
-  /** Set when `data` is an answer from before instead of a fresh one: when it arrived. */
-  lastSeenAt: number | null;
-  /** Why `data` is from before: a call is under way, the backend is slow, or it could not be reached. */
-  lastSeenWhy: KeptWhy | null;
-  /** A call has been under way longer than the backend normally takes, with nothing to show meanwhile. */
-  slow: boolean;
-  reload: () => void;
-};
-
-type Held = {
-  data: unknown;
-  error: string | null;
-  failure: unknown;
-  loading: boolean;
-  lastSeenAt: number | null;
-  lastSeenWhy: KeptWhy | null;
-  slow: boolean;
-};
+type Held = LoaderState<unknown>;
 
 /**
  * Binds a screen to one backend path. A call runs on first show and again when the path, the JSON

@@ -2,28 +2,13 @@ import { useFocusEffect } from 'expo-router';
 import { type DependencyList, type Dispatch, type SetStateAction, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isUnreachable } from '@/core/errors';
 import { onBackOnline } from '@/core/lastSeen/backOnline';
-import { lastSeenTicket, recallAnswer, rememberAnswer } from '@/core/lastSeen/lastSeen';
+import { lastSeenTicket, recallAnswer, rememberAnswer, stillOwned } from '@/core/lastSeen/lastSeen';
 import { failureMessage } from '@/ui/failureMessage';
 import type { KeptWhy } from '@/ui/offlineText';
-import { type Kept, keptAfter, keptWhy, RECALL_AFTER_MS, SLOW_AFTER_MS } from './lastSeenLoad';
+import { type Kept, keptAfter, keptWhy, type LoaderState, RECALL_AFTER_MS, SLOW_AFTER_MS } from './lastSeenLoad';
 import { takeEarly } from './screenLoad';
 
-type LoadState<T> = {
-  data: T | undefined;
-  /** The last load's failure as text; none while a load runs or after a success. */
-  error: string | null;
-  /** The last load's failure itself (an `ApiError` tells its kind); undefined as for `error`. */
-  failure: unknown;
-  loading: boolean;
-  /**
-   * Set when `data` is an answer from before instead of a fresh one: the time it arrived. `error`
-   * is then clear; the screen shows the line that says so, and why (`lastSeenWhy`).
-   */
-  lastSeenAt: number | null;
-  /** Why `data` is from before: a load is under way, the backend is slow, or it could not be reached. */
-  lastSeenWhy: KeptWhy | null;
-  /** A load has been under way longer than the backend normally takes, with nothing to show meanwhile. */
-  slow: boolean;
+type LoadState<T> = LoaderState<T> & {
   /** Loads now; resolves once this load has ended. */
   reload: () => Promise<void>;
   /** Replaces the data at once, without a call; given an update, applies it to the data held then. */
@@ -44,8 +29,19 @@ type Stale = { at: number; why: KeptWhy };
  * marks what is on screen as the backend being slow, and one that cannot reach the backend as
  * offline. Such a screen loads again when the connection may be back. The first load under a key
  * takes the answer `loadEarly` asked for with the same operation.
+ *
+ * A kept answer is shown only as `readKept` reads it (the same record readers a fresh answer goes
+ * through); one it refuses, or any without `readKept`, is dropped, never drawn. An answer that
+ * arrives for a user or business no longer signed in is dropped as well.
  */
-export function useLoad<T>(load: () => Promise<T>, deps: DependencyList = [], lastSeenKey?: string): LoadState<T> {
+export function useLoad<T>(
+  load: () => Promise<T>,
+  deps: DependencyList = [],
+  lastSeenKey?: string,
+  readKept?: (kept: unknown) => T,
+): LoadState<T> {
+  const readKeptRef = useRef(readKept);
+  readKeptRef.current = readKept;
   // The operation given on first show stays in use until a dependent value changes.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const operation = useMemo(() => load, deps);
@@ -72,8 +68,14 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList = [], la
 
   const reload = useCallback(async () => {
     const run = ++latest.current;
-    const current = () => alive.current && run === latest.current;
     const ticket = lastSeenTicket();
+    const current = () => alive.current && run === latest.current && stillOwned(ticket);
+    /** The kept answer as this screen reads it; nothing when it does not read. */
+    const readBack = (kept: unknown): T => {
+      const read = readKeptRef.current;
+      if (!read) throw new Error('No reader for a kept answer');
+      return read(kept);
+    };
     let ended = false;
     let runsLong = false;
     const still = () => !ended && current();
@@ -97,7 +99,14 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList = [], la
         : setTimeout(() => {
             void recallAnswer(ticket, key).then((kept) => {
               if (!kept || !still() || heldOfKey()) return;
-              setData(kept.value as T);
+              let value: T;
+              try {
+                value = readBack(kept.value);
+              } catch {
+                // A kept answer the screen cannot read is as good as none: the spinner stays.
+                return;
+              }
+              setData(value);
               setStale({ at: kept.savedAt, why: runsLong ? 'slow' : 'updating' });
               setSlow(false);
               shown.current = { key, at: kept.savedAt, lastSeen: true };
@@ -118,8 +127,7 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList = [], la
       if (!current()) return;
       const before = heldOfKey();
       const held: Kept<T> | null = before ? { value: dataRef.current as T, savedAt: before.at } : null;
-      // The kept answer was written by this build of the app under this key from a `T`.
-      const kept = await keptAfter(failure, ticket, lastSeenKey, held, (value) => value as T);
+      const kept = await keptAfter(failure, ticket, lastSeenKey, held, readBack);
       if (!current()) return;
       waiting.current = isUnreachable(failure);
       if (kept) {

@@ -1,7 +1,7 @@
 import '@/testing/phoneFakes';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { AuthError } from '@/core/errors';
-import { drawRoomAt, insideRoom, keyboardAt, roomPadding } from '@/testing/keyboard';
+import { drawRoomAt, insideRoom, keyboardAt, roomPadding, scrollsToEndWhenLaidOut } from '@/testing/keyboard';
 
 jest.mock('@/core/session/session', () => ({
   getSession: jest.fn(async () => null),
@@ -251,5 +251,7 @@ describe('the keyboard', () => {
     await keyboardAt(600);
     expect(roomPadding('login.keyboard')).toBe(315);
     for (const id of shown) expect(insideRoom('login.keyboard', id)).toBe(true);
+    // The form, shorter now, shows its end: the fields and the button.
+    expect(scrollsToEndWhenLaidOut('login.form', 600)).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { memo } from 'react';
 import { Text } from 'react-native';
-import { LongList } from '../LongList';
+import { LongList, sectionedKey, sectionedKind, sectionedRows } from '../LongList';
 
 type Item = { id: string; label: string };
 
@@ -47,5 +47,38 @@ describe('LongList', () => {
     view.rerender(<LongList data={next} keyExtractor={keyOf} renderItem={renderItem} testID="list" />);
     expect(screen.getByText('Row 1, paid')).toBeTruthy();
     expect(redrawn()).toEqual(['r1']);
+  });
+});
+
+describe('a list in sections', () => {
+  const sections = [
+    { title: 'Friday', data: [{ id: 'a', label: 'A' }, { id: 'b', label: 'B' }] },
+    { title: 'Empty', data: [] },
+    { title: 'Saturday', data: [{ id: 'c', label: 'C' }] },
+  ];
+
+  it('lays each heading before its rows, in order, with keys that never clash between kinds', () => {
+    // A row whose id is a section's title keeps a key of its own.
+    const rows = sectionedRows([...sections, { title: 'a', data: [] }], (s) => s.title, (item) => item.id);
+    expect(rows.map((r) => (r.kind === 'heading' ? `# ${r.section.title}` : r.row.id))).toEqual(['# Friday', 'a', 'b', '# Empty', '# Saturday', 'c', '# a']);
+    expect(new Set(rows.map(sectionedKey)).size).toBe(rows.length);
+  });
+
+  it('draws a screenful of a long sectioned list, headings and rows each of their own kind', () => {
+    const { draws, renderItem } = countingRow();
+    const long = Array.from({ length: 100 }, (_, day) => ({ title: `Day ${day}`, data: items(100).map((item) => ({ ...item, id: `${day}-${item.id}` })) }));
+    const rows = sectionedRows(long, (s) => s.title, (item) => item.id);
+    render(
+      <LongList
+        data={rows}
+        keyExtractor={sectionedKey}
+        getItemType={sectionedKind}
+        renderItem={({ item }) => (item.kind === 'heading' ? <Text testID={`heading.${item.section.title}`}>{item.section.title}</Text> : renderItem({ item: item.row }))}
+        testID="list"
+      />,
+    );
+    expect(screen.getByTestId('heading.Day 0')).toBeTruthy();
+    expect(draws.size).toBeGreaterThan(5);
+    expect(draws.size).toBeLessThan(60);
   });
 });

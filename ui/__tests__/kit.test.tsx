@@ -107,6 +107,22 @@ describe('Button', () => {
     expect(screen.queryByText('Save') !== null).toBe(labelShown);
     expect(screen.queryByTestId('save.busy') !== null).toBe(!labelShown);
   });
+
+  it.each([
+    ['a small one keeps full colour while busy', { look: 'small', busy: true }, 1, false, true],
+    ['a small one dims when disabled', { look: 'small', disabled: true }, 0.5, true, false],
+    ['one with an icon keeps its label, the spinner in the icon’s place', { look: 'wide', icon: 'sparkles', busy: true }, 0.5, true, true],
+    ['a round one shows no label, only its icon, yet is named', { look: 'round', icon: 'mic' }, 1, false, false],
+  ] as const)('%s', (_name, props, opacity, labelShown, spinner) => {
+    const onPress = jest.fn();
+    render(<Button label="Draft with Pimo" onPress={onPress} testID="b" {...props} />);
+    expect(flatStyle('b').opacity ?? 1).toBe(opacity);
+    expect(screen.queryByText('Draft with Pimo') !== null).toBe(labelShown);
+    expect(screen.queryByTestId('b.busy') !== null).toBe(spinner);
+    expect(screen.getByRole('button', { name: 'Draft with Pimo' })).toBeTruthy();
+    fireEvent.press(screen.getByTestId('b'));
+    expect(onPress).toHaveBeenCalledTimes('busy' in props || 'disabled' in props ? 0 : 1);
+  });
 });
 
 describe('ChoiceSheet', () => {

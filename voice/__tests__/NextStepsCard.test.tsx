@@ -16,7 +16,7 @@ const plan: Plan = { items: [booking, reminder, quote, job], summary: 'Quote fir
 
 function draw(over: Partial<Parameters<typeof NextStepsCard>[0]> = {}) {
   const actions = { onRun: jest.fn(), onDismiss: jest.fn(), onReplan: jest.fn(), onClose: jest.fn(), onReopen: jest.fn() };
-  render(<NextStepsCard plan={plan} planning={false} busy={null} xeroAvailable {...actions} {...over} />);
+  render(<NextStepsCard plan={plan} planning={false} busy={null} xeroAvailable blocked={false} {...actions} {...over} />);
   return actions;
 }
 
@@ -45,9 +45,24 @@ describe('next steps card', () => {
     expect(actions.onDismiss).toHaveBeenCalledWith(reminder);
   });
 
+  it('keeps the quote step closed with why while consent is in doubt, and the other steps open', () => {
+    const xeroInvoice = step({ id: 'xi', kind: 'xero_invoice', label: 'Invoice the call-out' });
+    const actions = draw({ blocked: true, plan: { items: [quote, xeroInvoice, booking] } });
+    for (const id of ['steps.run.pq', 'steps.xero.pq', 'steps.run.xi']) expect(screen.getByTestId(id)).toBeDisabled();
+    expect(screen.getByTestId('steps.consentHint.pq')).toHaveTextContent('Quotes in Pimo and Xero need consent confirmed above.');
+    expect(screen.getByTestId('steps.consentHint.xi')).toHaveTextContent('Sending to Xero needs consent confirmed above.');
+    expect(screen.queryByTestId('steps.consentHint.book')).toBeNull();
+    fireEvent.press(screen.getByTestId('steps.run.pq'));
+    fireEvent.press(screen.getByTestId('steps.run.book'));
+    fireEvent.press(screen.getByTestId('steps.skip.pq'));
+    expect(actions.onRun.mock.calls).toEqual([[booking, 'booking', undefined]]);
+    expect(actions.onDismiss).toHaveBeenCalledWith(quote);
+  });
+
   it('offers no Xero quote when Xero is not connected', () => {
-    draw({ xeroAvailable: false });
+    draw({ xeroAvailable: false, blocked: true });
     expect(screen.queryByTestId('steps.xero.pq')).toBeNull();
+    expect(screen.getByTestId('steps.consentHint.pq')).toHaveTextContent('A quote in Pimo needs consent confirmed above.');
   });
 
   it('runs an edited reminder with the hour padded and its other params unchanged', () => {

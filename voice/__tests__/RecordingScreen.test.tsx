@@ -4,13 +4,25 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import { Text } from 'react-native';
 import { api } from '@/core/api';
 import { ApiError, UnauthenticatedError } from '@/core/errors';
+import { forgetLastSeen, holdOwner, lastSeenTicket, rememberAnswer, settleLastSeen } from '@/core/lastSeen/lastSeen';
+import { networkChanges } from '@/platform/network';
+import type { createMemoryNetworkChanges } from '@/platform/network/memory';
 import RecordingScreen from '../RecordingScreen';
 
 // The screen is drawn against a scripted backend that keeps one recording and changes it the way
 // the real one would; each test reads what the screen asked for and what it shows.
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
 jest.mock('@/platform/linking', () => ({ systemLinks: { openUrl: jest.fn(async () => undefined), openAppSettings: jest.fn() } }));
+// What was last seen is kept in an in-memory store, and the connection is reported by hand.
+jest.mock('@/platform/privateStore', () => ({
+  privateStore: jest.requireActual('@/platform/privateStore/memory').createMemoryPrivateStore(),
+}));
+jest.mock('@/platform/network', () => ({
+  ...jest.requireActual('@/platform/network'),
+  networkChanges: jest.requireActual('@/platform/network/memory').createMemoryNetworkChanges(),
+}));
 const apiMock = jest.mocked(api);
+const network = networkChanges as ReturnType<typeof createMemoryNetworkChanges>;
 const { systemLinks } = jest.requireMock('@/platform/linking') as { systemLinks: { openUrl: jest.Mock } };
 
 type Request = { path: string; method: string; body: Record<string, unknown> };
@@ -76,6 +88,14 @@ describe('loading a recording', () => {
     expect(gets().map((r) => r.path)).toEqual(['voice/rec%201%2Fa']);
     expect(posts('customers')).toEqual([{ op: 'list', limit: 500 }]);
     expect(screen.getByTestId('recording.title')).toHaveTextContent(/^Recording · \d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d{2} [ap]m$/);
+    expect(screen.queryByTestId('recording.fileName')).toBeNull();
+  });
+
+  it('keeps the recorder’s file name out of the title, in small print below it', async () => {
+    recording = { ...recording, filename: 'plaud-888PL0041-unit-4-tap.mp3' };
+    await open();
+    expect(screen.getByTestId('recording.title')).not.toHaveTextContent(/plaud/);
+    expect(screen.getByTestId('recording.fileName')).toHaveTextContent('plaud-888PL0041-unit-4-tap.mp3');
   });
 
   it.each([
@@ -115,6 +135,36 @@ describe('loading a recording', () => {
     const byLink = await open();
     await act(async () => fireEvent.press(screen.getByText('Go back')));
     expect(byLink.getPathname()).toBe('/voice');
+  });
+
+  it('shows the recording last seen while Pimo is out of reach, loads it when the connection is back, and drops it for another failure', async () => {
+    const unreachable = new ApiError("Can't reach Pimo. Check your connection and try again.", 0, {}, 'network');
+    holdOwner({ sub: 'user-1', tenantId: 'tenant-a' });
+    try {
+      await rememberAnswer(lastSeenTicket(), 'recording/rec-1', { ...recording, title: 'Kept visit' }, Date.UTC(2026, 11, 24, 9, 14));
+      await settleLastSeen();
+      refuse = (r) => (r.method === 'GET' ? unreachable : undefined);
+      await open();
+      expect(screen.getByTestId('recording.title')).toHaveTextContent('Kept visit');
+      expect(screen.getByTestId('offline.line')).toBeTruthy();
+
+      recording = { ...recording, title: 'Fresh visit' };
+      refuse = undefined;
+      await act(async () => network.report({ connected: false }));
+      await act(async () => network.report({ connected: true }));
+      await waitFor(() => expect(screen.getByTestId('recording.title')).toHaveTextContent('Fresh visit'));
+      expect(screen.queryByTestId('offline.line')).toBeNull();
+
+      refuse = (r) => (r.method === 'GET' ? unreachable : undefined);
+      await pull();
+      expect(screen.getByTestId('offline.line')).toBeTruthy();
+      refuse = (r) => (r.method === 'GET' ? new ApiError('Backend is down', 503) : undefined);
+      await pull();
+      expect(screen.getByTestId('recording.error')).toHaveTextContent('Backend is down');
+      expect(screen.queryByTestId('recording.title')).toBeNull();
+    } finally {
+      await forgetLastSeen();
+    }
   });
 
   it('replaces the page with the error face when a reload fails, but keeps it for a lost session', async () => {
@@ -285,11 +335,13 @@ describe('consent and quotes', () => {
     recording = { ...recording, customerId: 'cus-fraser', routing: { status: 'proposed' }, consent: { state: 'missing' } };
   });
 
-  it('keeps Xero closed while consent is missing, and puts the declared consent in place without a reload', async () => {
+  it('keeps both quotes closed while consent is missing, and opens them once the declared consent is in place, without a reload', async () => {
     await open();
     expect(screen.getByTestId('recording.xeroQuote')).toBeDisabled();
-    expect(screen.getByText('Sending to Xero needs consent confirmed above.')).toBeTruthy();
-    expect(screen.getByTestId('recording.pimoQuote')).not.toBeDisabled();
+    expect(screen.getByTestId('recording.pimoQuote')).toBeDisabled();
+    expect(screen.getByTestId('recording.consentHint')).toHaveTextContent('Quotes in Pimo and Xero need consent confirmed above.');
+    await act(async () => fireEvent.press(screen.getByTestId('recording.pimoQuote')));
+    expect(posts('/quote')).toEqual([]);
     fireEvent.press(screen.getByTestId('consent.tick'));
     fireEvent.changeText(screen.getByTestId('consent.noteField'), ' Asked at the door ');
     await act(async () => fireEvent.press(screen.getByTestId('consent.save')));
@@ -297,10 +349,19 @@ describe('consent and quotes', () => {
     expect(screen.getByTestId('recording.notice')).toHaveTextContent('Consent declaration saved.');
     expect(screen.getByTestId('consent.title')).toHaveTextContent('Consent recorded');
     expect(screen.getByTestId('recording.xeroQuote')).not.toBeDisabled();
+    expect(screen.getByTestId('recording.pimoQuote')).not.toBeDisabled();
+    expect(screen.queryByTestId('recording.consentHint')).toBeNull();
     expect(gets()).toHaveLength(1);
   });
 
+  it('names in the hint only the quote button that is there', async () => {
+    recording = { ...recording, pimoQuoteId: 'q1', pimoQuoteNumber: 'Q-0042' };
+    await open();
+    expect(screen.getByTestId('recording.consentHint')).toHaveTextContent('Sending to Xero needs consent confirmed above.');
+  });
+
   it('creates a quote in Pimo with the number in the notice, and reloads', async () => {
+    recording = { ...recording, consent: { state: 'verified' } };
     await open();
     await act(async () => fireEvent.press(screen.getByTestId('recording.pimoQuote')));
     expect(posts('/quote')).toEqual([{ kind: 'pimo_quote' }]);
@@ -308,11 +369,16 @@ describe('consent and quotes', () => {
     expect(gets()).toHaveLength(2);
   });
 
-  it('reloads without a notice when the backend still wants consent, and shows other refusals', async () => {
+  it.each([
+    ['its own words', 'Confirm the customer agreed first.', 'Confirm the customer agreed first.'],
+    ['no words', '', 'Confirm consent above before making a quote.'],
+  ])('shows a refusal for consent with %s and reloads, and shows other refusals', async (_name, message, notice) => {
+    // Consent settled on this phone's last load, and taken back on the backend since.
+    recording = { ...recording, consent: { state: 'verified' } };
     await open();
-    refuse = (r) => (r.path.endsWith('/quote') ? new ApiError('Consent needed', 409, { code: 'consent_required' }) : undefined);
+    refuse = (r) => (r.path.endsWith('/quote') ? new ApiError(message, 409, { code: 'consent_required' }) : undefined);
     await act(async () => fireEvent.press(screen.getByTestId('recording.pimoQuote')));
-    expect(screen.queryByTestId('recording.notice')).toBeNull();
+    expect(screen.getByTestId('recording.notice')).toHaveTextContent(notice);
     expect(gets()).toHaveLength(2);
     refuse = (r) => (r.path.endsWith('/quote') ? new ApiError('', 502) : undefined);
     await act(async () => fireEvent.press(screen.getByTestId('recording.pimoQuote')));
@@ -367,9 +433,9 @@ describe('next steps', () => {
       nextActions: { items: [{ id: 'xq', kind: 'xero_quote', label: 'Quote in Xero', status: 'suggested' }] },
     };
     await open();
-    refuse = (r) => (r.path.endsWith('/quote') ? new ApiError('Consent needed', 409, { code: 'consent_required' }) : undefined);
+    refuse = (r) => (r.path.endsWith('/quote') ? new ApiError('', 409, { code: 'consent_required' }) : undefined);
     await act(async () => fireEvent.press(screen.getByTestId('steps.run.xq')));
-    expect(screen.getByTestId('recording.notice')).toHaveTextContent('Confirm consent below before sending this to Xero.');
+    expect(screen.getByTestId('recording.notice')).toHaveTextContent('Confirm consent above before sending this to Xero.');
     expect(gets()).toHaveLength(2);
     await act(async () => fireEvent.press(screen.getByTestId('steps.skip.xq')));
     expect(posts('/route')).toEqual([{ action: 'dismiss', actionId: 'xq' }]);

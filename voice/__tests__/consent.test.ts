@@ -1,4 +1,5 @@
-import { consentBadge, consentBlocksSharing, consentSummary, readConsent } from '../consent';
+import {
+  consentHint, consentBadge, consentBlocksSharing, consentSummary, readConsent } from '../consent';
 
 describe('consent rules', () => {
   it.each([
@@ -30,5 +31,16 @@ describe('consent rules', () => {
       declaredNote: 'asked first',
     });
     expect(readConsent('missing')).toBeUndefined();
+  });
+
+  it.each([
+    ['a Pimo quote and a Xero one', ['pimo_quote', 'quote'], 'Quotes in Pimo and Xero need consent confirmed above.'],
+    ['a Pimo quote only', ['pimo_quote'], 'A quote in Pimo needs consent confirmed above.'],
+    ['a Xero invoice', ['invoice'], 'Sending to Xero needs consent confirmed above.'],
+    ['a job and a Xero quote', ['job', 'quote'], 'Sending to Xero needs consent confirmed above.'],
+    ['a booking, which needs no consent', ['booking'], undefined],
+    ['no button at all', [], undefined],
+  ])('the consent hint for %s names only those buttons', (_name, kinds, hint) => {
+    expect(consentHint(kinds)).toBe(hint);
   });
 });

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { config } from '@/core/config';
 import { systemLinks } from '@/platform/linking';
 import { theme, ui } from '@/ui';
+import { consentHint } from '../consent';
 import type { Recording } from '../recordings';
 import { Action } from '../recordingsParts';
 
@@ -18,13 +19,15 @@ export function QuoteActions({
   onQuote,
 }: {
   recording: Recording;
-  /** Consent is not confirmed, so nothing may be sent to Xero. */
+  /** Consent is in doubt, so no quote may be made from the recording yet. */
   blocked: boolean;
   busy: string | null;
   onQuote: (kind: 'pimo_quote' | 'quote') => void;
 }) {
   const hasCustomer = recording.customerId !== undefined;
   const { pimoQuoteId, xeroQuoteId } = recording;
+  // Names only the buttons drawn below: a quote already made is opened or named, not made again.
+  const hint = blocked && hasCustomer ? consentHint([...(pimoQuoteId ? [] : ['pimo_quote']), ...(xeroQuoteId ? [] : ['quote'])]) : undefined;
   return (
     <View style={styles.quotes} testID="recording.quotes">
       {hasCustomer ? null : (
@@ -44,7 +47,7 @@ export function QuoteActions({
           icon="document-text-outline"
           label="Create quote in Pimo"
           primary
-          disabled={!hasCustomer}
+          disabled={!hasCustomer || blocked}
           busy={busy === 'pimo_quote'}
           onPress={() => onQuote('pimo_quote')}
           testID="recording.pimoQuote"
@@ -62,9 +65,9 @@ export function QuoteActions({
           testID="recording.xeroQuote"
         />
       )}
-      {blocked && hasCustomer ? (
+      {hint ? (
         <Text style={ui.muted} testID="recording.consentHint">
-          Sending to Xero needs consent confirmed above.
+          {hint}
         </Text>
       ) : null}
     </View>

@@ -8,6 +8,7 @@ import type { HeaderPill } from '../recordingsView';
 export function RecordingHeader({
   title,
   time,
+  fileName,
   pills,
   editing,
   titleText,
@@ -18,6 +19,8 @@ export function RecordingHeader({
 }: {
   title: string;
   time: string;
+  /** The recorder's name for the file, in small print so the recording can be found on the recorder. */
+  fileName: string | undefined;
   pills: HeaderPill[];
   /** The name is being edited in a field. */
   editing: boolean;
@@ -76,6 +79,11 @@ export function RecordingHeader({
       <Text style={ui.muted} testID="recording.time">
         {time}
       </Text>
+      {fileName ? (
+        <Text style={styles.fileName} numberOfLines={1} ellipsizeMode="middle" testID="recording.fileName">
+          {fileName}
+        </Text>
+      ) : null}
       <HeaderPills pills={pills} />
     </>
   );
@@ -98,5 +106,6 @@ const styles = StyleSheet.create({
   title: { flexShrink: 1 },
   titleInput: { flex: 1, fontSize: 20, fontWeight: '700' },
   input: fieldStyle,
+  fileName: { color: theme.textMuted, fontSize: 12 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
 });

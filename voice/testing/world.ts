@@ -10,7 +10,7 @@ import { createRecorderSimulator, type RecorderSimulator, type SimulatedRecorder
 import type { Clock } from '../clock';
 import { createAutoSync } from '../autoSync';
 import { createPlaudEngine, type PlaudEngine } from '../engine';
-import { defaultState, JOURNAL_SUFFIX, parseStateText, replayJournal } from '../syncState';
+import { defaultState, JOURNAL_SUFFIX, parseStateText, replayJournal, textDigest } from '../syncState';
 import type { SyncState } from '../syncTypes';
 import { createFakeBackend } from './fakeBackend';
 import { createVirtualClock } from './virtualClock';
@@ -121,7 +121,7 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
     for (const suffix of STATE_FILE_ORDER) {
       const found = text(`${statePath}${suffix}`);
       const parsed = found === null ? null : parseStateText(found);
-      if (parsed) return replayJournal(parsed, journal).state;
+      if (parsed) return replayJournal(parsed, journal, found !== null && suffix !== '.bak' ? textDigest(found) : null).state;
     }
     return journal ? replayJournal({ state: defaultState(), unreadable: {}, journalSeq: 0 }, journal).state : null;
   }
@@ -146,6 +146,7 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
   /** Forgets what the stored files held, after the world damaged them from outside. */
   function damaged() {
     world.storedKeys = storedKeysNow() ?? new Set();
+    world.lastStatus = new Map();
     // An older copy of the state may name copies deleted since; the run must recover them.
     for (const entry of Object.values(stored()?.recordings ?? {})) {
       if (entry.localUri && !files.files.has(entry.localUri)) world.lostCopies.add(entry.localUri);
@@ -176,6 +177,9 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
     for (const entry of Object.values(state.recordings)) {
       const before = world.lastStatus.get(entry.key);
       if (entry.status === 'done' && before !== 'done' && before !== 'uploaded') world.keptOnRecorder.add(entry.key);
+      if ((before === 'done' || before === 'uploaded') && (entry.status === 'exported' || entry.status === 'failed')) {
+        violations.push(`step ${world.steps}: ${entry.key} went back from "${before}" to "${entry.status}"`);
+      }
       world.lastStatus.set(entry.key, entry.status);
       const waiting = entry.status === 'exported' || entry.status === 'failed';
       if (waiting && entry.localUri && !files.files.has(entry.localUri) && !world.lostCopies.has(entry.localUri)) {
@@ -184,7 +188,8 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
     }
   }
 
-  function boot(): App {
+  /** Starts the app; `previousVersion` starts the version before the journal instead. */
+  function boot(bootOptions: { previousVersion?: boolean } = {}): App {
     const scope = clock.scope();
     const app: App = { dead: false } as App;
     const die = () => {
@@ -313,6 +318,7 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
       reportError: (error) => reported.push(error),
       clock: scope,
       business: async () => world.business,
+      ...(bootOptions.previousVersion ? { journal: false } : {}),
     });
     app.foreground = createAutoSync({ loadState: app.engine.loadState, syncNow: app.engine.syncNow, now: scope.now });
     app.sdk = simulator;

@@ -34,16 +34,29 @@ async function keep(key: string, value: unknown) {
   await settleLastSeen();
 }
 
+/** The screens' answers here are lists of names; anything else kept does not read. */
+function readNames<T>(kept: unknown): T {
+  if (!Array.isArray(kept) || kept.some((name) => typeof name !== 'string')) throw new TypeError('not a list of names');
+  return kept as T;
+}
+
 /** Under the key "calls" unless given another, or none (undefined). */
 function renderLoad<T>(load: () => Promise<T>, ...given: [key: string | undefined] | []) {
   const key = given.length === 0 ? 'calls' : given[0];
   const result: { current: ReturnType<typeof useLoad<T>> | undefined } = { current: undefined };
   function Probe() {
-    result.current = useLoad(load, [], key);
+    result.current = useLoad(load, [], key, readNames<T>);
     return null;
   }
   renderRouter({ index: Probe }, { initialUrl: '/' });
   return result as { current: ReturnType<typeof useLoad<T>> };
+}
+
+/** A load that answers when the test says. */
+function pendingLoad() {
+  const answers: ((value: unknown) => void)[] = [];
+  const load = jest.fn(() => new Promise<unknown>((resolve) => answers.push(resolve)));
+  return { load, answer: (value: unknown) => answers.shift()?.(value) };
 }
 
 beforeEach(async () => {
@@ -133,11 +146,6 @@ describe('useLoad while the backend takes its time', () => {
   afterEach(() => jest.useRealTimers());
 
   /** A load that answers only when told to. */
-  function pendingLoad() {
-    const answers: ((value: unknown) => void)[] = [];
-    const load = jest.fn(() => new Promise<unknown>((resolve) => answers.push(resolve)));
-    return { load, answer: (value: unknown) => answers.shift()?.(value) };
-  }
 
   it('shows the kept answer at once, marked as updating, until the fresh one replaces it', async () => {
     await keep('calls', ['kept']);
@@ -187,10 +195,53 @@ describe('useLoad while the backend takes its time', () => {
   });
 });
 
+describe('a kept answer that does not read', () => {
+  const wrongShapes = [
+    ['an object for a list', { items: ['Mrs Nguyen'] }],
+    ['a list of records for a list of names', [{ name: 'Mrs Nguyen' }]],
+    ['a number', 42],
+  ] as const;
+
+  it.each(wrongShapes)('(%s) is dropped on a lost connection: the failure shows, nothing is drawn', async (_case, kept) => {
+    await keep('calls', kept);
+    const state = renderLoad(jest.fn().mockRejectedValue(unreachable));
+    await waitFor(() => expect(state.current.loading).toBe(false));
+    expect(state.current).toMatchObject({ data: undefined, lastSeenAt: null, error: unreachable.message });
+  });
+
+  it.each(wrongShapes)('(%s) never stands in while a slow load runs', async (_case, kept) => {
+    jest.useFakeTimers();
+    try {
+      await keep('calls', kept);
+      const { load, answer } = pendingLoad();
+      const state = renderLoad(load);
+      await act(async () => jest.advanceTimersByTimeAsync(SLOW_AFTER_MS));
+      expect(state.current).toMatchObject({ data: undefined, lastSeenAt: null, loading: true, slow: true });
+      await act(async () => answer(['fresh']));
+      expect(state.current.data).toEqual(['fresh']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('an answer for someone no longer signed in', () => {
+  it('is dropped when it arrives after the user or business changed', async () => {
+    const { load, answer } = pendingLoad();
+    const state = renderLoad(load);
+    await act(async () => {
+      await forgetLastSeen();
+      holdOwner({ sub: 'user-9', tenantId: 'tenant-b' });
+    });
+    await act(async () => answer(['the first business’s calls']));
+    expect(state.current.data).toBeUndefined();
+  });
+});
+
 describe('a first load asked for early', () => {
   it('is the first load of its screen, and the next load asks again', async () => {
     const load = jest.fn().mockResolvedValueOnce(['early']).mockResolvedValueOnce(['again']);
-    loadEarly({ key: 'calls', load });
+    loadEarly({ key: 'calls', load, read: readNames });
     expect(load).toHaveBeenCalledTimes(1);
     const state = renderLoad(load);
     await waitFor(() => expect(state.current.data).toEqual(['early']));
@@ -201,14 +252,14 @@ describe('a first load asked for early', () => {
 
   it('gives its failure to the screen as the screen’s own', async () => {
     const load = jest.fn().mockRejectedValue(serverDown);
-    loadEarly({ key: 'calls', load });
+    loadEarly({ key: 'calls', load, read: readNames });
     const state = renderLoad(load);
     await waitFor(() => expect(state.current.error).toBe(serverDown.message));
     expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('is not taken by another operation under the same key', async () => {
-    loadEarly({ key: 'calls', load: jest.fn().mockResolvedValue(['other']) });
+    loadEarly({ key: 'calls', load: jest.fn().mockResolvedValue(['other']), read: readNames });
     const load = jest.fn().mockResolvedValue(['mine']);
     const state = renderLoad(load);
     await waitFor(() => expect(state.current.data).toEqual(['mine']));
@@ -216,7 +267,7 @@ describe('a first load asked for early', () => {
 
   it('is dropped at a sign-out, so another user never sees it', async () => {
     const load = jest.fn().mockResolvedValueOnce(['theirs']).mockResolvedValue(['mine']);
-    loadEarly({ key: 'calls', load });
+    loadEarly({ key: 'calls', load, read: readNames });
     await forgetLastSeen();
     holdOwner({ sub: 'user-2', tenantId: 'tenant-a' });
     const state = renderLoad(load);
@@ -228,7 +279,7 @@ describe('a first load asked for early', () => {
     jest.useFakeTimers();
     try {
       const load = jest.fn().mockResolvedValueOnce(['stale']).mockResolvedValueOnce(['fresh']);
-      loadEarly({ key: 'calls', load });
+      loadEarly({ key: 'calls', load, read: readNames });
       jest.advanceTimersByTime(10_000);
       const state = renderLoad(load);
       await waitFor(() => expect(state.current.data).toEqual(['fresh']));
