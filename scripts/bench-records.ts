@@ -1,15 +1,18 @@
 /**
- * What a user sees on the money screen and the calls list of a small and a large business:
- * the web preview in Chromium against two development stacks side by side, one whose plumbing
- * business has 100 bulk records and one with 10,000 (PIMO_DEV_TENANT_SIZE). For each screen it
- * measures, in alternating runs, the time from navigation to the first row drawn and the time
- * to scroll the list to its end, and prints the medians, the worst runs and the ratios.
- *   npm run bench:records [-- --runs 7]
+ * What a user sees on the long lists of a small and a large business: the web preview in
+ * Chromium against two development stacks side by side, one whose plumbing business has 100
+ * bulk records and one with 10,000 (PIMO_DEV_TENANT_SIZE: invoices and calls). Bookings, the
+ * pipeline and the recordings have a few seeded rows only, so for them the benchmark repeats the
+ * backend's rows (each with an id of its own) to 100 and to 10,000 as the answer reaches the
+ * page. For each screen it measures, in alternating runs, the time from navigation to the first
+ * row drawn and the time to scroll the list to its end, and prints the medians, the worst runs
+ * and the ratios side by side.
+ *   npm run bench:records [-- --runs 7] [-- --only voice,bookings]
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { StackInfo } from '../devstack/stack';
 import { storeSession } from '../e2e/support/app';
 import { poolSignIn } from '../e2e/support/pool';
@@ -21,10 +24,28 @@ const SIZES = [100, 10_000] as const;
 /** Fixed ports per size, so each stack's preview build is reused from the last run. */
 const PORTS: Record<(typeof SIZES)[number], number[]> = { 100: [19206, 9429, 9430, 9431, 9432], 10_000: [19306, 9529, 9530, 9531, 9532] };
 const PORT_NAMES = ['PIMO_PREVIEW_PORT', 'PIMO_COGNITO_PORT', 'PIMO_HOSTED_PORT', 'PIMO_API_PORT', 'PIMO_WEB_PORT'];
-const SCREENS = [
-  { name: 'money screen', path: '/money', api: 'ar', row: 'money.row.', list: 'money.list' },
-  { name: 'calls list', path: '/calls', api: 'calls', row: 'calls.row.', list: 'calls.list' },
-] as const;
+/** A backend answer whose list the benchmark repeats: the request, the list's member and its id. */
+type Repeat = { url: RegExp; op?: string; member: string; id: string };
+type Screen = { key: string; name: string; path: string; api: string; row: string; list: string; repeat?: Repeat };
+const ALL_SCREENS: Screen[] = [
+  { key: 'money', name: 'money screen', path: '/money', api: 'ar', row: 'money.row.', list: 'money.list' },
+  { key: 'calls', name: 'calls list', path: '/calls', api: 'calls', row: 'calls.row.', list: 'calls.list' },
+  {
+    key: 'bookings', name: 'bookings', path: '/bookings', api: 'calendar/events', row: 'bookings.row.', list: 'bookings.list',
+    repeat: { url: /\/prod\/calendar\/events\?/, member: 'events', id: 'id' },
+  },
+  {
+    key: 'pipeline', name: 'pipeline', path: '/pipeline', api: 'customers', row: 'pipeline.deal.', list: 'pipeline.list',
+    repeat: { url: /\/prod\/customers$/, op: 'deal.list', member: 'deals', id: 'dealId' },
+  },
+  {
+    key: 'voice', name: 'recordings (Voice)', path: '/voice', api: 'voice', row: 'voice.row.', list: 'voice',
+    repeat: { url: /\/prod\/voice$/, member: 'items', id: 'jobId' },
+  },
+];
+const onlyArg = process.argv.indexOf('--only');
+const only = onlyArg > 0 ? (process.argv[onlyArg + 1] ?? '').split(',') : undefined;
+const SCREENS = only ? ALL_SCREENS.filter((s) => only.includes(s.key)) : ALL_SCREENS;
 const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const GOALS = { medianRatio: 1.2, worstRatio: 1.5, scrollMs: 2000 };
 
@@ -128,10 +149,49 @@ const ANSWER_AT = (path: string) => `(() => {
   return entry ? entry.responseEnd : NaN;
 })()`;
 
-async function measure(browser: Browser, stack: StackInfo, tokens: { idToken: string; refreshToken: string }, screen: (typeof SCREENS)[number]) {
+type Answer = { status: number; headers: Record<string, string>; body: string };
+/** The repeated answers, made once per screen and size from the backend's own, then served as they are. */
+const repeated = new Map<string, Answer>();
+
+/**
+ * Answers the list's request with the backend's answer, its list repeated to `size` rows, each
+ * with an id of its own. The answer is made on the first request (a warm-up run) and kept, so
+ * that the runs measured time the app and not the repeating.
+ */
+async function repeatRows(context: BrowserContext, screen: Screen & { repeat: Repeat }, size: number): Promise<void> {
+  const { repeat } = screen;
+  await context.route(repeat.url, async (route) => {
+    const request = route.request();
+    if (request.method() === 'OPTIONS') return route.fallback();
+    if (repeat.op !== undefined) {
+      const body: unknown = request.postDataJSON();
+      if (typeof body !== 'object' || body === null || (body as { op?: unknown }).op !== repeat.op) return route.fallback();
+    }
+    const key = `${screen.key} ${size}`;
+    let answer = repeated.get(key);
+    if (!answer) {
+      const response = await route.fetch();
+      const original = (await response.json()) as Record<string, unknown>;
+      const rows = original[repeat.member];
+      if (!Array.isArray(rows) || rows.length === 0) throw new Error(`The backend answered no ${repeat.member} to repeat`);
+      const many = Array.from({ length: size }, (_, n) => {
+        const row = rows[n % rows.length] as Record<string, unknown>;
+        return { ...row, [repeat.id]: `${String(row[repeat.id])}-${n}` };
+      });
+      const headers = { ...response.headers() };
+      for (const name of ['content-length', 'content-encoding', 'transfer-encoding']) delete headers[name];
+      answer = { status: response.status(), headers, body: JSON.stringify({ ...original, [repeat.member]: many }) };
+      repeated.set(key, answer);
+    }
+    await route.fulfill(answer);
+  });
+}
+
+async function measure(browser: Browser, stack: StackInfo, tokens: { idToken: string; refreshToken: string }, screen: Screen, size: number) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-AU', timezoneId: 'Australia/Brisbane' });
   try {
     await storeSession(context, stack, tokens);
+    if (screen.repeat) await repeatRows(context, { ...screen, repeat: screen.repeat }, size);
     await context.addInitScript({ content: WATCH_FIRST_ROW(screen.row) });
     const page: Page = await context.newPage();
     await page.goto(`${stack.urls.preview}${screen.path}`);
@@ -184,7 +244,7 @@ async function main() {
         const order = run % 2 === 0 ? [0, 1] : [1, 0];
         for (const i of order) {
           const session = sessions[i]!;
-          const result = await measure(browser, session.info, session.tokens, screen);
+          const result = await measure(browser, session.info, session.tokens, screen, SIZES[i]!);
           if (run < 0) continue;
           first[i]!.push(result.first);
           answer[i]!.push(result.answer);

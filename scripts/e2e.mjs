@@ -71,8 +71,10 @@ function startStack(index) {
   const stack = spawn(
     process.execPath,
     ['--import', 'tsx', 'devstack/cli.ts', '--free-ports', '--ready-json', '--preview-dir', 'devstack/.data/preview-e2e'],
-    // The recorder's tests need the preview's recorder simulator, whatever a demo was set to.
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, PIMO_RECORDER_SIMULATOR: '1' } },
+    // The recorder's tests need the preview's recorder simulator, whatever a demo was set to. A stack
+    // serves several test files one after another: its seeded recording stays "transcribing" for the
+    // whole run, as the tests that look at it expect.
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, PIMO_RECORDER_SIMULATOR: '1', PIMO_DEV_SEED_TRANSCRIBE_MINUTES: '60' } },
   );
   children.add(stack);
   const said = [];

@@ -14,6 +14,7 @@ import {
   createQuote,
   declareConsent,
   getRecording,
+  keptRecording,
   listRecordingCustomers,
   type RecordingCustomer,
   routeRecording,
@@ -38,7 +39,7 @@ function goBack() {
 /** One recording: who it is for, its summary and transcript, consent, and what to do next. */
 export default function RecordingScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string }>().id);
-  const state = useLoad(() => getRecording(id), [id], `recording/${id}`);
+  const state = useLoad(() => getRecording(id), [id], `recording/${id}`, keptRecording);
   const { data: recording, setData: setRecording, loading, lastSeenAt, lastSeenWhy, reload: load } = state;
   // A lost session reads "Not signed in" for the moment it takes the gate to show the login.
   const loadError = state.error === null ? null : failureText(state.failure, 'Could not load this recording');

@@ -1,5 +1,5 @@
 import { api } from '@/core/api';
-import { idText, isObject, type JsonObject, member, num, text } from '@/lib/parse';
+import { idText, isObject, type JsonObject, keptRecord, member, num, text } from '@/lib/parse';
 import { type ConsentRecord, readConsent } from './consent';
 import { type Plan, readPlan, type StepParams } from './nextSteps';
 import { recordingStatusText, recordingTitle, type Speakers, titledFrom } from './transcript';
@@ -147,6 +147,9 @@ export function parseRecording(answer: unknown): Recording | undefined {
     createdAt: text(answer.createdAt),
   };
 }
+
+/** A recording the screen kept on the phone, read again as a fresh answer is; it throws for one that does not read. */
+export const keptRecording = (kept: unknown): Recording => keptRecord(kept, parseRecording);
 
 /**
  * One customer of the list, as the recording screen needs it. The id is read from `id`, else

@@ -8,6 +8,7 @@ import { forgetLastSeen, holdOwner, lastSeenTicket, rememberAnswer, settleLastSe
 import { networkChanges } from '@/platform/network';
 import type { createMemoryNetworkChanges } from '@/platform/network/memory';
 import RecordingScreen from '../RecordingScreen';
+import { getRecording, keptRecording } from '../recordings';
 
 // The screen is drawn against a scripted backend that keeps one recording and changes it the way
 // the real one would; each test reads what the screen asked for and what it shows.
@@ -175,6 +176,23 @@ describe('loading a recording', () => {
     refuse = (r) => (r.method === 'GET' ? new ApiError('Backend is down', 503) : undefined);
     await pull();
     expect(screen.getByTestId('recording.error')).toHaveTextContent('Backend is down');
+  });
+});
+
+describe('a recording kept on the phone', () => {
+  it('reads back as the screen first drew it, and one of another shape is refused', async () => {
+    recording = {
+      title: 'Toilet repair', filename: 'plaud-1.mp3', status: 'extracted', createdAt: '2025-03-05T04:30:00Z', capturedAt: '2025-03-05T04:00:00Z',
+      customerId: 'cus-fraser', routing: { status: 'proposed', candidates: [{ customerId: 'cus-fraser', customerName: 'Megan Fraser', reasons: ['Name heard'] }] },
+      consent: { state: 'declared', declaredBy: 'mick@x.au', declaredAt: '2025-03-05T05:00:00Z' },
+      transcript: 'Speaker 0: Hi.\nSpeaker 1: Hello.', speakers: { names: { 'Speaker 0': 'Mick' }, confirmed: true },
+      scope: { job_type: 'Toilet repair', scope_items: ['Replace the valve'], materials: [{ qty: 1, unit: 'ea', item: 'Inlet valve' }], labour_hours: 1, ballpark_aud: { low: 220, high: 480 } },
+      nextActions: { items: [{ id: 'na-1', kind: 'pimo_quote', label: 'Quote it', status: 'suggested', recommended: true, params: { title: 'Toilet repair' } }], status: 'open' },
+      pimoQuoteId: 'q-1', pimoQuoteNumber: 'QU-3109',
+    };
+    const fresh = await getRecording('rec-1');
+    expect(keptRecording(JSON.parse(JSON.stringify(fresh)))).toEqual(fresh);
+    for (const wrong of [null, 42, 'text', []]) expect(() => keptRecording(wrong)).toThrow(TypeError);
   });
 });
 

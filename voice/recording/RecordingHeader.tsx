@@ -80,7 +80,7 @@ export function RecordingHeader({
         {time}
       </Text>
       {fileName ? (
-        <Text style={styles.fileName} numberOfLines={1} ellipsizeMode="middle" testID="recording.fileName">
+        <Text style={styles.fileName} testID="recording.fileName">
           {fileName}
         </Text>
       ) : null}

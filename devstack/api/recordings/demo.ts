@@ -137,13 +137,20 @@ function plumbingDetails(): Record<string, Json> {
   };
 }
 
+/** Minutes the seeded recording stays "transcribing" after the stack starts (PIMO_DEV_SEED_TRANSCRIBE_MINUTES, 2 by default). */
+function seededTranscribeMinutes(env: NodeJS.ProcessEnv = process.env): number {
+  const value = Number(env.PIMO_DEV_SEED_TRANSCRIBE_MINUTES ?? '2');
+  return Number.isFinite(value) && value >= 0 ? value : 2;
+}
+
 function plumbingExtras(now: Date): RecordingSeed[] {
   return [
     {
       jobId: 'vj-rec-2042', capturedAt: minutesFrom(now, -6), createdAt: minutesFrom(now, -4),
-      // Still being transcribed for the first minutes after the stack starts; it then finishes as an upload does, from what was said.
+      // Still being transcribed for the first minutes after the stack starts (PIMO_DEV_SEED_TRANSCRIBE_MINUTES);
+      // it then finishes as an upload does, from what was said.
       record: {
-        filename: 'plaud-888PL0041-unit-4-tap.mp3', status: 'transcribing', transcribeAfter: minutesFrom(now, 2),
+        filename: 'plaud-888PL0041-unit-4-tap.mp3', status: 'transcribing', transcribeAfter: minutesFrom(now, seededTranscribeMinutes()),
         script: 'Speaker 0: Quick one at unit 4, I always record these so nothing gets missed, that okay?\nSpeaker 1: Yep, no worries.\nSpeaker 0: The kitchen mixer tap is dripping from the spout, the cartridge needs replacing.\nSpeaker 1: Can you do it this week?\nSpeaker 0: I’ll put a quote together for the cartridge and labour.',
       },
     },
