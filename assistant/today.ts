@@ -3,13 +3,14 @@ import { api } from '@/core/api';
 import { isUnreachable } from '@/core/errors';
 import { readEvent } from '@/records/bookings';
 import { callOutcome } from '@/records/callOutcome';
-import { callWho, readCall } from '@/records/calls';
+import { readCall } from '@/lib/answers/calls';
+import { readInboxEmails } from '@/lib/answers/mail';
+import { callWho } from '@/records/calls';
 import { readInstant } from '@/lib/dates';
 import { newest } from '@/lib/time';
-import { clockAt, isOwing, moneyState, readInvoice } from '@/records/money';
-import { type JsonObject, idText, isObject, member, text } from '@/lib/parse';
+import { clockAt, isOwing, moneyState } from '@/records/money';
+import { type JsonObject, idText, isObject, member, num, text } from '@/lib/parse';
 import { recordingTitle, titledFrom } from '@/voice/transcript';
-import { readInboxEmails } from './inbox';
 import { needsReply } from './needsReply';
 
 export { needsReply } from './needsReply';
@@ -120,34 +121,63 @@ export function emailsFrom(answer: unknown): TodayEmail[] {
     .sort((a, b) => newest(a.receivedAt, b.receivedAt));
 }
 
-/** The invoices still owed, by the money screen's own rule, so both count and total alike. */
+/**
+ * The invoices still owed, by the money screen's own rule, so both count and total alike. A
+ * business may hold thousands, most of them settled: each entry is classified from the three
+ * fields the rule reads, and only an owed one is read further, for what Today draws of it.
+ */
 export function invoicesFrom(answer: unknown, now: number = Date.now()): TodayInvoice[] {
   const clock = clockAt(now);
   const unpaid: TodayInvoice[] = [];
   for (const entry of entries(answer, 'invoices')) {
-    const invoice = readInvoice(entry);
-    if (!invoice) continue;
-    const state = moneyState(invoice, clock);
+    const state = moneyState({ status: text(entry.status) ?? '', amountDue: num(entry.amountDue), dueDate: text(entry.dueDate) }, clock);
     if (!isOwing(state)) continue;
+    const id = idText(entry.id);
+    if (id === undefined) continue;
+    const dueDate = text(entry.dueDate);
     unpaid.push({
-      id: invoice.id,
-      contact: invoice.contactName || 'Unknown contact',
-      amount: invoice.amountDue ?? 0,
-      currency: invoice.currency || 'AUD',
-      ...(invoice.dueDate !== undefined ? { dueDate: invoice.dueDate } : {}),
+      id,
+      contact: text(entry.contactName) || 'Unknown contact',
+      amount: num(entry.amountDue) ?? 0,
+      currency: text(entry.currency) || 'AUD',
+      ...(dueDate !== undefined ? { dueDate } : {}),
       overdue: state === 'overdue',
     });
   }
-  // Overdue first, then the larger amount; the sort is stable, so ties keep the backend's order.
-  return unpaid.sort((a, b) => Number(b.overdue) - Number(a.overdue) || b.amount - a.amount);
+  // Overdue first, then the larger amount; the sorts are stable, so ties keep the backend's order.
+  // Two plain sorts by amount cost a fraction of one sort whose comparison also weighs the group.
+  const larger = (a: TodayInvoice, b: TodayInvoice) => b.amount - a.amount;
+  const overdue = unpaid.filter((invoice) => invoice.overdue).sort(larger);
+  return overdue.concat(unpaid.filter((invoice) => !invoice.overdue).sort(larger));
 }
 
+const isDigit = (code: number) => code >= 48 && code <= 57;
+
+/**
+ * A calendar day (YYYY-MM-DD) two days before the UTC day of `instant`. A date-time text that
+ * starts with a digit and sorts before it names a day before that one, so it lies before
+ * `instant` whatever its offset or the phone's zone (neither reaches a day): it needs no reading.
+ */
+function surelyBefore(instant: number): string {
+  return new Date(instant - 2 * 24 * 60 * MINUTE_MS).toISOString().slice(0, 10);
+}
+
+/**
+ * The calls of the last two days that have ended. Of a long history only the status and start
+ * of each call are read; the rest of a call only once it falls in the window.
+ */
 export function callsFrom(answer: unknown, now: number = Date.now()): TodayCall[] {
+  const since = now - CALL_WINDOW_MS;
+  const floor = surelyBefore(since);
   const recent: TodayCall[] = [];
   for (const entry of entries(answer, 'items')) {
+    if (entry.status === 'in_progress') continue;
+    const { startedAt } = entry;
+    if (typeof startedAt === 'string' && isDigit(startedAt.charCodeAt(0)) && startedAt < floor) continue;
+    const started = readInstant(startedAt);
+    if (started === undefined || started < since) continue;
     const call = readCall(entry);
-    const started = readInstant(call?.startedAt);
-    if (!call || call.status === 'in_progress' || started === undefined || started < now - CALL_WINDOW_MS) continue;
+    if (!call) continue;
     recent.push({
       id: call.id,
       // Named as the calls list names the caller, company before number.

@@ -20,8 +20,14 @@ export type DaySection = { title: string; data: Booking[] };
  */
 export function daySections(bookings: readonly Booking[], heading: (start: string) => string = dayHeading): DaySection[] {
   const sections = new Map<string, Booking[]>();
+  // Bookings often start at the same time (the hour, the half hour): each start is read once.
+  const headings = new Map<string, string>();
   for (const booking of bookings) {
-    const title = heading(booking.start);
+    let title = headings.get(booking.start);
+    if (title === undefined) {
+      title = heading(booking.start);
+      headings.set(booking.start, title);
+    }
     const section = sections.get(title);
     if (section) section.push(booking);
     else sections.set(title, [booking]);

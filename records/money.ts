@@ -1,76 +1,19 @@
 import { api } from '@/core/api';
-import { type JsonObject, idText, listOf, num, recordOf, text } from '@/lib/parse';
+import { type Invoice, type LineItem, readInvoice } from '@/lib/answers/money';
+import { type JsonObject, listOf, recordOf, text } from '@/lib/parse';
 
-export type LineItem = {
-  quantity: number;
-  description: string;
-  unitAmount: number;
-  lineAmount?: number;
-};
-
-/** An invoice (money owed to the business) or a bill (money it owes), as the app reads them. */
-export type Invoice = {
-  id: string;
-  status: string;
-  amountDue?: number;
-  total?: number;
-  currency?: string;
-  dueDate?: string;
-  issueDate?: string;
-  contactName?: string;
-  contactEmail?: string;
-  invoiceNumber?: string;
-  reference?: string;
-  chaseCount?: number;
-  lastChasedAt?: string;
-  lines?: LineItem[];
-};
+// The answers' shapes and readers are shared with the development stand-in's tests.
+export type { Invoice } from '@/lib/answers/money';
+export { readInvoice } from '@/lib/answers/money';
 
 type Bill = Invoice;
 
 /** The backend's draft of a payment reminder. */
 type ChasePreview = { to: string; subject: string; body: string };
 
-export function readLines(value: unknown): LineItem[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  return value.flatMap((entry): LineItem[] => {
-    if (typeof entry !== 'object' || entry === null) return [];
-    const line = entry as JsonObject;
-    return [
-      {
-        quantity: num(line.quantity) ?? 0,
-        description: text(line.description) ?? '',
-        unitAmount: num(line.unitAmount) ?? 0,
-        lineAmount: num(line.lineAmount),
-      },
-    ];
-  });
-}
-
 /** A line's amount: its own, else quantity times unit amount. */
 export function lineAmount(line: LineItem): number {
   return line.lineAmount ?? line.quantity * line.unitAmount;
-}
-
-export function readInvoice(entry: JsonObject): Invoice | undefined {
-  const id = idText(entry.id);
-  if (id === undefined) return undefined;
-  return {
-    id,
-    status: text(entry.status) ?? '',
-    amountDue: num(entry.amountDue),
-    total: num(entry.total),
-    currency: text(entry.currency),
-    dueDate: text(entry.dueDate),
-    issueDate: text(entry.issueDate),
-    contactName: text(entry.contactName),
-    contactEmail: text(entry.contactEmail),
-    invoiceNumber: text(entry.invoiceNumber),
-    reference: text(entry.reference),
-    chaseCount: num(entry.chaseCount),
-    lastChasedAt: text(entry.lastChasedAt),
-    lines: readLines(entry.lines),
-  };
 }
 
 export const segment = (id: string): string => encodeURIComponent(id);

@@ -1,22 +1,10 @@
 import { api } from '@/core/api';
-import { readLines, type LineItem } from './money';
-import { type JsonObject, idText, listOf, member, num, recordOf, text } from '@/lib/parse';
+import { type Job, type Quote, readJob, readQuote } from '@/lib/answers/work';
+import { listOf, member, recordOf, text } from '@/lib/parse';
 
-export type Quote = {
-  id: string;
-  /** One of draft, sent, accepted, declined, expired, invoiced from a well-behaved backend; kept as sent otherwise. */
-  status: string;
-  quoteNumber?: string;
-  reference?: string;
-  contactName?: string;
-  contactEmail?: string;
-  total?: number;
-  currency?: string;
-  issueDate?: string;
-  expiresOn?: string;
-  acceptedAt?: string;
-  lines?: LineItem[];
-};
+// The answers' shapes and readers are shared with the development stand-in's tests.
+export type { Job, Quote } from '@/lib/answers/work';
+export { readJob, readQuote } from '@/lib/answers/work';
 
 type QuoteAnswer = { quote?: Quote; acceptUrl?: string };
 
@@ -45,54 +33,6 @@ export function isJobStatus(value: string): value is JobStatus {
   return Object.prototype.hasOwnProperty.call(JOB_LABEL, value);
 }
 
-export type Job = {
-  id: string;
-  status: string;
-  title: string;
-  jobNumber?: string;
-  customerName: string;
-  startsAt?: string;
-  updatedAt: string;
-  estimatedHours?: number;
-  description?: string;
-  internalNotes?: string;
-};
-
-export function readQuote(entry: JsonObject): Quote | undefined {
-  const id = idText(entry.id);
-  if (id === undefined) return undefined;
-  return {
-    id,
-    status: text(entry.status) ?? '',
-    quoteNumber: text(entry.quoteNumber),
-    reference: text(entry.reference),
-    contactName: text(entry.contactName),
-    contactEmail: text(entry.contactEmail),
-    total: num(entry.total),
-    currency: text(entry.currency),
-    issueDate: text(entry.issueDate),
-    expiresOn: text(entry.expiresOn),
-    acceptedAt: text(entry.acceptedAt),
-    lines: readLines(entry.lines),
-  };
-}
-
-export function readJob(entry: JsonObject): Job | undefined {
-  const id = idText(entry.id);
-  if (id === undefined) return undefined;
-  return {
-    id,
-    status: text(entry.status) ?? '',
-    title: text(entry.title) ?? '',
-    jobNumber: text(entry.jobNumber),
-    customerName: text(entry.customerName) ?? '',
-    startsAt: text(entry.startsAt),
-    updatedAt: text(entry.updatedAt) ?? '',
-    estimatedHours: num(entry.estimatedHours),
-    description: text(entry.description),
-    internalNotes: text(entry.internalNotes),
-  };
-}
 
 /** A POST to one of the backend's command endpoints, whose body names the command in `op`. */
 export function command(path: 'quotes' | 'customers', body: Record<string, unknown>): Promise<unknown> {

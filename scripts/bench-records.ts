@@ -9,21 +9,12 @@
  * and the ratios side by side.
  *   npm run bench:records [-- --runs 7] [-- --only voice,bookings]
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { createInterface } from 'node:readline';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import type { StackInfo } from '../devstack/stack';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { storeSession } from '../e2e/support/app';
-import { poolSignIn } from '../e2e/support/pool';
+import { alternate, type BenchPorts, type BenchStack, fmt, median, reportFailure, runsArg, SIZES, withStacks } from './benchStacks';
 
-const ROOT = new URL('..', import.meta.url).pathname;
-const runsArg = process.argv.indexOf('--runs');
-const RUNS = Math.max(5, runsArg > 0 ? Number(process.argv[runsArg + 1]) : 7);
-const SIZES = [100, 10_000] as const;
-/** Fixed ports per size, so each stack's preview build is reused from the last run. */
-const PORTS: Record<(typeof SIZES)[number], number[]> = { 100: [19206, 9429, 9430, 9431, 9432], 10_000: [19306, 9529, 9530, 9531, 9532] };
-const PORT_NAMES = ['PIMO_PREVIEW_PORT', 'PIMO_COGNITO_PORT', 'PIMO_HOSTED_PORT', 'PIMO_API_PORT', 'PIMO_WEB_PORT'];
+const RUNS = runsArg();
+const PORTS: BenchPorts = { 100: [19206, 9429, 9430, 9431, 9432], 10_000: [19306, 9529, 9530, 9531, 9532] };
 /** A backend answer whose list the benchmark repeats: the request, the list's member and its id. */
 type Repeat = { url: RegExp; op?: string; member: string; id: string };
 type Screen = { key: string; name: string; path: string; api: string; row: string; list: string; repeat?: Repeat };
@@ -46,44 +37,7 @@ const ALL_SCREENS: Screen[] = [
 const onlyArg = process.argv.indexOf('--only');
 const only = onlyArg > 0 ? (process.argv[onlyArg + 1] ?? '').split(',') : undefined;
 const SCREENS = only ? ALL_SCREENS.filter((s) => only.includes(s.key)) : ALL_SCREENS;
-const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const GOALS = { medianRatio: 1.2, worstRatio: 1.5, scrollMs: 2000 };
-
-type Running = { info: StackInfo; child: ChildProcess };
-
-function startStack(size: number): Promise<Running> {
-  const env: NodeJS.ProcessEnv = { ...process.env, PIMO_DEV_TENANT_SIZE: String(size) };
-  PORT_NAMES.forEach((name, i) => (env[name] = String(PORTS[size as (typeof SIZES)[number]][i])));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'devstack/cli.ts', '--ready-json', '--preview-dir', `devstack/.data/preview-bench-${size}`],
-    { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The ${size}-record stack did not come up within 5 minutes.`)), 300_000);
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (!line.startsWith('PIMO_STACK_READY ')) return;
-      clearTimeout(timer);
-      resolve({ info: JSON.parse(line.slice('PIMO_STACK_READY '.length)) as StackInfo, child });
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The ${size}-record stack stopped before it was ready (exit code ${code}).`));
-    });
-  });
-}
-
-function stop({ child }: Running): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
 
 // The page scripts are plain text: the TypeScript runner wraps functions in helpers that do
 // not exist inside the page.
@@ -187,7 +141,7 @@ async function repeatRows(context: BrowserContext, screen: Screen & { repeat: Re
   });
 }
 
-async function measure(browser: Browser, stack: StackInfo, tokens: { idToken: string; refreshToken: string }, screen: Screen, size: number) {
+async function measure(browser: Browser, { size, info: stack, tokens }: BenchStack, screen: Screen) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-AU', timezoneId: 'Australia/Brisbane' });
   try {
     await storeSession(context, stack, tokens);
@@ -205,53 +159,16 @@ async function measure(browser: Browser, stack: StackInfo, tokens: { idToken: st
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
-const fmt = (ms: number) => `${ms.toFixed(0).padStart(6)} ms`;
-
-function chromiumPath(): string {
-  const found = [process.env.PIMO_CHROMIUM, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p));
-  if (!found) throw new Error('Chromium was not found (apt-get install chromium, or set PIMO_CHROMIUM to its path)');
-  return found;
-}
-
 async function main() {
-  const stacks: Running[] = [];
-  let browser: Browser | undefined;
-  try {
-    // One after the other: each may build its preview first.
-    for (const size of SIZES) stacks.push(await startStack(size));
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS, chromiumSandbox: process.getuid?.() !== 0 });
-    const sessions = await Promise.all(
-      stacks.map(async ({ info }) => {
-        const owner = info.users.find((u) => u.key === 'owner');
-        if (!owner) throw new Error('the stack has no owner account');
-        return { info, tokens: await poolSignIn(info, owner) };
-      }),
-    );
-
+  await withStacks('bench', PORTS, async (browser, stacks) => {
     let met = true;
     console.log(`\nWeb preview in Chromium, ${RUNS} alternating runs per size after one warm-up each\n`);
     for (const screen of SCREENS) {
-      const first: number[][] = SIZES.map(() => []);
-      const answer: number[][] = SIZES.map(() => []);
-      const scroll: number[][] = SIZES.map(() => []);
-      const lastRows = SIZES.map(() => new Set<string>());
-      for (let run = -1; run < RUNS; run += 1) {
-        // Sizes take turns, starting with the other one each run, so a busy moment of the machine weighs on both alike.
-        const order = run % 2 === 0 ? [0, 1] : [1, 0];
-        for (const i of order) {
-          const session = sessions[i]!;
-          const result = await measure(browser, session.info, session.tokens, screen, SIZES[i]!);
-          if (run < 0) continue;
-          first[i]!.push(result.first);
-          answer[i]!.push(result.answer);
-          scroll[i]!.push(result.scroll);
-          lastRows[i]!.add(result.last ?? 'none');
-        }
-      }
+      const results = await alternate(stacks, RUNS, (stack) => measure(browser, stack, screen));
+      const first = results.map((runs) => runs.map((r) => r.first));
+      const answer = results.map((runs) => runs.map((r) => r.answer));
+      const scroll = results.map((runs) => runs.map((r) => r.scroll));
+      const lastRows = results.map((runs) => new Set(runs.map((r) => r.last ?? 'none')));
       const ratios = first[1]!.map((large, n) => large / first[0]![n]!);
       const medianRatio = median(first[1]!) / median(first[0]!);
       const worstRatio = Math.max(...ratios);
@@ -271,13 +188,7 @@ async function main() {
       met &&= medianRatio <= GOALS.medianRatio && worstRatio <= GOALS.worstRatio && largeScroll <= GOALS.scrollMs;
     }
     console.log(`Goals ${met ? 'met' : 'NOT met'}.`);
-  } finally {
-    await browser?.close();
-    await Promise.all(stacks.map(stop));
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exitCode = 1;
-});
+main().catch(reportFailure);

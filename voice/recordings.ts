@@ -16,7 +16,12 @@ export type RecordingItem = {
   consent?: ConsentRecord;
   /** The customer the summary names, as heard. */
   customerName?: string;
+  /** Still being transcribed or summarised: the list shows more once the backend is done. */
+  processing?: boolean;
 };
+
+/** The backend's statuses of a recording it is still working on. */
+const PROCESSING = new Set(['uploading', 'uploaded', 'queued', 'transcribing', 'transcribed', 'extracting']);
 
 export type Material = { qty?: number | string; unit?: string; item?: string };
 
@@ -68,6 +73,7 @@ function readRecordingItem(entry: JsonObject): RecordingItem {
     createdAt: text(entry.createdAt),
     consent: readConsent(entry.consent),
     customerName: text(member(member(entry.scope, 'customer'), 'name')),
+    ...(PROCESSING.has(text(entry.status) ?? '') ? { processing: true } : {}),
   };
 }
 

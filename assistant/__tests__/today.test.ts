@@ -177,6 +177,18 @@ describe('calls of the last two days', () => {
     expect(kept.map((c) => c.id)).toEqual(['future', 'recent', 'exactly-48h']);
   });
 
+  // Most of a long history is passed over by its date alone; each of these must still be read.
+  it.each([
+    ['a far-east offset whose date is a day behind in UTC', '2026-05-31T09:00:00+14:00', true],
+    ['a far-west offset whose date is a day before the window opens', '2026-05-29T23:00:00-14:00', true],
+    ['a time without offset, in the phone zone', new Date(NOW - 40 * HOUR).toISOString().slice(0, 19), true],
+    ['leading spaces', `  ${before(HOUR)}`, true],
+    ['three days old', before(72 * HOUR), false],
+    ['a date alone two days back', '2026-05-30', false],
+  ])('reads a start of %s', (_name, startedAt, kept) => {
+    expect(callsFrom({ items: [call('c', { startedAt })] }, NOW).length).toBe(kept ? 1 : 0);
+  });
+
   it.each([
     ['the name first', { callerName: 'Sandra', callerCompany: 'Co', callerNumber: '0412' }, 'Sandra'],
     ['then the company, as the calls list names the caller', { callerName: '', callerCompany: 'Co', callerNumber: '0412' }, 'Co'],

@@ -1,21 +1,10 @@
+import type { Call as AppCall } from '../../../lib/answers/calls';
 import { minutesFrom } from '../dates';
 import { type Db, fail, type Area } from '../types';
 import { bulkCounts, bulkName, JSON_TYPE, largeTenant, listingAnswer, listingSchema, recordOf } from './records';
 
-type Call = {
-  id: string;
-  startedAt?: string;
-  callerName?: string;
-  callerCompany?: string;
-  callerNumber?: string;
-  reason?: string;
-  summary?: string;
-  status: 'completed' | 'abandoned' | 'in_progress';
-  urgency?: 'high' | 'normal';
-  callbackNumber?: string;
-  durationSeconds?: number;
-  transcript?: string;
-};
+// The app's description of a call, with the statuses and urgencies the stand-in gives.
+type Call = Omit<AppCall, 'status' | 'urgency'> & { status: 'completed' | 'abandoned' | 'in_progress'; urgency?: 'high' | 'normal' };
 
 const COLUMNS = [
   'id', 'startedAt', 'callerName', 'callerCompany', 'callerNumber', 'reason', 'summary', 'status', 'urgency',

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { Job as AppJob } from '../../../lib/answers/work';
 import { isHomeCurrency } from '../../../lib/format';
 import { brisbaneAt, daysFrom, minutesFrom } from '../dates';
 import { type Db, fail, readBody, type Area } from '../types';
@@ -44,18 +45,8 @@ const body = z.discriminatedUnion('op', [
 ]);
 
 type Customer = { customerId: string; displayName?: string; email?: string; phone?: string; type?: string };
-type Job = {
-  id: string;
-  status: JobStatus;
-  title: string;
-  jobNumber?: string;
-  customerName: string;
-  startsAt?: string;
-  updatedAt: string;
-  estimatedHours?: number;
-  description?: string;
-  internalNotes?: string;
-};
+// The app's description of a job, with the statuses the stand-in moves it through.
+type Job = Omit<AppJob, 'status'> & { status: JobStatus };
 type Deal = { dealId: string; stage: string; title: string; customerName?: string; value?: number; currency?: string; lockedReason?: string };
 
 function insert(db: Db, table: string, tenantId: string, row: Record<string, unknown>, columns: readonly string[]) {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { Invoice, LineItem } from '../../../lib/answers/money';
 import { brisbaneDate, daysFrom, writtenDate } from '../dates';
 import { greeting } from '../greeting';
 import { type Db, fail, readBody, type Area } from '../types';
@@ -6,25 +7,10 @@ import { bulkCounts, bulkName, JSON_TYPE, largeTenant, listingAnswer, listingSch
 
 const chaseBody = z.object({ preview: z.boolean() }).strict();
 
-type Line = { quantity: number; description: string; unitAmount: number; lineAmount?: number };
+// The app's description of an invoice, made definite where the stand-in always has a value.
+type Line = LineItem;
 
-type InvoiceSeed = {
-  id: string;
-  kind: 'ar' | 'ap';
-  status: string;
-  amountDue: number;
-  total: number;
-  currency?: string;
-  dueDate?: string;
-  issueDate?: string;
-  contactName?: string;
-  contactEmail?: string;
-  invoiceNumber?: string;
-  reference?: string;
-  chaseCount?: number;
-  lastChasedAt?: string;
-  lines?: Line[];
-};
+type InvoiceSeed = Omit<Invoice, 'amountDue' | 'total'> & { kind: 'ar' | 'ap'; amountDue: number; total: number };
 
 const COLUMNS = [
   'id', 'kind', 'status', 'amountDue', 'total', 'currency', 'dueDate', 'issueDate', 'contactName',

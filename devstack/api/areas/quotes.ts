@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
+import type { LineItem } from '../../../lib/answers/money';
 import { brisbaneDate, daysFrom } from '../dates';
 import { type Db, fail, readBody, type Area } from '../types';
 import { insertInvoice, nextInvoiceNumber } from './money';
@@ -13,7 +14,7 @@ const body = z.discriminatedUnion('op', [
   z.object({ op: z.literal('convert'), quoteId }).strict(),
 ]);
 
-type Line = { quantity: number; description: string; unitAmount: number; lineAmount?: number };
+type Line = LineItem;
 
 type QuoteSeed = {
   id: string;
