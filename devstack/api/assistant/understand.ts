@@ -1,4 +1,4 @@
-import { daysOverIn, type Lean } from './words';
+import { daysOverIn, namesMonth, type Lean } from './words';
 import type { CallKind, Intent } from './writing';
 
 /**
@@ -55,7 +55,7 @@ function jobStatusOf(text: string): string | undefined {
   if (/\b(in progress|underway|under way|started|on the go|being done)\b/.test(text)) return 'in_progress';
   if (/\bscheduled\b/.test(text)) return 'scheduled';
   if (/\bbooked\b/.test(text)) return 'booked';
-  if (/\b(complete|completed|finished)\b/.test(text)) return 'complete';
+  if (/\b(complete|completed|finished|done|wrapped up)\b/.test(text)) return 'complete';
   if (/\binvoiced\b/.test(text)) return 'invoiced';
   if (/\b(cancelled|canceled)\b/.test(text)) return 'cancelled';
   return undefined;
@@ -90,16 +90,26 @@ export function understand(text: string, named: boolean): Understood | undefined
     return { intent: 'contact', wants: phone && email ? 'both' : email ? 'email' : phone ? 'phone' : 'both' };
   }
   if (mail) return { intent: 'inbox', topic: mailTopicOf(text) };
-  if (BILLS.test(text) && !/\b(did|have) (we|i) bill\b/.test(text)) return { intent: 'bills', ...(/\bdue\b/.test(text) ? { status: 'due' } : {}) };
+  if (BILLS.test(text) && !/\b(did|have) (we|i) bill\b/.test(text)) {
+    if (/\b(overdue|late|past due)\b/.test(text)) return { intent: 'bills', status: 'overdue' };
+    return { intent: 'bills', ...(/\bdue\b/.test(text) ? { status: 'due' } : {}) };
+  }
   if (PIPELINE.test(text)) return { intent: 'pipeline' };
   if (CALLS.test(text) && !/\bcall(-| )out\b/.test(text)) return { intent: /\burgent\b/.test(text) ? 'urgentCalls' : 'calls', callKind: callKindOf(text) };
   if (QUOTES.test(text)) return { intent: 'quotes', status: quoteStatusOf(text) };
   if (JOBS.test(text)) return /\bjobs?\b/.test(text) ? { intent: 'jobs', status: jobStatusOf(text) } : { intent: 'work' };
   if (INVOICES.test(text)) {
     if (/\bwho (owes|still owes|hasn't paid|has not paid|is late)\b|\bowes? (me |us )?(the )?most\b|\b(biggest|top|largest|worst) (debtors?|payers?)\b|\bmost (money )?owed\b/.test(text)) return { intent: 'debtors' };
-    if (/\b(invoiced|billed|sales|revenue|turnover|takings)\b|\b(did|have) (we|i) (invoice|bill)\b|\bhow much (did|have) (we|i) invoice\b/.test(text)) return { intent: 'invoiced' };
+    if (/\b(invoiced|billed|sales|revenue|turnover|takings)\b|\b(did|have) (we|i) (invoice|bill)\b|\bhow much (did|have) (we|i) invoice\b|\b(went|go|sent|gone) out\b|\b(issued|raised)\b/.test(text)) return { intent: 'invoiced' };
     const daysOver = daysOverIn(text);
     if (/\b(overdue|late|past due)\b/.test(text) || daysOver !== undefined) return { intent: 'overdue', daysOver };
+    // "Invoices due this week": the ones whose due date falls then.
+    if (/\bdue\b/.test(text)) return { intent: 'owing', status: 'due' };
+    const unpaid = /\b(unpaid|outstanding|owe|owes|owed|owing|not|never|yet|still)\b|n't\b/.test(text);
+    // "Which invoices have been paid?" asks for the settled ones, not what is still owed.
+    if (!named && !unpaid && /\b(are|were|been|got|get|has|have|is|was|who) paid\b|\bpaid (invoices|ones|up)\b/.test(text)) return { intent: 'paid' };
+    // "Invoices from September" asks what was invoiced then.
+    if (!unpaid && /\binvoic(e|es)\b/.test(text) && namesMonth(text)) return { intent: 'invoiced' };
     if (/\b(paid|pay)\b/.test(text) && named) return { intent: 'owing', askedIfPaid: true };
     return { intent: 'owing' };
   }

@@ -68,6 +68,9 @@ function namedMonth(text: string, year: number, month: number, lean: Lean): Peri
   return monthPeriod(at, named, `in ${MONTHS_LONG[named]} ${at}`);
 }
 
+/** Whether the text names a month ("in September", "last month"). */
+export const namesMonth = (text: string) => /\b(last|this|next) month\b/.test(text) || namedMonth(text, 2000, 1, 'past') !== undefined;
+
 /**
  * The days a question is about, and the part of the day where it names one ("tomorrow
  * arvo"). A month named alone is the last of that name for questions about the past and the
@@ -119,10 +122,15 @@ function dayPeriodIn(text: string, today: string, lean: Lean): Period | undefine
 }
 
 /** "More than 30 days", "over 60 days", "30+ days": the number of days something must exceed. */
+const COUNT_WORDS: Record<string, number> = { a: 1, an: 1, one: 1, two: 2, three: 3, four: 4, five: 5, six: 6, eight: 8, ten: 10 };
+const UNIT_DAYS: Record<string, number> = { day: 1, days: 1, week: 7, weeks: 7, fortnight: 14, fortnights: 14, month: 30, months: 30 };
+
+/** "More than 30 days", "over a fortnight", "more than two weeks": the days a date must be past. */
 export function daysOverIn(text: string): number | undefined {
-  const over = /\b(?:more than|over|longer than|older than|beyond|at least|(\d+)\+)\s*(\d+)?\s*days?\b/.exec(text);
+  const over = /\b(?:more than|over|longer than|older than|beyond|at least|(\d+)\+)\s*(\d+|a|an|one|two|three|four|five|six|eight|ten)?\s*(days?|weeks?|fortnights?|months?)\b/.exec(text);
   if (!over) return undefined;
-  const n = Number(over[1] ?? over[2]);
+  const count = over[1] ?? over[2] ?? '';
+  const n = (COUNT_WORDS[count] ?? Number(count)) * (UNIT_DAYS[over[3] ?? ''] ?? 1);
   if (!Number.isFinite(n) || n <= 0) return undefined;
   return /\bat least\b/.test(over[0]) ? n - 1 : n;
 }

@@ -1,5 +1,6 @@
 import { dealStats } from '../areas/customers';
 import type { Facts, JobFact, QuoteFact } from './facts';
+import type { Period } from './words';
 import {
   amount, answerWith, capitalised, daysBetween, type Item, list, plural, type Reply, sameParty, shortDay, type Slots, totals,
 } from './writing';
@@ -25,7 +26,19 @@ function quoteItem(quote: QuoteFact, f: Facts): Item {
   };
 }
 
+/** "What quotes did I send last week?": the quotes issued in the period, whatever became of them since. */
+function quotesSentIn(f: Facts, slots: Slots, period: Period): Reply {
+  const chosen = f.quotes().filter((q) =>
+    q.status !== 'draft' && q.issueDate !== undefined && q.issueDate.slice(0, 10) >= period.from && q.issueDate.slice(0, 10) <= period.to
+      && (!slots.name || sameParty(q.contact, slots.name)) && (!slots.status || slots.status === 'sent' || q.status === slots.status));
+  const whose = slots.name ? ` to ${slots.name}` : '';
+  if (chosen.length === 0) return answerWith('quotes', slots, [], [`You didn’t send any quotes${whose} ${period.label}.`]);
+  const items = chosen.map((q) => quoteItem(q, f));
+  return answerWith('quotes', slots, items, [`${capitalised(period.label)} you sent **${plural(items.length, 'quote')}**${whose} (${totals(items)}):\n${list(items)}`]);
+}
+
 export function quotesReply(f: Facts, slots: Slots): Reply {
+  if (slots.period) return quotesSentIn(f, slots, slots.period);
   const mine = f.quotes().filter((q) => !slots.name || sameParty(q.contact, slots.name));
   if (slots.status && slots.status !== 'sent' && slots.status !== 'draft') {
     const chosen = mine.filter((q) => q.status === slots.status);
