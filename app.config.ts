@@ -117,6 +117,8 @@ const config: ExpoConfig = {
         speechRecognitionPermission: 'Pimo turns your spoken question into text.',
       },
     ],
+    // Recording a visit on the phone; it goes on in the background in a foreground service.
+    ['expo-audio', { microphonePermission: 'Pimo records your site visits.', enableBackgroundRecording: true, enableBackgroundPlayback: false }],
     ['@sentry/react-native/expo', { organization: process.env.SENTRY_ORG, project: process.env.SENTRY_PROJECT }],
   ],
   experiments: { typedRoutes: false },

@@ -7,7 +7,7 @@ const SUBSYSTEMS = ['core', 'features', 'records', 'assistant', 'voice'];
 
 // Device modules are reached through platform/ only, so every facility has a browser binding and a fake.
 const DEVICE_MODULES = [
-  'expo-application', 'expo-constants', 'expo-crypto', 'expo-device', 'expo-file-system',
+  'expo-application', 'expo-audio', 'expo-constants', 'expo-crypto', 'expo-device', 'expo-file-system',
   'expo-keep-awake', 'expo-linking', 'expo-location', 'expo-notifications', 'expo-secure-store',
   'expo-speech-recognition', 'expo-splash-screen', 'expo-updates', 'expo-web-browser',
   '@react-native-community/netinfo', '@sentry/*',

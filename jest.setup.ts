@@ -24,3 +24,11 @@ jest.mock('expo-speech-recognition', () => ({
 // The list library measures its container and rows through the native layout, which jest lacks;
 // its own setup gives them fixed sizes.
 require('@shopify/flash-list/jestSetup');
+
+// expo-audio has no native side under jest: the app records with the in-memory microphone.
+jest.mock('@/platform/microphone', () => {
+  const { createMemoryFileStore } = require('@/platform/files/memory');
+  const { createMemoryMicrophone } = require('@/platform/microphone/memory');
+  const timers = { now: () => Date.now(), setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms), clearTimeout };
+  return { microphone: createMemoryMicrophone({ files: createMemoryFileStore(), timers }).microphone };
+});

@@ -11,9 +11,11 @@ import {
 } from 'react-native';
 import { isUnreachable } from '@/core/errors';
 import { lastSeenTicket, recallAnswer } from '@/core/lastSeen/lastSeen';
+import { keptWhy } from '@/core/load/lastSeenLoad';
 import { useKeptText } from '@/core/session/keptText';
 import { failureText } from '@/core/loginRules';
 import { dialogs } from '@/platform/dialog';
+import type { KeptWhy } from '@/ui/offlineText';
 import { routeId } from '@/lib/route';
 import { Button, Card, Centre, ErrorText, FailureView, Header, KeyboardRoom, controlOutline, nameLines, OfflineLine, theme, Toggle, ui, useTextRoom } from '@/ui';
 import {
@@ -56,6 +58,7 @@ function useEmail(id: string) {
   const [email, setEmail] = useState<InboxEmail | undefined>(() => cachedEmail(id));
   const [loadError, setLoadError] = useState<string | null>(null);
   const [lastSeenAt, setLastSeenAt] = useState<number | null>(null);
+  const [lastSeenWhy, setLastSeenWhy] = useState<KeptWhy>('offline');
   const [attempt, setAttempt] = useState(0);
   const missing = email === undefined || lastSeenAt !== null;
 
@@ -86,6 +89,7 @@ function useEmail(id: string) {
         if (kept) {
           setEmail(kept.email);
           setLastSeenAt(kept.savedAt);
+          setLastSeenWhy(keptWhy(failure));
         } else {
           setEmail(undefined);
           setLastSeenAt(null);
@@ -107,19 +111,19 @@ function useEmail(id: string) {
   }, [email]);
 
   const retry = () => setAttempt((n) => n + 1);
-  return { email, loadError, lastSeenAt, retry };
+  return { email, loadError, lastSeenAt, lastSeenWhy, retry };
 }
 
 export default function EmailScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string }>().id);
-  const { email, loadError, lastSeenAt, retry } = useEmail(id);
+  const { email, loadError, lastSeenAt, lastSeenWhy, retry } = useEmail(id);
 
   return (
     <KeyboardRoom style={ui.screen} testID="email.keyboard">
       <Header title="Email" parent="/inbox" />
       {email ? (
         <ScrollView style={ui.screen} contentContainerStyle={ui.content} keyboardShouldPersistTaps="handled" testID="email.screen">
-          <OfflineLine savedAt={lastSeenAt} onRetry={retry} />
+          <OfflineLine savedAt={lastSeenAt} why={lastSeenWhy} onRetry={retry} />
           <EmailView email={email} />
         </ScrollView>
       ) : loadError && loadError !== NOT_IN_INBOX ? (

@@ -9,6 +9,7 @@ import { errorReporter } from '@/platform/errorReporter';
 import { Button, Card, controlOutline, nameLines, OfflineLine, Stats, theme, ui, useTextRoom } from '@/ui';
 import { useLoad } from '@/core/load';
 import { subscribe } from '@/voice/plaud';
+import { RecordControl } from '@/voice/RecordControl';
 import { todayLoad } from './screenLoads';
 import {
   allClear,
@@ -143,6 +144,7 @@ function TodaySection({ section, open }: { section: Section; open: (href: string
           {section.count}
         </Text>
       </View>
+      {section.key === 'recordings' ? <RecordControl testID="today.record" /> : null}
       {section.summary ? (
         <Text style={ui.muted} testID={`${id}.summary`}>
           {section.summary}

@@ -31,6 +31,9 @@ const EXPECTED = [
   'android.permission.BLUETOOTH_CONNECT',
   'android.permission.BLUETOOTH',
   'android.permission.BLUETOOTH_ADMIN',
+  // A recording on the phone goes on in the background in a foreground service of the microphone kind.
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MICROPHONE',
 ];
 // How each Bluetooth permission must be declared: the attributes its entry carries.
 const BLUETOOTH = {
@@ -261,6 +264,9 @@ try {
   checkRefused(problems, 'SENTRY_AUTH_TOKEN', { EAS_BUILD: 'true', SENTRY_AUTH_TOKEN: '', SENTRY_DISABLE_AUTO_UPLOAD: '' }, 'a production build on the build service without the upload token');
   for (const p of EXPECTED) if (!granted.has(p)) problems.push(`missing permission ${p}`);
   for (const p of FORBIDDEN) if (granted.has(p)) problems.push(`unexpected permission ${p}`);
+  if (!/<service android:name="expo\.modules\.audio\.service\.AudioRecordingService"[^>]*android:foregroundServiceType="microphone"/.test(manifest)) {
+    problems.push('the background recording service is not declared');
+  }
   if (!manifest.includes('android:dataExtractionRules="@xml/secure_store_data_extraction_rules"')) {
     problems.push('secure-store data is not excluded from backups');
   }

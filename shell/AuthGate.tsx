@@ -5,6 +5,7 @@ import { usePushAlerts } from '@/core/push/usePushAlerts';
 import { useSession } from '@/core/session/SessionProvider';
 import { splash } from '@/platform/splash';
 import { theme } from '@/ui/theme';
+import { usePhoneRecordings } from '@/voice/usePhoneRecordings';
 import { usePlaudAutoSync } from '@/voice/usePlaudAutoSync';
 import { gateTarget, returnAfterSignIn, type ReturnTo } from './gateRoute';
 
@@ -36,6 +37,7 @@ export function AuthGate({ children }: { children: ReactNode }) {
   if (replacedOwner) generation.current += 1;
 
   usePlaudAutoSync(session !== null);
+  usePhoneRecordings(session !== null);
   usePushAlerts(session !== null && !loading);
 
   // The launch screen stands for this splash: it goes once the stored session has been read,

@@ -1,10 +1,12 @@
 import { router } from 'expo-router';
 import { memo, useCallback, useMemo } from 'react';
-import { Pressable } from 'react-native';
-import { ListScreen, Row, theme } from '@/ui';
+import { Pressable, View } from 'react-native';
+import { ListScreen, Row, theme, ui } from '@/ui';
 import { useApi } from '@/core/load';
 import { parseRecordings, RECORDINGS_PATH, type RecordingItem } from './recordings';
 import { EMPTY_RECORDINGS, recordingKey, recordingRow } from './recordingsView';
+import { RecordBar } from './RecordControl';
+import { usePhoneRowsOnList } from './usePhoneRecordings';
 
 type Entry = { item: RecordingItem; key: string };
 
@@ -31,21 +33,29 @@ const renderEntry = ({ item, key }: Entry) => <RecordingRow item={item} rowKey={
 /** The Voice tab: the tenant's recordings as the backend lists them, with their consent badges. */
 export default function VoiceScreen() {
   const { data, error, loading, reload, lastSeenAt, lastSeenWhy, slow } = useApi(RECORDINGS_PATH, undefined, parseRecordings);
+  // Recordings made on this phone show at once, before the backend has them.
+  const phone = usePhoneRowsOnList(data, reload);
   // Keys are taken once per answer: a recording without an id is keyed by its place in the list.
-  const entries = useMemo(() => (data ?? NO_RECORDINGS).map((item, index) => ({ item, key: recordingKey(item, index) })), [data]);
+  const entries = useMemo(
+    () => [...phone, ...(data ?? NO_RECORDINGS)].map((item, index) => ({ item, key: recordingKey(item, index) })),
+    [phone, data],
+  );
   return (
-    <ListScreen
-      loading={loading}
-      error={error}
-      items={entries}
-      onRefresh={reload}
-      keyExtractor={keyOf}
-      renderItem={renderEntry}
-      emptyText={EMPTY_RECORDINGS}
-      lastSeenAt={lastSeenAt}
-      lastSeenWhy={lastSeenWhy}
-      slow={slow}
-      testID="voice"
-    />
+    <View style={ui.screen}>
+      <RecordBar testID="voice.record" />
+      <ListScreen
+        loading={loading}
+        error={error}
+        items={entries}
+        onRefresh={reload}
+        keyExtractor={keyOf}
+        renderItem={renderEntry}
+        emptyText={EMPTY_RECORDINGS}
+        lastSeenAt={lastSeenAt}
+        lastSeenWhy={lastSeenWhy}
+        slow={slow}
+        testID="voice"
+      />
+    </View>
   );
 }

@@ -30,6 +30,10 @@ export const {
   business,
   syncNow,
   retry,
+  currentPosition,
 } = engine;
+
+/** The state file's writer and reader, for the recordings made on the phone. */
+export const { saveEntries, read: readState } = engine.store;
 
 export type { FoundRecorder } from './recorderLink';

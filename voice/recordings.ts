@@ -14,7 +14,12 @@ export type RecordingItem = {
   subtitle?: string;
   createdAt?: string;
   consent?: ConsentRecord;
+  /** Still being transcribed or summarised: the list shows more once the backend is done. */
+  processing?: boolean;
 };
+
+/** The backend's statuses of a recording it is still working on. */
+const PROCESSING = new Set(['uploading', 'uploaded', 'queued', 'transcribing', 'transcribed', 'extracting']);
 
 export type Material = { qty?: number | string; unit?: string; item?: string };
 
@@ -65,6 +70,7 @@ function readRecordingItem(entry: JsonObject): RecordingItem {
     subtitle: text(entry.transcriptPreview) || recordingStatusText(text(entry.status)),
     createdAt: text(entry.createdAt),
     consent: readConsent(entry.consent),
+    ...(PROCESSING.has(text(entry.status) ?? '') ? { processing: true } : {}),
   };
 }
 

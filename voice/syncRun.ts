@@ -32,6 +32,12 @@ const CAPTURE_LEEWAY_MS = 86400000;
 
 export const RUN_TOO_LONG_MESSAGE = 'Sync took too long and was stopped';
 const MISSING_COPY_MESSAGE = 'The copied audio is missing from the phone';
+/**
+ * Stands on a recording that the backend says it has, when this phone cannot tell that what it
+ * has is this recording: it stays on the recorder.
+ */
+export const UNCONFIRMED_DUPLICATE_MESSAGE =
+  'Pimo already has a recording from this recorder under the same number, so this one was left on the recorder.';
 /** Stands on a recording while it is copied, so that a copy cut off by any means says so. */
 const COPY_CUT_MESSAGE = 'Copying was cut off before it finished';
 
@@ -40,6 +46,42 @@ type ListedFile = { sessionId: number; size: number; duration: number };
 
 export function keyOf(device: Pick<PairedDevice, 'serialNumber'>, file: Pick<ListedFile, 'sessionId'>): string {
   return `${device.serialNumber}:${file.sessionId}`;
+}
+
+/** Lengths as stored: a missing one (NaN) is written as null. */
+const sameLength = (a: unknown, b: unknown) =>
+  typeof a === 'number' && Number.isFinite(a) ? a === b : !(typeof b === 'number' && Number.isFinite(b));
+
+/**
+ * Whether an entry is the recording the recorder lists. A recorder may give a new recording a
+ * session id it gave before (its clock reset, say): what it lists of it tells the two apart.
+ */
+function isListedAs(entry: Pick<RecordingEntry, 'sn' | 'sessionId' | 'size' | 'duration'>, sn: string, file: ListedFile): boolean {
+  return entry.sn === sn && entry.sessionId === file.sessionId && entry.size === file.size && sameLength(entry.duration, file.duration);
+}
+
+/** The recordings one run found on its recorder. */
+type Listing = { sn: string; files: ListedFile[] };
+
+/** Whether the recorder listed this very recording in the run. */
+function stillListed(listing: Listing, entry: RecordingEntry): boolean {
+  return listing.files.some((file) => isListedAs(entry, listing.sn, file));
+}
+
+/**
+ * The entry of a listed recording, if it has one, and the key it has or gets: the usual key, or,
+ * for a new recording under a session id an earlier one had, that key with ":2", ":3"… after it.
+ */
+function entryOf(state: SyncState, device: PairedDevice, file: ListedFile, taken: Set<string>): { key: string; entry?: RecordingEntry } {
+  const first = keyOf(device, file);
+  for (let n = 1; ; n += 1) {
+    const key = n === 1 ? first : `${first}:${n}`;
+    // Given to another recording of the same list.
+    if (taken.has(key)) continue;
+    const entry = state.recordings[key];
+    if (!entry) return { key };
+    if (isListedAs(entry, device.serialNumber, file)) return { key, entry };
+  }
 }
 
 /** The session id read as start time in seconds, when plausible; otherwise the time of the copy. */
@@ -103,25 +145,36 @@ function copyCandidates(
   device: PairedDevice,
   listed: ListedFile[],
   now: number = Date.now(),
-): { fresh: ListedFile[]; retried: ListedFile[] } {
-  const fresh = listed.filter((file) => file.size > 0 && !state.recordings[keyOf(device, file)]);
-  const retried = listed.filter((file) => {
-    const entry = state.recordings[keyOf(device, file)];
-    return (
-      file.size > 0 &&
-      entry?.status === 'failed' &&
+): { fresh: ToCopy[]; retried: ToCopy[] } {
+  const fresh: ToCopy[] = [];
+  const retried: Array<ToCopy & { entry: RecordingEntry }> = [];
+  const keys = new Set<string>();
+  const seen = new Set<string>();
+  for (const file of listed) {
+    if (file.size <= 0) continue;
+    // Two recordings listed alike under one id are one recording to this app.
+    const signature = `${file.sessionId}/${file.size}/${Number.isFinite(file.duration) ? file.duration : '-'}`;
+    if (seen.has(signature)) continue;
+    seen.add(signature);
+    const { key, entry } = entryOf(state, device, file, keys);
+    keys.add(key);
+    if (!entry) fresh.push({ file, key });
+    else if (
+      entry.status === 'failed' &&
       entry.localUri === undefined &&
       ((entry.copyAttempts ?? 1) < MAX_COPY_ATTEMPTS || dueAgain(entry, now))
-    );
-  });
+    ) {
+      retried.push({ file, key, entry });
+    }
+  }
   // Copies that failed come before those that were cut off (slow, or the app closed), fewest
   // tries first, so that one recording no run can finish sinks behind all the others.
-  const rank = (file: ListedFile) => {
-    const entry = state.recordings[keyOf(device, file)];
-    return (entry?.error === COPY_CUT_MESSAGE ? 1000 : 0) + (entry?.copyAttempts ?? 1);
-  };
-  return { fresh, retried: retried.sort((a, b) => rank(a) - rank(b)) };
+  const rank = ({ entry }: { entry: RecordingEntry }) => (entry.error === COPY_CUT_MESSAGE ? 1000 : 0) + (entry.copyAttempts ?? 1);
+  return { fresh, retried: retried.sort((a, b) => rank(a) - rank(b)).map(({ file, key }) => ({ file, key })) };
 }
+
+/** A listed recording to copy, and the key its entry has or gets. */
+type ToCopy = { file: ListedFile; key: string };
 
 /** A failure that trying again soon will not mend: it uses up one of the recording's tries. */
 class LastingFailure extends Error {}
@@ -183,13 +236,15 @@ type RunContext = {
   /** The run's limit has passed while a copy went on; the run stops once that copy is saved. */
   overtime?: boolean;
   /** The recordings the paired recorder listed in this run. */
-  listed?: { sn: string; sessionIds: Set<number> };
+  listed?: Listing;
   /** Listed recordings tried before, copied once the rest of the run is done. */
-  retried?: ListedFile[];
+  retried?: ToCopy[];
   /** How many recordings the run copies in all, for the progress lines. */
   copies?: number;
   /** The one position request of the run, once made. */
   position?: Promise<GeoPosition | null>;
+  /** Stops the upload in progress, if any. */
+  upload?: AbortController;
 };
 
 type RunDeps = {
@@ -277,18 +332,17 @@ export function createSyncRun(deps: RunDeps) {
     arrival.catch(() => undefined);
     await waiting.withTimeout(sdk.getFileList({ startSessionId: 0 }), LIST_REQUEST_LIMIT_MS, 'Asking for the recording list');
     const listed = listedFiles(await arrival);
-    ctx.listed = { sn: device.serialNumber, sessionIds: new Set(listed.map((file) => file.sessionId)) };
+    ctx.listed = { sn: device.serialNumber, files: listed };
     const { fresh, retried } = copyCandidates(state, device, listed, clock.now());
     ctx.retried = retried;
     ctx.copies = fresh.length + retried.length;
     return copyAll(ctx, state, device, fresh, 0);
   }
 
-  async function copyAll(ctx: RunContext, start: SyncState, device: PairedDevice, todo: ListedFile[], before: number): Promise<SyncState> {
+  async function copyAll(ctx: RunContext, start: SyncState, device: PairedDevice, todo: ToCopy[], before: number): Promise<SyncState> {
     let state = start;
-    for (const [index, file] of todo.entries()) {
+    for (const [index, { file, key }] of todo.entries()) {
       const detail = `Copying recording ${before + index + 1} of ${ctx.copies ?? todo.length}`;
-      const key = keyOf(device, file);
       progress(ctx, { running: true, phase: 'exporting', detail, percent: 0, recording: key });
       const earlier = state.recordings[key];
       const capturedAt = earlier?.capturedAt ?? capturedAtOf(file, clock.now());
@@ -328,9 +382,14 @@ export function createSyncRun(deps: RunDeps) {
     return state;
   }
 
-  type UploadOutcome = { kind: 'finished'; jobId: unknown } | { kind: 'missing' };
+  /**
+   * `confirmed`: the backend has this very recording, because this phone put it there (a
+   * "duplicate" answer counts only when it names the job this copy was being uploaded to).
+   */
+  type UploadOutcome = { kind: 'finished'; jobId: unknown; confirmed: boolean } | { kind: 'missing' };
 
-  async function uploadOne(ctx: RunContext, entry: RecordingEntry): Promise<UploadOutcome> {
+  /** Uploads one copy; `saved` hears of the entry as saved on the way, which later saves build on. */
+  async function uploadOne(ctx: RunContext, entry: RecordingEntry, saved: (entry: RecordingEntry) => void): Promise<UploadOutcome> {
     const localUri = entry.localUri;
     // Sent as the business the copy was made for: should the session have changed to another since
     // it was checked, the backend refuses the call instead of filing the recording there.
@@ -347,19 +406,43 @@ export function createSyncRun(deps: RunDeps) {
     if (entry.geo) body.geo = entry.geo;
     // Asked even without the copy: the backend may have the recording already.
     const answer = uploadAnswer(await api('voice/upload-url', { method: 'POST', body: JSON.stringify(body), headers }));
-    if (!answer.duplicate) {
-      if (!present || !localUri) return { kind: 'missing' };
-      const size = await files.size(localUri);
-      if (size && answer.maxBytes && size > answer.maxBytes) throw new LastingFailure(tooLargeMessage(size));
-      const { status } = await waiting.withTimeout(
-        files.upload(localUri, answer.uploadUrl ?? '', { method: 'PUT', headers: { 'Content-Type': entry.contentType ?? 'audio/mpeg' } }),
+    if (answer.duplicate) {
+      const confirmed = entry.pendingJobId !== undefined && entry.pendingJobId === answer.jobId;
+      return { kind: 'finished', jobId: answer.jobId, confirmed };
+    }
+    if (!present || !localUri) return { kind: 'missing' };
+    // Saved before the upload, so that a run cut off once the backend has it can tell the
+    // backend's "duplicate" for this copy from one for another recording under the same id.
+    if (entry.pendingJobId !== answer.jobId) {
+      const pending = { ...entry, pendingJobId: answer.jobId };
+      await save(ctx, pending);
+      saved(pending);
+    }
+    const size = await files.size(localUri);
+    if (size && answer.maxBytes && size > answer.maxBytes) throw new LastingFailure(tooLargeMessage(size));
+    // An upload given up on is stopped, so that it does not go on beside the next one.
+    const upload = new AbortController();
+    ctx.upload = upload;
+    let status: number;
+    try {
+      ({ status } = await waiting.withTimeout(
+        files.upload(localUri, answer.uploadUrl ?? '', {
+          method: 'PUT',
+          headers: { 'Content-Type': entry.contentType ?? 'audio/mpeg' },
+          signal: upload.signal,
+        }),
         UPLOAD_LIMIT_MS,
         'Uploading the recording',
-      );
-      if (status < 200 || status > 299) throw uploadRefused(status);
-      await api('voice/transcribe', { method: 'POST', body: JSON.stringify({ jobId: answer.jobId }), headers });
+      ));
+    } catch (error) {
+      upload.abort();
+      throw error;
+    } finally {
+      ctx.upload = undefined;
     }
-    return { kind: 'finished', jobId: answer.jobId };
+    if (status < 200 || status > 299) throw uploadRefused(status);
+    await api('voice/transcribe', { method: 'POST', body: JSON.stringify({ jobId: answer.jobId }), headers });
+    return { kind: 'finished', jobId: answer.jobId, confirmed: true };
   }
 
   /** Deletes the phone's copy of a finished entry, then saves that it is gone. */
@@ -380,7 +463,7 @@ export function createSyncRun(deps: RunDeps) {
     const listed = ctx.listed;
     const gone = listed
       ? Object.values(state.recordings).filter(
-          (entry) => entry.status === 'failed' && !entry.localUri && entry.sn === listed.sn && !listed.sessionIds.has(entry.sessionId),
+          (entry) => entry.status === 'failed' && !entry.localUri && entry.sn === listed.sn && !stillListed(listed, entry),
         )
       : [];
     // Copies made for another business, or for one not known, wait until someone of it is signed in.
@@ -392,14 +475,17 @@ export function createSyncRun(deps: RunDeps) {
       progress(ctx, { running: true, phase: 'uploading', detail: 'Waiting for Wi-Fi to upload' });
       return state;
     }
-    for (const [index, candidate] of candidates.entries()) {
+    for (const [index, queued] of candidates.entries()) {
       // Asked again before every upload: someone of another business may have signed in, or the
       // session may have gone, since the last one. What is left waits for its own business.
-      if ((await business()) !== candidate.tenantId) break;
+      if ((await business()) !== queued.tenantId) break;
       progress(ctx, { running: true, phase: 'uploading', detail: `Uploading ${index + 1} of ${candidates.length}` });
       let outcome: UploadOutcome;
+      let candidate = queued;
       try {
-        outcome = await uploadOne(ctx, candidate);
+        outcome = await uploadOne(ctx, candidate, (pending) => {
+          candidate = pending;
+        });
       } catch (error) {
         if (error instanceof RunAbandoned) throw error;
         // Refused because its business is no longer the one signed in: no fault of the recording's,
@@ -425,13 +511,15 @@ export function createSyncRun(deps: RunDeps) {
         state = await save(ctx, { ...rest, status: 'failed', copyAttempts: 0, error: MISSING_COPY_MESSAGE, updatedAt: now() });
         continue;
       }
-      const { error: _error, ...finished } = candidate;
+      const { error: _error, pendingJobId: _pending, ...finished } = candidate;
       const entry: RecordingEntry = {
         ...finished,
         attempts: candidate.attempts + 1,
-        status: refreshed(state).keepOnDevice ? 'done' : 'uploaded',
+        // What the backend has without this phone knowing it is this recording stays on the recorder.
+        status: refreshed(state).keepOnDevice || !outcome.confirmed ? 'done' : 'uploaded',
         jobId: outcome.jobId,
         updatedAt: now(),
+        ...(outcome.confirmed ? {} : { error: UNCONFIRMED_DUPLICATE_MESSAGE }),
       };
       // The new status reaches the disk before the copy goes, so that no entry points at a copy
       // that is no longer there; a copy left behind is deleted by the next run.
@@ -458,10 +546,14 @@ export function createSyncRun(deps: RunDeps) {
       const current = state.recordings[candidate.key];
       if (current?.status !== 'uploaded') continue;
       // A recording the recorder no longer lists is already gone from it.
-      if (ctx.listed?.sn === candidate.sn && !ctx.listed.sessionIds.has(candidate.sessionId)) {
+      if (ctx.listed?.sn === candidate.sn && !stillListed(ctx.listed, current)) {
         state = await save(ctx, { ...current, status: 'done', updatedAt: now() });
         continue;
       }
+      // The recorder deletes by session id: while it lists another recording under the same id,
+      // or the run has no list to tell, which one would go is not certain, and none does.
+      const underId = ctx.listed?.sn === candidate.sn ? ctx.listed.files.filter((file) => file.sessionId === candidate.sessionId) : [];
+      if (underId.length !== 1) continue;
       progress(ctx, { running: true, phase: 'cleaning', detail: 'Freeing space on the recorder' });
       try {
         const outcome = waiting.waitForEvent(
@@ -550,6 +642,7 @@ export function createSyncRun(deps: RunDeps) {
         known = true;
         clock.clearTimeout(timer);
         ctx.alive = false;
+        ctx.upload?.abort();
         inProgress = null;
         const error = new Error(RUN_TOO_LONG_MESSAGE);
         void (async () => {

@@ -33,6 +33,8 @@ export type RecordingEntry = {
   geo?: GeoPosition;
   error?: string;
   jobId?: unknown;
+  /** The backend's job this copy is being uploaded to, saved before the upload; gone once it is finished. */
+  pendingJobId?: unknown;
   /** The business the copy was made for; it is uploaded only while that business is signed in. */
   tenantId?: string;
   /** Recorded on the phone itself rather than copied off a recorder; absent for recorder copies. */

@@ -7,7 +7,11 @@ import type { StackInfo } from '../../devstack/stack';
 import { getStack } from './stack';
 
 const ARTIFACTS = new URL('../.artifacts/', import.meta.url).pathname;
-const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const ARGS = [
+  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+  // A microphone that plays a tone, granted without a prompt: the preview records from it.
+  '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
+];
 
 function chromiumPath(): string {
   const candidates = [process.env.PIMO_CHROMIUM, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter((p): p is string => !!p);

@@ -51,7 +51,10 @@ async function history(cutAt: number | null) {
     const entry = state?.recordings[`${SN}:${r.sessionId}`];
     if (entry && entry.status !== 'done') problems.push(`${SN}:${r.sessionId} is left "${entry.status}"`);
   }
-  if (world.recorders[0]?.recordings.length) problems.push(`${world.recorders[0].recordings.length} left on the recorder`);
+  // One whose upload that version could not tell was its own stays on the recorder, saying why.
+  for (const r of world.recorders[0]?.recordings ?? []) {
+    if (!state?.recordings[`${SN}:${r.sessionId}`]?.error) problems.push(`${SN}:${r.sessionId} is left on the recorder without a word`);
+  }
   return { steps, problems };
 }
 

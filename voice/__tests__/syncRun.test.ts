@@ -1,5 +1,5 @@
 import type { SimulatedRecording, SimulatorDelays } from '@/platform/recorder/simulator';
-import { capturedAtOf, keyOf, tooLargeMessage } from '../syncRun';
+import { capturedAtOf, keyOf, tooLargeMessage, UNCONFIRMED_DUPLICATE_MESSAGE } from '../syncRun';
 import { readMp3Script } from '@/platform/recorder/mp3';
 import type { RecordingEntry, SyncProgress, SyncState } from '../syncTypes';
 import { createWorld, drive, type World } from '../testing/world';
@@ -139,15 +139,15 @@ describe('a sync run', () => {
       return t;
     }
 
-    it('finishes a recording whose copy went missing when the backend has it, without uploading', async () => {
+    it('leaves a recording on the recorder when the backend has one under its id that this phone did not upload', async () => {
       const { sync, entry, world, onRecorder } = await exportedOnly([rec(NOW_S - 3000)]);
       world.files.files.delete(entry(NOW_S - 3000)?.localUri as string);
       const job = { jobId: 'job-had', tenant: 'tenant-a', sn: SN, sessionId: String(NOW_S - 3000), transcribed: true, bytes: new Uint8Array(1) };
       world.backend.jobs.set(job.jobId, job);
       expect(await sync()).toBe('ok');
-      expect(entry(NOW_S - 3000)).toMatchObject({ status: 'done', jobId: 'job-had' });
+      expect(entry(NOW_S - 3000)).toMatchObject({ status: 'done', jobId: 'job-had', error: UNCONFIRMED_DUPLICATE_MESSAGE });
       expect(puts(world)).toBe(0);
-      expect(onRecorder()).toEqual([]);
+      expect(onRecorder()).toEqual([NOW_S - 3000]);
     });
 
     it('copies a recording whose copy went missing again from the recorder, and uploads it once', async () => {
@@ -218,6 +218,8 @@ describe('a sync run', () => {
     ['the PUT failing (500)', { putStatus: 500 }, 'Upload failed (HTTP 500)', 0],
     ['an expired upload address', { addressLifetimeMs: 0 }, 'Upload failed (HTTP 403)', 0],
     ['the transcription request failing (500)', { transcribeStatus: 500 }, 'Transcription is unavailable', 0],
+    ['a busy backend (429)', { uploadUrlStatus: 429 }, 'Upload addresses are unavailable', 0],
+    ['a busy upload (408)', { putStatus: 408 }, 'Upload failed (HTTP 408)', 0],
     ['the upload address refused (400)', { uploadUrlStatus: 400 }, 'Upload addresses are unavailable', 1],
     ['the PUT refused (400)', { putStatus: 400 }, 'Upload failed (HTTP 400)', 1],
   ] as const)('after %s keeps the copy, uses up only tries it must, and retries on the next run', async (_name, faults, message, used) => {
@@ -231,6 +233,19 @@ describe('a sync run', () => {
     expect(await sync()).toBe('ok');
     expect(entry(NOW_S - 3000)).toMatchObject({ status: 'done', attempts: used + 1 });
     expect(entry(NOW_S - 3000)?.error).toBeUndefined();
+  });
+
+  it('stops an upload that passes its time limit, so a run never has two under way', async () => {
+    const { sync, entry, world } = await setup([rec(NOW_S - 3000), rec(NOW_S - 2000)]);
+    world.backend.faults.putLatencyMs = 400000;
+    expect(await sync()).toBe('Sync took too long and was stopped');
+    expect(entry(NOW_S - 3000)).toMatchObject({ status: 'failed', attempts: 0, error: 'Uploading the recording timed out' });
+    // The first upload was stopped at its limit and the second when the run was cut.
+    expect(world.backend.uploads).toEqual({ inFlight: 0, most: 1, stopped: 2 });
+    delete world.backend.faults.putLatencyMs;
+    expect(await sync()).toBe('ok');
+    expect(world.backend.uploads.most).toBe(1);
+    expect(world.backend.accepted(SN, NOW_S - 3000)).toHaveLength(1);
   });
 
   it('uses up no tries during a backend outage however many runs it spans', async () => {
@@ -272,9 +287,30 @@ describe('a sync run', () => {
     expect(world.app?.sdk.calls.filter((c) => c === 'exportAudio')).toHaveLength(5);
   });
 
+  it('"Try again" gives a recording whose copies are used up its tries back, so the next run copies it', async () => {
+    const { sync, entry, world, app } = await setup([rec(NOW_S - 3000, { copies: ['fail', 'fail', 'fail', 'fail', 'fail'] })]);
+    for (let i = 0; i < 6; i += 1) await sync();
+    expect(entry(NOW_S - 3000)).toMatchObject({ status: 'failed', copyAttempts: 5 });
+    await drive(world, app, () => app.engine.retry(`${SN}:${NOW_S - 3000}`));
+    expect(await sync()).toBe('ok');
+    expect(entry(NOW_S - 3000)?.status).toBe('done');
+    expect(app.sdk.calls.filter((c) => c === 'exportAudio')).toHaveLength(6);
+  });
+
+  it('copies recordings that failed before those that were cut off, whatever their tries', async () => {
+    const { sync, world, app, seen } = await setup([rec(NOW_S - 3000), rec(NOW_S - 2000)]);
+    const tried = (sessionId: number, error: string, copyAttempts: number): RecordingEntry => ({
+      key: `${SN}:${sessionId}`, sn: SN, sessionId, capturedAt: 'x', duration: 60, size: 40000, status: 'failed', attempts: 0, copyAttempts, updatedAt: new Date(world.clock.now()).toISOString(), error, tenantId: 'tenant-a',
+    });
+    await drive(world, app, () => app.engine.store.saveEntries([tried(NOW_S - 3000, 'Copying was cut off before it finished', 1), tried(NOW_S - 2000, 'Copying from the recorder stalled', 3)]));
+    expect(await sync()).toBe('ok');
+    const order = [...new Set(seen.flatMap((p) => (p.running && p.phase === 'exporting' && p.recording ? [p.recording] : [])))];
+    expect(order).toEqual([`${SN}:${NOW_S - 2000}`, `${SN}:${NOW_S - 3000}`]);
+  });
+
   it('reads an entry written before copies were retried as one copy attempt', async () => {
     const { sync, entry, app, world } = await setup([rec(NOW_S - 3000, { copies: ['fail', 'fail', 'fail', 'fail'] })]);
-    const old = { key: `${SN}:${NOW_S - 3000}`, sn: SN, sessionId: NOW_S - 3000, capturedAt: 'x', duration: 60, size: 1, status: 'failed' as const, attempts: 0, updatedAt: 'x', error: 'e' };
+    const old = { key: `${SN}:${NOW_S - 3000}`, sn: SN, sessionId: NOW_S - 3000, capturedAt: 'x', duration: 60, size: 40000, status: 'failed' as const, attempts: 0, updatedAt: 'x', error: 'e' };
     await drive(world, app, () => app.engine.store.mutate((s) => ({ ...s, recordings: { [old.key]: old } })));
     for (let i = 0; i < 6; i += 1) await sync();
     expect(entry(NOW_S - 3000)).toMatchObject({ status: 'failed', copyAttempts: 5 });
@@ -440,6 +476,58 @@ describe('a sync run', () => {
     delete world.backend.faults.tokenStatus;
     expect(await sync()).toBe('ok');
     expect(state().lastSyncError).toBeUndefined();
+  });
+});
+
+describe('a recorder that gives a session id again', () => {
+  it('copies a new recording listed under the id of a finished one, and leaves it on the recorder when the backend will not take it', async () => {
+    const { sync, state, world, onRecorder } = await setup([rec(NOW_S - 3000)]);
+    expect(await sync()).toBe('ok');
+    expect(onRecorder()).toEqual([]);
+    world.recorders[0]!.recordings.push(rec(NOW_S - 3000, { size: 52000, duration: 95, script: 'the second one' }));
+    expect(await sync()).toBe('ok');
+    expect(state().recordings[`${SN}:${NOW_S - 3000}`]).toMatchObject({ status: 'done', size: 40000 });
+    expect(state().recordings[`${SN}:${NOW_S - 3000}:2`]).toMatchObject({ status: 'done', size: 52000, error: UNCONFIRMED_DUPLICATE_MESSAGE });
+    expect(onRecorder()).toEqual([NOW_S - 3000]);
+    expect(world.backend.accepted(SN, NOW_S - 3000)).toHaveLength(1);
+  });
+
+  it('with the state file lost, deletes nothing from the recorder that the backend has only under its id', async () => {
+    const { sync, world, app, onRecorder, entry } = await setup([rec(NOW_S - 3000)]);
+    await drive(world, app, () => app.engine.updateSettings({ keepOnDevice: true }));
+    expect(await sync()).toBe('ok');
+    for (const uri of [...world.files.files.keys()]) if (uri.startsWith(world.statePath)) world.files.files.delete(uri);
+    const fresh = world.boot();
+    await drive(world, fresh, () => fresh.engine.pair({ uuid: 'uuid-1', serialNumber: SN, name: recorderName, rssi: -40 }));
+    expect((await drive(world, fresh, () => fresh.engine.syncNow())).kind).toBe('ok');
+    expect(entry(NOW_S - 3000)).toMatchObject({ status: 'done', error: UNCONFIRMED_DUPLICATE_MESSAGE });
+    expect(onRecorder()).toEqual([NOW_S - 3000]);
+    expect(fresh.sdk.calls).not.toContain('deleteFile');
+  });
+
+  it('deletes nothing while the recorder lists two recordings under one id', async () => {
+    const { sync, state, onRecorder } = await setup([rec(NOW_S - 3000), rec(NOW_S - 3000, { size: 52000, script: 'the other one' })]);
+    expect(await sync()).toBe('ok');
+    expect(state().recordings[`${SN}:${NOW_S - 3000}`]?.status).toBe('uploaded');
+    expect(state().recordings[`${SN}:${NOW_S - 3000}:2`]?.status).toBe('done');
+    expect(onRecorder()).toEqual([NOW_S - 3000, NOW_S - 3000]);
+  });
+
+  it('cleans only the paired recorder, when another recorder has a recording under the same id', async () => {
+    const world = createWorld({
+      recorders: [
+        { serialNumber: 'PLD-A', uuid: 'ua', name: 'A', rssi: -40, recordings: [rec(NOW_S - 3000, { copies: ['fail'] })] },
+        { serialNumber: 'PLD-B', uuid: 'ub', name: 'B', rssi: -40, recordings: [rec(NOW_S - 3000, { deleteStatus: 3 })] },
+      ],
+    });
+    const app = world.boot();
+    await drive(world, app, () => app.engine.pair({ uuid: 'ub', serialNumber: 'PLD-B', name: 'B', rssi: -40 }));
+    await drive(world, app, () => app.engine.syncNow());
+    expect(world.stored()?.recordings[`PLD-B:${NOW_S - 3000}`]?.status).toBe('uploaded');
+    await drive(world, app, () => app.engine.pair({ uuid: 'ua', serialNumber: 'PLD-A', name: 'A', rssi: -40 }));
+    await drive(world, app, () => app.engine.syncNow());
+    expect(world.recorders[0]?.recordings.map((r) => r.sessionId)).toEqual([NOW_S - 3000]);
+    expect(world.stored()?.recordings[`PLD-B:${NOW_S - 3000}`]?.status).toBe('uploaded');
   });
 });
 

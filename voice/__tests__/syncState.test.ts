@@ -140,6 +140,27 @@ describe('saving single entries', () => {
     expect(reread.recordings['SN1:2']?.attempts).toBe(6);
   });
 
+  it('never numbers two records alike, even after an append that landed but reported a failure', async () => {
+    const { store } = setup();
+    let fail = true;
+    const files: FileStore = {
+      ...store,
+      async appendText(uri, text) {
+        await store.appendText(uri, text);
+        if (fail) {
+          fail = false;
+          throw new Error('I/O error');
+        }
+      },
+    };
+    const sync = createSyncStore(files);
+    await sync.saveState(defaultState());
+    await expect(sync.saveEntries([version(1)])).rejects.toThrow('I/O error');
+    await sync.saveEntries([{ ...version(2), key: 'SN1:2', sessionId: 2 }]);
+    const reread = await createSyncStore(store).loadState();
+    expect(Object.keys(reread.recordings)).toEqual([entry.key, 'SN1:2']);
+  });
+
   it('writes the whole file once the journal outgrows it', async () => {
     const { sync, store, text } = setup();
     await sync.saveState(defaultState());

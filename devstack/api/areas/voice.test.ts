@@ -67,6 +67,25 @@ test('other tenants see none of it, and malformed requests are refused', async (
   assert.equal((await put('http://uploads.test/uploads/voice/unknown', new Uint8Array([1]))).status, 404);
 });
 
+test('a recording made on the phone goes up in its own format and gets a stand-in transcript', async () => {
+  const { call, owner, put, request, db } = setup();
+  const phone = { ...request, filename: 'phone-20260302-0843.webm', contentType: 'audio/webm', deviceSerial: 'phone-0a1b2c3d', source: 'phone' };
+  // Each source keeps to its own formats.
+  assert.equal((await call(owner, 'POST', 'voice/upload-url', { ...phone, contentType: 'audio/mpeg' })).status, 400);
+  assert.equal((await call(owner, 'POST', 'voice/upload-url', { ...request, contentType: 'audio/webm' })).status, 400);
+
+  const address = await call(owner, 'POST', 'voice/upload-url', phone);
+  assert.equal(address.status, 200);
+  const audio = new Uint8Array(40000).fill(7);
+  assert.equal((await put(String(address.body.uploadUrl), audio, 'audio/mpeg')).status, 415, 'the PUT keeps to the announced type');
+  assert.equal((await put(String(address.body.uploadUrl), audio, 'audio/webm;codecs=opus')).status, 200);
+  assert.equal((await call(owner, 'POST', 'voice/transcribe', { jobId: address.body.jobId })).status, 200);
+  const row = db.prepare('SELECT status, script FROM voice_jobs WHERE job_id = ?').get(address.body.jobId) as { status: string; script: string };
+  assert.equal(row.status, 'queued');
+  assert.match(row.script, /^Speaker 0: Site visit recorded on the phone, about 5 seconds long\. .*stand-in transcript/);
+  assert.deepEqual((await call(owner, 'POST', 'voice/upload-url', phone)).body, { jobId: address.body.jobId, duplicate: true });
+});
+
 test('an upload of no declared length is refused once it passes the limit, without reading the rest', { timeout: 60_000 }, async () => {
   const { call, owner, request } = setup();
   const site = new Hono();

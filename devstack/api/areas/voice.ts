@@ -1,31 +1,36 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { readMp3Script } from '../../../platform/recorder/mp3';
+import { PHONE_AUDIO_TYPES, phoneStandInScript } from '../recordings/phone';
 import { forgetUploads, newUploadAddress, receivedAudio } from '../../web/areas/voiceUploads';
 import { fail, readBody, type Area } from '../types';
 
-const uploadRequest = z
+const geo = z
   .object({
-    filename: z.string().min(1).max(200),
-    contentType: z.literal('audio/mpeg'),
-    capturedAt: z.string().datetime({ offset: true }),
-    deviceSerial: z.string().min(1).max(64),
-    deviceSessionId: z.string().regex(/^\d{1,20}$/),
-    source: z.literal('plaud'),
-    geo: z
-      .object({
-        lat: z.number().min(-90).max(90),
-        lon: z.number().min(-180).max(180),
-        accuracyM: z.number().int().min(0).optional(),
-      })
-      .strict()
-      .optional(),
+    lat: z.number().min(-90).max(90),
+    lon: z.number().min(-180).max(180),
+    accuracyM: z.number().int().min(0).optional(),
   })
-  .strict();
+  .strict()
+  .optional();
+
+const uploadFields = {
+  filename: z.string().min(1).max(200),
+  capturedAt: z.string().datetime({ offset: true }),
+  deviceSerial: z.string().min(1).max(64),
+  deviceSessionId: z.string().regex(/^\d{1,20}$/),
+  geo,
+};
+
+/** A recorder's MP3 copy, or a recording made with the phone's microphone in one of its formats. */
+const uploadRequest = z.discriminatedUnion('source', [
+  z.object({ ...uploadFields, source: z.literal('plaud'), contentType: z.literal('audio/mpeg') }).strict(),
+  z.object({ ...uploadFields, source: z.literal('phone'), contentType: z.enum(PHONE_AUDIO_TYPES) }).strict(),
+]);
 
 const transcribeRequest = z.object({ jobId: z.string().min(1).max(64) }).strict();
 
-type JobRow = { job_id: string; status: string };
+type JobRow = { job_id: string; status: string; content_type?: string };
 
 /** Lifetime of the recorder SDK credentials handed to the app. */
 const SDK_TOKEN_LIFETIME_MS = 24 * 3600 * 1000;
@@ -42,6 +47,7 @@ export const voice: Area = {
        tenant_id TEXT NOT NULL REFERENCES tenants(id), job_id TEXT NOT NULL,
        device_serial TEXT NOT NULL, device_session_id TEXT NOT NULL,
        filename TEXT NOT NULL, captured_at TEXT NOT NULL, geo TEXT,
+       content_type TEXT NOT NULL DEFAULT 'audio/mpeg',
        status TEXT NOT NULL CHECK (status IN ('awaiting-audio', 'queued')),
        audio BLOB, script TEXT, created_at TEXT NOT NULL, queued_at TEXT,
        PRIMARY KEY (tenant_id, job_id),
@@ -70,8 +76,8 @@ export const voice: Area = {
       if (!jobId) {
         jobId = `vj-${randomBytes(8).toString('hex')}`;
         db.prepare(
-          `INSERT INTO voice_jobs (tenant_id, job_id, device_serial, device_session_id, filename, captured_at, geo, status, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, 'awaiting-audio', ?)`,
+          `INSERT INTO voice_jobs (tenant_id, job_id, device_serial, device_session_id, filename, captured_at, geo, content_type, status, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'awaiting-audio', ?)`,
         ).run(
           tenantId,
           jobId,
@@ -80,10 +86,14 @@ export const voice: Area = {
           body.filename,
           body.capturedAt,
           body.geo ? JSON.stringify(body.geo) : null,
+          body.contentType,
           new Date().toISOString(),
         );
       }
-      const address = newUploadAddress(new URL(c.req.url).origin, { tenantId, jobId });
+      const { content_type: contentType } = db
+        .prepare('SELECT content_type FROM voice_jobs WHERE tenant_id = ? AND job_id = ?')
+        .get(tenantId, jobId) as { content_type: string };
+      const address = newUploadAddress(new URL(c.req.url).origin, { tenantId, jobId, contentType });
       return c.json({ ...address, jobId, duplicate: false });
     });
 
@@ -91,7 +101,7 @@ export const voice: Area = {
       const { jobId } = await readBody(c, transcribeRequest);
       const db = c.get('db');
       const tenantId = c.get('tenantId');
-      const job = db.prepare('SELECT job_id, status FROM voice_jobs WHERE tenant_id = ? AND job_id = ?').get(tenantId, jobId) as
+      const job = db.prepare('SELECT job_id, status, content_type FROM voice_jobs WHERE tenant_id = ? AND job_id = ?').get(tenantId, jobId) as
         | JobRow
         | undefined;
       if (!job) fail(404, 'Recording not found.', 'NotFound');
@@ -100,7 +110,8 @@ export const voice: Area = {
       if (!audio) fail(409, 'No audio has been uploaded for this recording yet.', 'AudioMissing');
       db.prepare(`UPDATE voice_jobs SET status = 'queued', audio = ?, script = ?, queued_at = ? WHERE tenant_id = ? AND job_id = ?`).run(
         audio,
-        audio ? readMp3Script(new Uint8Array(audio)) : null,
+        // A recorder's copy carries what was said; the phone's own audio gets a stand-in.
+        audio ? (job?.content_type === 'audio/mpeg' ? readMp3Script(new Uint8Array(audio)) : phoneStandInScript(audio.length)) : null,
         new Date().toISOString(),
         tenantId,
         jobId,

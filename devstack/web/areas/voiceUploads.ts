@@ -3,12 +3,14 @@ import type { WebArea } from '../types';
 
 /**
  * One-time upload addresses for recordings, served by the web site host as a storage service
- * would be: no app credentials, one PUT of "audio/mpeg" each, before it expires. The backend's
+ * would be: no app credentials, one PUT each of the content type its recording was announced
+ * with ("audio/mpeg" for a recorder's copy), before it expires. The backend's
  * voice area hands them out and reads what arrived; both run in the stack's one process.
  */
 type UploadSlot = {
   tenantId: string;
   jobId: string;
+  contentType: string;
   expiresAt: number;
   maxBytes: number;
   used: boolean;
@@ -73,8 +75,8 @@ export const voiceUploads: WebArea = {
       if (!slot) return c.text('Unknown upload address.', 404);
       if (slot.used) return c.text('This upload address has already been used.', 403);
       if (slot.expiresAt < Date.now()) return c.text('This upload address has expired.', 403);
-      if ((c.req.header('Content-Type') ?? '').split(';')[0]?.trim() !== 'audio/mpeg') {
-        return c.text('Only audio/mpeg is accepted.', 415);
+      if ((c.req.header('Content-Type') ?? '').split(';')[0]?.trim() !== slot.contentType) {
+        return c.text(`Only ${slot.contentType} is accepted.`, 415);
       }
       const declared = Number(c.req.header('Content-Length') ?? '0');
       if (declared > slot.maxBytes) return c.text('The recording is too large.', 413);

@@ -1,0 +1,98 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserTest, demoUser, poolSignIn, storeSession } from './support';
+
+// Recording on the phone, in the preview: Chromium's fake microphone plays a tone, the preview
+// records it with MediaRecorder, and the development backend takes the upload and transcribes it
+// with its stand-in transcript.
+
+/** The row of the Voice list that holds `text`. */
+const rowWith = (page: Page, text: string | RegExp) => page.locator('[data-testid^="voice.row."]').filter({ hasText: text });
+
+/** Waits until the running time shows at least `seconds`. */
+async function recordedFor(page: Page, seconds: number) {
+  await page.waitForFunction(
+    (least) => {
+      const shown = document.querySelector('[data-testid="record.time"]')?.textContent ?? '';
+      const parts = shown.split(':').map(Number);
+      return parts.length >= 2 && parts.every(Number.isFinite) && parts.reduce((total, part) => total * 60 + part, 0) >= least;
+    },
+    seconds,
+    { polling: 100, timeout: (seconds + 15) * 1000 },
+  );
+}
+
+async function record(page: Page, seconds: number) {
+  await page.getByTestId('voice.record').click();
+  await page.getByTestId('record.live').waitFor();
+  await recordedFor(page, seconds);
+  await page.getByTestId('record.stop').click();
+  await page.getByTestId('voice.record').waitFor();
+}
+
+describe('recording on the phone', () => {
+  test(
+    'records a few seconds with the level moving, and the recording is uploaded and transcribed',
+    browserTest(async ({ page, context, stack }) => {
+      await storeSession(context, stack, await poolSignIn(stack, demoUser(stack, 'owner')));
+      await page.goto(`${stack.urls.preview}/`);
+      await page.getByTestId('tab.voice').click();
+      await page.getByTestId('voice.record').click();
+      // The fake microphone is granted without a question: recording starts at once.
+      await page.getByTestId('record.live').waitFor();
+      await recordedFor(page, 2);
+      // The fake microphone's tone moves the level meter.
+      await page.waitForFunction(() => Number(document.querySelector('[data-testid="record.level"]')?.getAttribute('aria-valuenow')) > 0);
+      await page.getByTestId('record.pause').click();
+      await page.getByTestId('record.resume').waitFor();
+      // Paused, the time stands still.
+      const paused = await page.getByTestId('record.time').innerText();
+      await page.waitForTimeout(1500);
+      assert.equal(await page.getByTestId('record.time').innerText(), paused);
+      await page.getByTestId('record.resume').click();
+      await recordedFor(page, 3);
+      await page.getByTestId('record.stop').click();
+
+      // Back on the list at once; uploaded, then transcribed by the development backend by itself.
+      await page.getByTestId('voice.record').waitFor();
+      await rowWith(page, /Phone recording|phone-\d{8}-\d{4}/).first().waitFor({ timeout: 20_000 });
+      const done = rowWith(page, 'Site visit recorded on the phone');
+      await done.waitFor({ timeout: 30_000 });
+      assert.match(await done.innerText(), /Site visit/);
+      await done.click();
+      await page.waitForURL((url) => url.pathname.startsWith('/recording/'));
+      await page.getByTestId('recording.transcript').filter({ hasText: /about \d+ seconds long\. .*stand-in transcript/ }).waitFor();
+    }),
+  );
+
+  test(
+    'one recorded while the backend is unreachable waits on the phone and is uploaded once it comes back',
+    browserTest(async ({ page, context, stack }) => {
+      await storeSession(context, stack, await poolSignIn(stack, demoUser(stack, 'owner')));
+      await page.goto(`${stack.urls.preview}/`);
+      await page.getByTestId('tab.voice').click();
+      await page.getByTestId('voice.row.vj-rec-2037').waitFor();
+      const before = await rowWith(page, 'Site visit recorded on the phone').count();
+
+      const api = `${new URL(stack.urls.api).origin}/**`;
+      const cut = (route: { abort: (code: string) => Promise<void> }) => route.abort('internetdisconnected');
+      await context.route(api, cut);
+      await record(page, 2);
+      const waiting = rowWith(page, 'Waiting to upload');
+      await waiting.waitFor();
+      assert.match(await waiting.innerText(), /Phone recording/);
+
+      await context.unroute(api, cut);
+      // The next try comes by itself: no pull, no button.
+      await waiting.waitFor({ state: 'detached', timeout: 90_000 });
+      await page.waitForFunction(
+        (count) =>
+          Array.from(document.querySelectorAll('[data-testid^="voice.row."]')).filter((row) => row.textContent?.includes('Site visit recorded on the phone'))
+            .length > count,
+        before,
+        { timeout: 30_000 },
+      );
+    }),
+  );
+});
