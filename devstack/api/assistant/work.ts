@@ -1,5 +1,7 @@
 import { dealStats } from '../areas/customers';
 import type { Facts, JobFact, QuoteFact } from './facts';
+import { brisbaneDay } from './rules';
+import type { Period } from './words';
 import {
   amount, answerWith, capitalised, daysBetween, type Item, list, plural, type Reply, sameParty, shortDay, type Slots, totals,
 } from './writing';
@@ -25,7 +27,21 @@ function quoteItem(quote: QuoteFact, f: Facts): Item {
   };
 }
 
+const within = (day: string, period: Period) => day >= period.from && day <= period.to;
+
+/** "What quotes did I send last week?": the quotes issued in the period, whatever became of them since. */
+function quotesSentIn(f: Facts, slots: Slots, period: Period): Reply {
+  const chosen = f.quotes().filter((q) =>
+    q.status !== 'draft' && q.issueDate !== undefined && q.issueDate.slice(0, 10) >= period.from && q.issueDate.slice(0, 10) <= period.to
+      && (!slots.name || sameParty(q.contact, slots.name)) && (!slots.status || slots.status === 'sent' || q.status === slots.status));
+  const whose = slots.name ? ` to ${slots.name}` : '';
+  if (chosen.length === 0) return answerWith('quotes', slots, [], [`You didn’t send any quotes${whose} ${period.label}.`]);
+  const items = chosen.map((q) => quoteItem(q, f));
+  return answerWith('quotes', slots, items, [`${capitalised(period.label)} you sent **${plural(items.length, 'quote')}**${whose} (${totals(items)}):\n${list(items)}`]);
+}
+
 export function quotesReply(f: Facts, slots: Slots): Reply {
+  if (slots.period) return quotesSentIn(f, slots, slots.period);
   const mine = f.quotes().filter((q) => !slots.name || sameParty(q.contact, slots.name));
   if (slots.status && slots.status !== 'sent' && slots.status !== 'draft') {
     const chosen = mine.filter((q) => q.status === slots.status);
@@ -53,11 +69,13 @@ const jobItem = (j: JobFact): Item => ({
 
 /** The jobs of one status, or the open ones (booked, scheduled, in progress). */
 export function jobsReply(f: Facts, slots: Slots): Reply {
+  const { period } = slots;
   const jobs = f
     .jobs()
-    .filter((j) => (slots.status ? j.status === slots.status : OPEN_JOBS.has(j.status)) && (!slots.name || sameParty(j.customer, slots.name)));
+    .filter((j) => (slots.status ? j.status === slots.status : OPEN_JOBS.has(j.status)) && (!slots.name || sameParty(j.customer, slots.name)))
+    .filter((j) => !period || (j.startsAt !== undefined && within(brisbaneDay(Date.parse(j.startsAt)), period)));
   const what = slots.status ? `${JOB_WORD[slots.status] ?? slots.status} jobs` : 'open jobs';
-  const whose = slots.name ? ` for ${slots.name}` : '';
+  const whose = `${slots.name ? ` for ${slots.name}` : ''}${period ? ` ${period.label}` : ''}`;
   if (jobs.length === 0) return answerWith('jobs', slots, [], [`There are no ${what}${whose}.`]);
   const items = jobs.map(jobItem);
   return answerWith('jobs', slots, items, [`**${capitalised(plural(items.length, what.replace(/jobs$/, 'job'), what))}**${whose}:\n${list(items)}`]);
