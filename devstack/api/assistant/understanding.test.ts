@@ -182,6 +182,12 @@ const CASES: [string[], Check][] = [
   [['Anything over 30 days late?'], lateCheck(30)],
   [['Invoices overdue by more than 60 days'], lateCheck(60)],
   [['Which invoices are more than a fortnight overdue?'], lateCheck(14)],
+  [['Overdue invoices from November'], (t) => {
+    const issued = overdue.filter((i) => i.issueDate.startsWith('2026-11'));
+    assert.ok(issued.length < overdue.length, 'the seed has overdue invoices of other months');
+    lists(t, issued.map((i) => i.number), arNumbers);
+    has(t, audSum(issued, (i) => i.due));
+  }],
   [['Anything more than two weeks late?'], lateCheck(14)],
   [['Which invoices have been paid?'], paidCheck],
   [['Which invoices are paid?'], paidCheck],
