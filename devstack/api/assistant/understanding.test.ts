@@ -45,7 +45,7 @@ const calls = rows('SELECT * FROM calls WHERE tenantId = ?').map((r) => ({
 const recent = calls.filter((c) => c.at && Date.parse(c.at) >= NOW.getTime() - 86_400_000);
 const quotes = rows('SELECT * FROM quotes WHERE tenantId = ?').map((r) => ({ number: s(r.quoteNumber), status: s(r.status), total: n(r.total), currency: s(r.currency) || 'AUD', contact: s(r.contactName), issued: s(r.issueDate).slice(0, 10) }));
 const jobs = rows('SELECT * FROM jobs WHERE tenantId = ?').map((r) => ({ number: s(r.jobNumber), title: s(r.title), status: s(r.status), customer: s(r.customerName), starts: r.startsAt ? dayOf(s(r.startsAt)) : '' }));
-const deals = rows('SELECT * FROM deals WHERE tenantId = ?').map((r) => ({ stage: s(r.stage), value: n(r.value), currency: s(r.currency) || 'AUD' }));
+const deals = rows('SELECT * FROM deals WHERE tenantId = ?').map((r) => ({ stage: s(r.stage), value: n(r.value), currency: s(r.currency) || 'AUD', title: s(r.title) }));
 const emails = (db.prepare('SELECT * FROM mail_messages WHERE tenant_id = ?').all(TENANTS.a.id) as Row[]).map((r) => ({
   from: s(r.from_text), subject: s(r.subject), snippet: s(r.snippet),
   waiting: needsReply({ from: s(r.from_text), subject: s(r.subject), snippet: s(r.snippet), isRead: r.is_read === 1, aiDraftSkipReason: s(r.ai_draft_skip_reason) || undefined }),
@@ -164,6 +164,10 @@ const pipelineCheck: Check = (t) => {
   has(t, `${open.length} open deals`, audSum(open, (d) => d.value), audSum(open, (d) => d.value * (weight[d.stage] ?? 0)));
   for (const d of open.filter((x) => x.currency !== 'AUD')) has(t, `${d.currency} ${d.value.toLocaleString('en-AU', { minimumFractionDigits: 2 })}`);
 };
+const closedDeals = (stage: string): Check => (t) => {
+  lists(t, deals.filter((d) => d.stage === stage).map((d) => d.title), deals.map((d) => d.title));
+  has(t, audSum(deals.filter((d) => d.stage === stage), (d) => d.value));
+};
 const mailAbout = (word: string): Check => (t) => {
   const about = emails.filter((e) => e.waiting && `${e.subject} ${e.snippet}`.toLowerCase().includes(word));
   lists(t, senders(about), senders(emails.filter((e) => e.waiting)));
@@ -264,6 +268,8 @@ const CASES: [string[], Check][] = [
   [['How’s the pipeline looking?'], pipelineCheck],
   [['What’s in my pipeline?'], pipelineCheck],
   [['How many open deals have I got?'], pipelineCheck],
+  [['Which deals are won?'], closedDeals('won')],
+  [['Any deals lost?'], closedDeals('lost')],
   // Email
   [['Any new quote requests in my emails?'], mailAbout('quote')],
   [['Emails asking for a quote?'], mailAbout('quote')],
