@@ -96,7 +96,10 @@ export function understand(text: string, named: boolean): Understood | undefined
     if (/\b(overdue|late|past due)\b/.test(text)) return { intent: 'bills', status: 'overdue' };
     return { intent: 'bills', ...(/\bdue\b/.test(text) ? { status: 'due' } : {}) };
   }
-  if (PIPELINE.test(text)) return { intent: 'pipeline' };
+  if (PIPELINE.test(text)) {
+    const closed = /\b(won|wins|win)\b(?! rate)/.test(text) ? 'won' : /\blost\b/.test(text) ? 'lost' : undefined;
+    return { intent: 'pipeline', ...(closed ? { status: closed } : {}) };
+  }
   if (CALLS.test(text) && !/\bcall(-| )out\b/.test(text)) return { intent: /\burgent\b/.test(text) ? 'urgentCalls' : 'calls', callKind: callKindOf(text) };
   if (QUOTES.test(text)) return { intent: 'quotes', status: quoteStatusOf(text) };
   if (JOBS.test(text)) return /\bjobs?\b/.test(text) ? { intent: 'jobs', status: jobStatusOf(text) } : { intent: 'work' };
