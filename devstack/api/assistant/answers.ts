@@ -8,7 +8,7 @@ import { inboxReply, replyReply } from './mail';
 import { billsDueReply, billsReply, chaseReply, debtorsReply, invoicedReply, overdueReply, owingReply, paidReply } from './money';
 import { isOwing } from './rules';
 import { leanOf, understand, type Understood } from './understand';
-import { nameIn, normalise, periodIn, pointerIn, refersBack, topicIn, type Pointer } from './words';
+import { daysOverIn, nameIn, normalise, periodIn, pointerIn, refersBack, topicIn, type Pointer } from './words';
 import { jobsReply, pipelineReply, quotesReply, workReply } from './work';
 import {
   ago, amount, type Intent, type Item, list, moreNote, plural, type Reply, sameParty, shortDay, SHOWN, type Slots, type Topic, totals,
@@ -219,7 +219,8 @@ export function answer(f: Facts, question: string, previous?: Topic): Reply {
     period: periodIn(text, f.today, leanOf(asked?.intent ?? previous?.intent)),
     topic: topicIn(text) ?? asked?.topic,
     name,
-    daysOver: asked?.daysOver,
+    // "Which of those are over 30 days?" narrows the last answer.
+    daysOver: asked?.daysOver ?? daysOverIn(text),
     callKind: asked?.callKind,
     status: asked?.status === 'due' && asked.intent === 'bills' ? undefined : asked?.status,
   };

@@ -32,17 +32,24 @@ export function invoiceItem(invoice: InvoiceFact, f: Facts): Item {
 
 export const oldestFirst = (a: InvoiceFact, b: InvoiceFact) => (a.dueDate ?? '9999').localeCompare(b.dueDate ?? '9999');
 
-/** The overdue invoices, oldest first, narrowed to a customer and to more than some days late. */
+/** A period of whole months ("October's overdue invoices"): invoices are picked by when they were issued. */
+const monthsOf = (period: Period | undefined) =>
+  period && period.from.endsWith('-01') && addDays(period.to, 1).endsWith('-01') ? period : undefined;
+
+/** The overdue invoices, oldest first, narrowed to a customer, to more than some days late and to a month of issue. */
 function overdueOf(f: Facts, slots: Slots): InvoiceFact[] {
+  const months = monthsOf(slots.period);
   return receivable(f)
     .filter((i) => i.state === 'overdue' && (!slots.name || sameParty(i.contact, slots.name)))
     .filter((i) => slots.daysOver === undefined || daysLate(i, f) > slots.daysOver)
+    .filter((i) => !months || (i.issueDate !== undefined && i.issueDate.slice(0, 10) >= months.from && i.issueDate.slice(0, 10) <= months.to))
     .sort(oldestFirst);
 }
 
 export function overdueReply(f: Facts, slots: Slots): Reply {
   const overdue = overdueOf(f, slots);
-  const whose = slots.name ? ` from ${slots.name}` : '';
+  const months = monthsOf(slots.period);
+  const whose = `${slots.name ? ` from ${slots.name}` : ''}${months ? ` issued ${months.label}` : ''}`;
   const late = slots.daysOver === undefined ? '' : ` more than ${plural(slots.daysOver, 'day')} overdue`;
   if (overdue.length === 0) {
     return answerWith('overdue', slots, [], [late ? `No invoices${whose} are${late}.` : `Good news: no invoices${whose} are overdue right now.`]);

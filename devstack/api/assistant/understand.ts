@@ -42,6 +42,8 @@ const CALENDAR =
   /\b(calendar|schedule|bookings?|booked|appointments?|diary|free|busy|available)\b|\b(what'?s|what is|anything|is there anything|have i got|do i have anything|got anything|am i) on\b|\bon (today|tomorrow|tonight|this (arvo|afternoon|morning|evening|week))\b/;
 const INVOICES =
   /\binvoic(e|es|ed|ing)\b|\bowe|\bowing\b|\bpaid\b|\bpay\b|\bpayments?\b|\bdebtors?\b|\breceivables?\b|\boutstanding\b|\bunpaid\b|\boverdue\b|\blate\b|\bpast due\b|\bsales\b|\brevenue\b|\bturnover\b|\btakings\b|\bbilled\b|\b(did|have) (we|i) bill\b/;
+const OTHER_DAY =
+  /\b(tomorrow|tonight|arvo|afternoon|evening|morning|weekend|week|monday|tuesday|wednesday|thursday|friday|saturday|sunday|christmas|xmas|boxing day|new year'?s)\b/;
 const OVERVIEW = /\b(attention|summary|summari[sz]e|overview|catch me up|brief me|what's happening|what is happening)\b|^(hello|hi|hey|g'day|good morning|morning)\b/;
 
 function callKindOf(text: string): CallKind | undefined {
@@ -94,7 +96,10 @@ export function understand(text: string, named: boolean): Understood | undefined
     if (/\b(overdue|late|past due)\b/.test(text)) return { intent: 'bills', status: 'overdue' };
     return { intent: 'bills', ...(/\bdue\b/.test(text) ? { status: 'due' } : {}) };
   }
-  if (PIPELINE.test(text)) return { intent: 'pipeline' };
+  if (PIPELINE.test(text)) {
+    const closed = /\b(won|wins|win)\b(?! rate)/.test(text) ? 'won' : /\blost\b/.test(text) ? 'lost' : undefined;
+    return { intent: 'pipeline', ...(closed ? { status: closed } : {}) };
+  }
   if (CALLS.test(text) && !/\bcall(-| )out\b/.test(text)) return { intent: /\burgent\b/.test(text) ? 'urgentCalls' : 'calls', callKind: callKindOf(text) };
   if (QUOTES.test(text)) return { intent: 'quotes', status: quoteStatusOf(text) };
   if (JOBS.test(text)) return /\bjobs?\b/.test(text) ? { intent: 'jobs', status: jobStatusOf(text) } : { intent: 'work' };
@@ -116,6 +121,8 @@ export function understand(text: string, named: boolean): Understood | undefined
   if (CALENDAR.test(text)) return { intent: 'schedule' };
   if (/\burgent\b/.test(text)) return { intent: 'urgentCalls' };
   if (named && (/\b(done|had|history|tell me about|know about|work(ed)? for|anything on file|dealings)\b/.test(text) || text.split(' ').length <= 3)) return { intent: 'customer' };
+  // "What's happening tomorrow arvo?" asks what is booked then; the day's overview is for today.
+  if (/\bhappening\b/.test(text) && OTHER_DAY.test(text)) return { intent: 'schedule' };
   if (OVERVIEW.test(text) || /\btoday\b/.test(text)) return { intent: 'overview' };
   return undefined;
 }

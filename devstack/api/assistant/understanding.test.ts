@@ -44,8 +44,8 @@ const calls = rows('SELECT * FROM calls WHERE tenantId = ?').map((r) => ({
 }));
 const recent = calls.filter((c) => c.at && Date.parse(c.at) >= NOW.getTime() - 86_400_000);
 const quotes = rows('SELECT * FROM quotes WHERE tenantId = ?').map((r) => ({ number: s(r.quoteNumber), status: s(r.status), total: n(r.total), currency: s(r.currency) || 'AUD', contact: s(r.contactName), issued: s(r.issueDate).slice(0, 10) }));
-const jobs = rows('SELECT * FROM jobs WHERE tenantId = ?').map((r) => ({ number: s(r.jobNumber), title: s(r.title), status: s(r.status), customer: s(r.customerName) }));
-const deals = rows('SELECT * FROM deals WHERE tenantId = ?').map((r) => ({ stage: s(r.stage), value: n(r.value), currency: s(r.currency) || 'AUD' }));
+const jobs = rows('SELECT * FROM jobs WHERE tenantId = ?').map((r) => ({ number: s(r.jobNumber), title: s(r.title), status: s(r.status), customer: s(r.customerName), starts: r.startsAt ? dayOf(s(r.startsAt)) : '' }));
+const deals = rows('SELECT * FROM deals WHERE tenantId = ?').map((r) => ({ stage: s(r.stage), value: n(r.value), currency: s(r.currency) || 'AUD', title: s(r.title) }));
 const emails = (db.prepare('SELECT * FROM mail_messages WHERE tenant_id = ?').all(TENANTS.a.id) as Row[]).map((r) => ({
   from: s(r.from_text), subject: s(r.subject), snippet: s(r.snippet),
   waiting: needsReply({ from: s(r.from_text), subject: s(r.subject), snippet: s(r.snippet), isRead: r.is_read === 1, aiDraftSkipReason: s(r.ai_draft_skip_reason) || undefined }),
@@ -164,6 +164,10 @@ const pipelineCheck: Check = (t) => {
   has(t, `${open.length} open deals`, audSum(open, (d) => d.value), audSum(open, (d) => d.value * (weight[d.stage] ?? 0)));
   for (const d of open.filter((x) => x.currency !== 'AUD')) has(t, `${d.currency} ${d.value.toLocaleString('en-AU', { minimumFractionDigits: 2 })}`);
 };
+const closedDeals = (stage: string): Check => (t) => {
+  lists(t, deals.filter((d) => d.stage === stage).map((d) => d.title), deals.map((d) => d.title));
+  has(t, audSum(deals.filter((d) => d.stage === stage), (d) => d.value));
+};
 const mailAbout = (word: string): Check => (t) => {
   const about = emails.filter((e) => e.waiting && `${e.subject} ${e.snippet}`.toLowerCase().includes(word));
   lists(t, senders(about), senders(emails.filter((e) => e.waiting)));
@@ -182,6 +186,12 @@ const CASES: [string[], Check][] = [
   [['Anything over 30 days late?'], lateCheck(30)],
   [['Invoices overdue by more than 60 days'], lateCheck(60)],
   [['Which invoices are more than a fortnight overdue?'], lateCheck(14)],
+  [['Overdue invoices from November'], (t) => {
+    const issued = overdue.filter((i) => i.issueDate.startsWith('2026-11'));
+    assert.ok(issued.length < overdue.length, 'the seed has overdue invoices of other months');
+    lists(t, issued.map((i) => i.number), arNumbers);
+    has(t, audSum(issued, (i) => i.due));
+  }],
   [['Anything more than two weeks late?'], lateCheck(14)],
   [['Which invoices have been paid?'], paidCheck],
   [['Which invoices are paid?'], paidCheck],
@@ -224,6 +234,10 @@ const CASES: [string[], Check][] = [
   [['What’s on tomorrow?'], eventsCheck('2026-12-25')],
   [['Anything booked for Saturday?'], eventsCheck('2026-12-26')],
   [['What’s on Monday?'], eventsCheck('2026-12-28')],
+  [['Is anything booked on Christmas Day?'], eventsCheck('2026-12-25')],
+  [['What’s on Boxing Day?'], eventsCheck('2026-12-26')],
+  [['Anything on the 3rd of Jan?'], eventsCheck('2027-01-03')],
+  [['What’s happening tomorrow arvo?'], eventsCheck('2026-12-25', [12, 17])],
   [['What have I got on this week?'], weekCheck(TODAY, '2026-12-27')],
   [['Show me next week’s bookings'], weekCheck('2026-12-28', '2027-01-03')],
   // Calls
@@ -247,9 +261,15 @@ const CASES: [string[], Check][] = [
   [['Any open jobs?'], jobsCheck(['booked', 'scheduled', 'in_progress'])],
   [['Which jobs are finished?'], jobsCheck(['complete'])],
   [['Which jobs are done?'], jobsCheck(['complete'])],
+  [['What jobs are on this week?'], (t) => {
+    const week = jobs.filter((j) => ['booked', 'scheduled', 'in_progress'].includes(j.status) && j.starts >= TODAY && j.starts <= '2026-12-27');
+    lists(t, week.flatMap((j) => j.number || []), jobNumbers);
+  }],
   [['How’s the pipeline looking?'], pipelineCheck],
   [['What’s in my pipeline?'], pipelineCheck],
   [['How many open deals have I got?'], pipelineCheck],
+  [['Which deals are won?'], closedDeals('won')],
+  [['Any deals lost?'], closedDeals('lost')],
   // Email
   [['Any new quote requests in my emails?'], mailAbout('quote')],
   [['Emails asking for a quote?'], mailAbout('quote')],
@@ -261,6 +281,7 @@ const CASES: [string[], Check][] = [
   [['What’s Megan Fraser’s email address?'], (t) => has(t, s(customer('Megan Fraser').email))],
   // Follow-ups keep the subject and the people of the last answer
   [['How much do I owe suppliers?', 'What about the Reece bill?'], (t) => { has(t, dollars(bills.find((b) => b.contact.startsWith('Reece'))?.due ?? 0)); lacks(t, 'owes nothing', 'owes you'); }],
+  [['Which invoices are overdue?', 'Which of those are over 30 days?'], lateCheck(30)],
   [['Chase the overdue invoices', 'How much do they all come to?'], (t) => has(t, `Those ${overdue.length} come to`, audSum(overdue, (i) => i.due))],
   [['Has Dave paid yet?', 'Chase him'], (t) => { const inv = ar.find((i) => i.contact === 'Dave Kowalski' && isOwing(i.state)); has(t, `Reminder: ${inv?.number}`, inv?.email ?? '?', 'Hi Dave,'); }],
   [['Any calls from Sandra?', 'What’s her number?'], phoneOf('Sandra Pham')],

@@ -87,6 +87,41 @@ export function periodIn(text: string, today: string, lean: Lean = 'past'): Peri
   return { ...on, hours, label };
 }
 
+const NAMED_DAYS: readonly [RegExp, number, number][] = [
+  [/\bchristmas eve\b/, 12, 24],
+  [/\bchristmas( day)?\b|\bxmas\b/, 12, 25],
+  [/\bboxing day\b/, 12, 26],
+  [/\bnew year'?s eve\b/, 12, 31],
+  [/\bnew year'?s( day)?\b/, 1, 1],
+];
+
+/**
+ * A day named by its date ("28 December", "December 28th", "the 5th of Jan") or as a holiday
+ * ("Christmas Day", "Boxing Day"): the next such day for questions about what is coming, the
+ * last one for questions about the past.
+ */
+function datedDayIn(text: string, today: string, lean: Lean): string | undefined {
+  const months = MONTH_NAMES.map((name) => `${name}|${name.slice(0, 3)}`).join('|');
+  const dayFirst = new RegExp(`\\b(\\d{1,2})(?:st|nd|rd|th)?(?: of)? (${months})\\b`).exec(text);
+  const monthFirst = new RegExp(`\\b(${months}) (\\d{1,2})(?:st|nd|rd|th)?\\b(?! ?\\d{2})`).exec(text);
+  const monthIndex = (word: string) => MONTH_NAMES.findIndex((name) => name === word || name.slice(0, 3) === word) + 1;
+  let found: [number, number] | undefined;
+  if (dayFirst?.[1] && dayFirst[2]) found = [monthIndex(dayFirst[2]), Number(dayFirst[1])];
+  else if (monthFirst?.[1] && monthFirst[2]) found = [monthIndex(monthFirst[1]), Number(monthFirst[2])];
+  else {
+    const holiday = NAMED_DAYS.find(([pattern]) => pattern.test(text));
+    if (holiday) found = [holiday[1], holiday[2]];
+  }
+  if (!found) return undefined;
+  const [month, day] = found;
+  const year = Number(today.slice(0, 4));
+  const on = (y: number) => `${y}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+  const date = new Date(`${on(year)}T00:00:00Z`);
+  if (month < 1 || Number.isNaN(date.getTime()) || date.getUTCMonth() + 1 !== month) return undefined;
+  if (lean === 'future') return on(year) < today ? on(year + 1) : on(year);
+  return on(year) > today ? on(year - 1) : on(year);
+}
+
 function dayPeriodIn(text: string, today: string, lean: Lean): Period | undefined {
   const monday = addDays(today, -((weekdayOf(today) + 6) % 7));
   const [year = 0, month = 1] = today.split('-').map(Number);
@@ -95,6 +130,8 @@ function dayPeriodIn(text: string, today: string, lean: Lean): Period | undefine
     const label = offset === 0 ? 'this month' : offset === -1 ? 'last month' : 'next month';
     return monthPeriod(first.getUTCFullYear(), first.getUTCMonth(), `${label} (${MONTHS_LONG[first.getUTCMonth()]} ${first.getUTCFullYear()})`);
   };
+  const dated = datedDayIn(text, today, lean);
+  if (dated) return { from: dated, to: dated, label: `on ${dayName(dated)}` };
   if (/\blast month\b/.test(text)) return monthOf(-1);
   if (/\bnext month\b/.test(text)) return monthOf(1);
   if (/\bthis month\b/.test(text)) return monthOf(0);
