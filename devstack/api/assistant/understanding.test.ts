@@ -277,6 +277,12 @@ const CASES: [string[], Check][] = [
   [['Any emails from Dave?'], (t) => { has(t, 'Dave Kowalski', 'Invoice INV-1044'); lacks(t, 'Sandra'); }],
   // Customers
   [['What have we done for Dave Kowalski?'], (t) => has(t, ...jobs.filter((j) => j.customer === 'Dave Kowalski').map((j) => j.number), ...ar.filter((i) => i.contact === 'Dave Kowalski').map((i) => i.number))],
+  [['What did Peter Nguyen want?'], (t) => {
+    const theirs = emails.filter((e) => e.from.includes('Peter Nguyen'));
+    assert.ok(theirs.length > 0, 'the seed has his email');
+    has(t, ...theirs.map((e) => e.subject), ...calls.filter((c) => c.who === 'Peter Nguyen').map((c) => c.number));
+  }],
+  [['Who hasn’t replied to my quote?'], quotesCheck(['sent'])],
   [['What’s Dave’s number?'], phoneOf('Dave Kowalski')],
   [['What’s Megan Fraser’s email address?'], (t) => has(t, s(customer('Megan Fraser').email))],
   // Follow-ups keep the subject and the people of the last answer
