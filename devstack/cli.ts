@@ -30,6 +30,7 @@ function banner(info: StackInfo): string {
     `  User pool:         ${info.urls.cognito}  (pool ${info.poolId}, client ${info.clientId})`,
     `  Hosted sign-in:    ${info.urls.hosted}`,
     `  Web site:          ${info.urls.web}`,
+    `  Sent e-mails:      ${info.urls.web}/dev/sent-emails  (password reset codes)`,
     '',
     'Demo accounts (e-mail / password):',
   ];

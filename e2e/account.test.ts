@@ -90,6 +90,26 @@ describe('a forgotten password', () => {
   );
 });
 
+describe('a Microsoft sign-in cut off with the app', () => {
+  test(
+    'says so when the app starts again, with the e-mail typed before it',
+    browserTest(async ({ page, stack }) => {
+      await openApp(page, stack, '/login');
+      await page.getByTestId('login.email').fill('tom@riversideplumbing.com.au');
+      const popup = page.waitForEvent('popup');
+      await page.getByTestId('login.microsoft').click();
+      await (await popup).getByRole('heading', { name: 'Sign in with Microsoft' }).waitFor();
+      // The app ends while the user is away (Android ends it; here the tab loads afresh).
+      await page.reload();
+      assert.equal(await errorLine(page), 'Sign-in was interrupted. Try again.');
+      assert.equal(await page.getByTestId('login.email').inputValue(), 'tom@riversideplumbing.com.au');
+      await page.reload();
+      await page.getByTestId('login.email').waitFor();
+      assert.equal(await page.getByTestId('login.error').count(), 0, 'the word is given once');
+    }),
+  );
+});
+
 describe('signing out', () => {
   test(
     'revokes the refresh token, so a copy of it no longer signs anyone in',

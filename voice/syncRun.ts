@@ -243,6 +243,8 @@ type RunContext = {
   copies?: number;
   /** The one position request of the run, once made. */
   position?: Promise<GeoPosition | null>;
+  /** Stops the upload in progress, if any. */
+  upload?: AbortController;
 };
 
 type RunDeps = {
@@ -418,11 +420,26 @@ export function createSyncRun(deps: RunDeps) {
     }
     const size = await files.size(localUri);
     if (size && answer.maxBytes && size > answer.maxBytes) throw new LastingFailure(tooLargeMessage(size));
-    const { status } = await waiting.withTimeout(
-      files.upload(localUri, answer.uploadUrl ?? '', { method: 'PUT', headers: { 'Content-Type': entry.contentType ?? 'audio/mpeg' } }),
-      UPLOAD_LIMIT_MS,
-      'Uploading the recording',
-    );
+    // An upload given up on is stopped, so that it does not go on beside the next one.
+    const upload = new AbortController();
+    ctx.upload = upload;
+    let status: number;
+    try {
+      ({ status } = await waiting.withTimeout(
+        files.upload(localUri, answer.uploadUrl ?? '', {
+          method: 'PUT',
+          headers: { 'Content-Type': entry.contentType ?? 'audio/mpeg' },
+          signal: upload.signal,
+        }),
+        UPLOAD_LIMIT_MS,
+        'Uploading the recording',
+      ));
+    } catch (error) {
+      upload.abort();
+      throw error;
+    } finally {
+      ctx.upload = undefined;
+    }
     if (status < 200 || status > 299) throw uploadRefused(status);
     await api('voice/transcribe', { method: 'POST', body: JSON.stringify({ jobId: answer.jobId }), headers });
     return { kind: 'finished', jobId: answer.jobId, confirmed: true };
@@ -625,6 +642,7 @@ export function createSyncRun(deps: RunDeps) {
         known = true;
         clock.clearTimeout(timer);
         ctx.alive = false;
+        ctx.upload?.abort();
         inProgress = null;
         const error = new Error(RUN_TOO_LONG_MESSAGE);
         void (async () => {

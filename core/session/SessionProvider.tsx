@@ -25,6 +25,8 @@ export function SessionProvider({ children, onRestored }: { children: ReactNode;
   const [ended, setEnded] = useState<EndedSession | null>(null);
   const sessionRef = useRef<Session | null>(null);
   sessionRef.current = session;
+  /** A sign-out is under way: calls that find the tokens gone meanwhile are no ended session. */
+  const signingOut = useRef(false);
   const restoredRef = useRef(onRestored);
   restoredRef.current = onRestored;
 
@@ -57,7 +59,7 @@ export function SessionProvider({ children, onRestored }: { children: ReactNode;
     () =>
       onSessionLost(() => {
         const lost = sessionRef.current;
-        if (lost) setEnded({ email: lost.email, sub: lost.sub, tenantId: lost.tenantId });
+        if (lost && !signingOut.current) setEnded({ email: lost.email, sub: lost.sub, tenantId: lost.tenantId });
         setSession(null);
       }),
     [],
@@ -95,6 +97,7 @@ export function SessionProvider({ children, onRestored }: { children: ReactNode;
   }, [signedIn]);
 
   const signOut = useCallback(async () => {
+    signingOut.current = true;
     // What the user typed and had not sent stays across a session that ended, never a sign-out.
     forgetKeptText();
     setEnded(null);
@@ -109,7 +112,10 @@ export function SessionProvider({ children, onRestored }: { children: ReactNode;
     try {
       await signInModule.signOut();
     } finally {
+      sessionRef.current = null;
       setSession(null);
+      setEnded(null);
+      signingOut.current = false;
     }
   }, []);
 

@@ -1,6 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
-import { FileSystemUploadType, moveAsync, uploadAsync } from 'expo-file-system/legacy';
+import { createUploadTask, FileSystemUploadType, moveAsync } from 'expo-file-system/legacy';
 import type { FileStore } from './index';
+import { UPLOAD_CANCELLED_MESSAGE } from './uploadStopped';
 
 function withSlash(uri: string): string {
   return uri.endsWith('/') ? uri : `${uri}/`;
@@ -58,13 +59,33 @@ export const files = {
     const file = new File(uri);
     if (file.exists) file.delete();
   },
-  async upload(uri, url, { method, headers }) {
-    // The legacy upload streams the file; fetch with a File body would read it whole into memory.
-    const result = await uploadAsync(url, uri, {
+  async upload(uri, url, { method, headers, signal }) {
+    if (signal?.aborted) throw new Error(UPLOAD_CANCELLED_MESSAGE);
+    // The legacy upload task streams the file (fetch with a File body would read it whole into
+    // memory) and, unlike the plain legacy upload, can be cancelled: an upload given up on must not
+    // go on beside the next run's.
+    const task = createUploadTask(url, uri, {
       httpMethod: method === 'POST' || method === 'PATCH' ? method : 'PUT',
       uploadType: FileSystemUploadType.BINARY_CONTENT,
       headers,
     });
-    return { status: result.status };
+    let cancelled = false;
+    const cancel = () => {
+      cancelled = true;
+      task.cancelAsync().catch(() => {
+        // A task that has just finished has nothing left to cancel.
+      });
+    };
+    signal?.addEventListener('abort', cancel);
+    try {
+      const result = await task.uploadAsync();
+      if (cancelled || !result) throw new Error(UPLOAD_CANCELLED_MESSAGE);
+      return { status: result.status };
+    } catch (error) {
+      if (cancelled) throw new Error(UPLOAD_CANCELLED_MESSAGE);
+      throw error;
+    } finally {
+      signal?.removeEventListener('abort', cancel);
+    }
   },
 } satisfies FileStore;

@@ -1,4 +1,5 @@
 import type { FileStore } from './index';
+import { UPLOAD_CANCELLED_MESSAGE } from './uploadStopped';
 
 // The browser preview keeps its files in IndexedDB, one record per address.
 const DB_NAME = 'pimo-files';
@@ -103,10 +104,15 @@ export const files = {
   async remove(uri) {
     await run('readwrite', (store) => store.delete(uri));
   },
-  async upload(uri, url, { method, headers }) {
+  async upload(uri, url, { method, headers, signal }) {
     const bytes = await get(uri);
     if (!bytes) throw new Error(`No file at ${uri}`);
-    const response = await fetch(url, { method, headers, body: new Blob([bytes as BlobPart]), credentials: 'omit' });
-    return { status: response.status };
+    try {
+      const response = await fetch(url, { method, headers, body: new Blob([bytes as BlobPart]), credentials: 'omit', signal });
+      return { status: response.status };
+    } catch (error) {
+      if (signal?.aborted) throw new Error(UPLOAD_CANCELLED_MESSAGE);
+      throw error;
+    }
   },
 } satisfies FileStore;

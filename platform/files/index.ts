@@ -1,5 +1,10 @@
 /** Options of a streamed upload of one file's bytes as the whole request body. */
-export type UploadOptions = { method: string; headers: Record<string, string> };
+export type UploadOptions = {
+  method: string;
+  headers: Record<string, string>;
+  /** Aborting it stops the upload, which then fails; the bytes already sent are not taken back. */
+  signal?: AbortSignal;
+};
 
 /**
  * The phone's file store. Addresses are "file://" URIs; the document directory survives app

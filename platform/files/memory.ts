@@ -1,4 +1,5 @@
 import type { FileStore, UploadOptions } from './index';
+import { UPLOAD_CANCELLED_MESSAGE } from './uploadStopped';
 
 type UploadHandler = (
   url: string,
@@ -71,7 +72,13 @@ export function createMemoryFileStore(
       const bytes = files.get(uri);
       if (!bytes) throw new Error(`No file at ${uri}`);
       if (!options.upload) throw new Error('Uploads are not available');
-      return options.upload(url, bytes.slice(), uploadOptions);
+      const { signal } = uploadOptions;
+      if (signal?.aborted) throw new Error(UPLOAD_CANCELLED_MESSAGE);
+      // The handler sees the signal too, to stop what it is doing; the upload fails at once either way.
+      const stopped = new Promise<never>((_resolve, reject) => {
+        signal?.addEventListener('abort', () => reject(new Error(UPLOAD_CANCELLED_MESSAGE)));
+      });
+      return Promise.race([Promise.resolve(options.upload(url, bytes.slice(), uploadOptions)), stopped]);
     },
   };
 }

@@ -235,6 +235,19 @@ describe('a sync run', () => {
     expect(entry(NOW_S - 3000)?.error).toBeUndefined();
   });
 
+  it('stops an upload that passes its time limit, so a run never has two under way', async () => {
+    const { sync, entry, world } = await setup([rec(NOW_S - 3000), rec(NOW_S - 2000)]);
+    world.backend.faults.putLatencyMs = 400000;
+    expect(await sync()).toBe('Sync took too long and was stopped');
+    expect(entry(NOW_S - 3000)).toMatchObject({ status: 'failed', attempts: 0, error: 'Uploading the recording timed out' });
+    // The first upload was stopped at its limit and the second when the run was cut.
+    expect(world.backend.uploads).toEqual({ inFlight: 0, most: 1, stopped: 2 });
+    delete world.backend.faults.putLatencyMs;
+    expect(await sync()).toBe('ok');
+    expect(world.backend.uploads.most).toBe(1);
+    expect(world.backend.accepted(SN, NOW_S - 3000)).toHaveLength(1);
+  });
+
   it('uses up no tries during a backend outage however many runs it spans', async () => {
     const { sync, entry, world } = await setup([rec(NOW_S - 3000)]);
     world.backend.faults.uploadUrlStatus = 503;

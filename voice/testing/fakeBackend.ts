@@ -13,6 +13,8 @@ export type BackendFaults = {
   tokenStatus?: number;
   /** Time each call takes. */
   latencyMs?: number;
+  /** Time each upload PUT takes, on top of `latencyMs`. */
+  putLatencyMs?: number;
   maxBytes?: number;
   /** How long an upload address stays usable; 15 minutes when absent. */
   addressLifetimeMs?: number;
@@ -41,6 +43,8 @@ export function createFakeBackend(clock: Clock) {
   const addresses = new Map<string, UploadAddress>();
   const faults: BackendFaults = {};
   const calls: string[] = [];
+  /** Uploads under way now, the most at once, and those stopped by the app. */
+  const uploads = { inFlight: 0, most: 0, stopped: 0 };
   let counter = 0;
 
   const delay = () =>
@@ -102,9 +106,26 @@ export function createFakeBackend(clock: Clock) {
     throw new ApiError(`No route ${path}`, 404);
   }
 
-  async function upload(url: string, bytes: Uint8Array, options: { method: string; headers: Record<string, string> }) {
+  async function upload(url: string, bytes: Uint8Array, options: { method: string; headers: Record<string, string>; signal?: AbortSignal }) {
     calls.push('PUT');
-    await delay();
+    uploads.inFlight += 1;
+    uploads.most = Math.max(uploads.most, uploads.inFlight);
+    try {
+      await delay();
+      if (faults.putLatencyMs) {
+        await new Promise<void>((resolve, reject) => {
+          const timer = clock.setTimeout(resolve, faults.putLatencyMs ?? 0);
+          options.signal?.addEventListener('abort', () => {
+            clock.clearTimeout(timer);
+            uploads.stopped += 1;
+            reject(new Error('The upload was stopped'));
+          });
+        });
+      }
+    } finally {
+      uploads.inFlight -= 1;
+    }
+    if (options.signal?.aborted) return { status: 499 };
     if (faults.putStatus) return { status: faults.putStatus };
     const address = addresses.get(url);
     if (!address || address.used || address.expiresAt <= clock.now() || options.method !== 'PUT') return { status: 403 };
@@ -122,6 +143,7 @@ export function createFakeBackend(clock: Clock) {
     faults,
     calls,
     jobs,
+    uploads,
     /** Jobs whose transcription was accepted for one recording, in any business. */
     accepted(sn: string, sessionId: number): Job[] {
       return [...jobs.values()].filter((job) => job.sn === sn && job.sessionId === String(sessionId) && job.transcribed);

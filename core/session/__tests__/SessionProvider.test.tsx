@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { unregisterPush } from '@/core/push/push';
 import * as signInModule from '@/core/session/session';
 import { SessionProvider, useSession } from '@/core/session/SessionProvider';
+import { sessionLost, sessionReplaced } from '@/core/session/sessionLost';
 import type { Session } from '@/core/session/types';
 
 // The holder only sequences the module's operations; the module itself is tested on its own.
@@ -167,6 +168,36 @@ describe('signOut', () => {
       await expect(result.current.signOut()).rejects.toBe(failure);
     });
     expect(result.current.session).toBeNull();
+  });
+});
+
+describe('a session that ends or changes under the user', () => {
+  it('ends with whose it was when a call finds it gone, until the next sign-in', async () => {
+    const { result } = await renderLoaded(session);
+    act(() => sessionLost());
+    expect(result.current.session).toBeNull();
+    expect(result.current.ended).toEqual({ email: session.email, sub: session.sub, tenantId: session.tenantId });
+    module.signIn.mockResolvedValue({ kind: 'session', session });
+    await act(async () => {
+      await result.current.signIn(session.email, 'pw');
+    });
+    expect(result.current.ended).toBeNull();
+  });
+
+  it('is no ended session when the user signs out, even with calls failing meanwhile', async () => {
+    module.signOut.mockImplementation(async () => {
+      sessionLost();
+    });
+    const { result } = await renderLoaded(session);
+    await act(() => result.current.signOut());
+    act(() => sessionLost());
+    expect(result.current.ended).toBeNull();
+  });
+
+  it('follows a refresh that brought someone else', async () => {
+    const { result } = await renderLoaded(session);
+    act(() => sessionReplaced(other));
+    expect(result.current.session).toEqual(other);
   });
 });
 

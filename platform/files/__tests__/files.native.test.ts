@@ -85,3 +85,41 @@ describe('the Android file bindings', () => {
     expect(await files.exists(at('one'))).toBe(false);
   });
 });
+
+describe('the Android upload', () => {
+  const native = legacy as unknown as { uploadTaskStartAsync: jest.Mock; networkTaskCancelAsync: jest.Mock; addListener: () => unknown };
+
+  beforeEach(() => {
+    // Progress events are not looked at; the stand-in has no event emitter of its own.
+    jest.spyOn(native, 'addListener').mockReturnValue({ remove: () => undefined });
+    native.networkTaskCancelAsync.mockReset();
+    native.uploadTaskStartAsync.mockReset();
+  });
+
+  it('streams the file with the given method and headers and gives the status', async () => {
+    native.uploadTaskStartAsync.mockResolvedValue({ status: 200, body: '', headers: {} });
+    await files.writeText(at('a.mp3'), 'audio');
+    expect(await files.upload(at('a.mp3'), 'https://uploads.test/1', { method: 'PUT', headers: { 'Content-Type': 'audio/mpeg' } })).toEqual({ status: 200 });
+    expect(native.uploadTaskStartAsync).toHaveBeenCalledWith(
+      'https://uploads.test/1',
+      at('a.mp3'),
+      expect.any(String),
+      expect.objectContaining({ httpMethod: 'PUT', headers: { 'Content-Type': 'audio/mpeg' } }),
+    );
+  });
+
+  it('cancels the native task when the signal aborts, and fails', async () => {
+    let finish: (value: unknown) => void = () => undefined;
+    native.uploadTaskStartAsync.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    // Android answers a cancelled task with no result.
+    native.networkTaskCancelAsync.mockImplementation(async () => finish(null));
+    await files.writeText(at('a.mp3'), 'audio');
+    const stop = new AbortController();
+    const upload = files.upload(at('a.mp3'), 'https://uploads.test/1', { method: 'PUT', headers: {}, signal: stop.signal });
+    await new Promise((resolve) => setImmediate(resolve));
+    stop.abort();
+    await expect(upload).rejects.toThrow('The upload was stopped');
+    const task = native.uploadTaskStartAsync.mock.calls[0]?.[2];
+    expect(native.networkTaskCancelAsync).toHaveBeenCalledWith(task);
+  });
+});
