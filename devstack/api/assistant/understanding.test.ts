@@ -205,6 +205,11 @@ const CASES: [string[], Check][] = [
   [['What invoices went out in November?'], invoicedIn('2026-11', 'In November 2026')],
   [['Invoices from October'], invoicedIn('2026-10', 'In October 2026')],
   [['What did we bill in November?'], invoicedIn('2026-11', 'In November 2026')],
+  [['What’s my biggest unpaid invoice?'], (t) => {
+    const [top] = ar.filter((i) => isOwing(i.state) && i.currency === 'AUD').sort((a, b) => b.due - a.due);
+    assert.match(t, new RegExp(`^The biggest unpaid invoice is \\*\\*${escape(top?.number ?? '?')}\\*\\*`));
+    has(t, dollars(top?.due ?? 0));
+  }],
   [['List the invoices due this week'], dueCheck(TODAY, '2026-12-27')],
   [['Which invoices fall due in the next 7 days?'], dueCheck(TODAY, '2026-12-30')],
   [['Has Dave paid yet?'], owingOf('Dave Kowalski', 'Not yet: Dave Kowalski still owes')],
@@ -277,6 +282,12 @@ const CASES: [string[], Check][] = [
   [['Any emails from Dave?'], (t) => { has(t, 'Dave Kowalski', 'Invoice INV-1044'); lacks(t, 'Sandra'); }],
   // Customers
   [['What have we done for Dave Kowalski?'], (t) => has(t, ...jobs.filter((j) => j.customer === 'Dave Kowalski').map((j) => j.number), ...ar.filter((i) => i.contact === 'Dave Kowalski').map((i) => i.number))],
+  [['What did Peter Nguyen want?'], (t) => {
+    const theirs = emails.filter((e) => e.from.includes('Peter Nguyen'));
+    assert.ok(theirs.length > 0, 'the seed has his email');
+    has(t, ...theirs.map((e) => e.subject), ...calls.filter((c) => c.who === 'Peter Nguyen').map((c) => c.number));
+  }],
+  [['Who hasn’t replied to my quote?'], quotesCheck(['sent'])],
   [['What’s Dave’s number?'], phoneOf('Dave Kowalski')],
   [['What’s Megan Fraser’s email address?'], (t) => has(t, s(customer('Megan Fraser').email))],
   // Follow-ups keep the subject and the people of the last answer
