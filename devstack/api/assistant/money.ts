@@ -71,6 +71,16 @@ export function owingReply(f: Facts, slots: Slots, askedIfPaid = false): Reply {
   const owing = receivable(f)
     .filter((i) => isOwing(i.state) && (!slots.name || sameParty(i.contact, slots.name)))
     .sort((a, b) => Number(b.state === 'overdue') - Number(a.state === 'overdue') || oldestFirst(a, b));
+  // Amounts of other currencies are not compared with dollars: the largest is in the home currency.
+  const largest = slots.status === 'largest' ? owing.filter((i) => i.currency === HOME).sort((a, b) => b.amountDue - a.amountDue)[0] : undefined;
+  if (largest) {
+    const rest = owing.filter((i) => i.id !== largest.id);
+    const items = [largest, ...rest].map((i) => invoiceItem(i, f));
+    return answerWith('owing', slots, items, [
+      `The biggest unpaid invoice${slots.name ? ` of ${slots.name}` : ''} is **${largest.number}** – ${largest.contact}: ${amount(largest.amountDue, largest.currency)} left to pay.`,
+      rest.length ? `Everything owed, **${totals(items)}** all up:\n${list(items)}` : '',
+    ].filter(Boolean));
+  }
   const who = slots.name ?? 'Customers';
   const verb = slots.name ? 'owes' : 'owe';
   if (owing.length === 0) {

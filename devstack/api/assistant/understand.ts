@@ -110,6 +110,8 @@ export function understand(text: string, named: boolean): Understood | undefined
     if (/\b(invoiced|billed|sales|revenue|turnover|takings)\b|\b(did|have) (we|i) (invoice|bill)\b|\bhow much (did|have) (we|i) invoice\b|\b(went|go|sent|gone) out\b|\b(issued|raised)\b/.test(text)) return { intent: 'invoiced' };
     const daysOver = daysOverIn(text);
     if (/\b(overdue|late|past due)\b/.test(text) || daysOver !== undefined) return { intent: 'overdue', daysOver };
+    // "What's my biggest unpaid invoice?": the largest first, named before the list.
+    if (/\b(biggest|largest|highest|most expensive)\b/.test(text) && /\binvoices?\b/.test(text)) return { intent: 'owing', status: 'largest' };
     // "Invoices due this week": the ones whose due date falls then.
     if (/\bdue\b/.test(text)) return { intent: 'owing', status: 'due' };
     const unpaid = /\b(unpaid|outstanding|owe|owes|owed|owing|not|never|yet|still)\b|n't\b/.test(text);

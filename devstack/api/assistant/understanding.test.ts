@@ -205,6 +205,11 @@ const CASES: [string[], Check][] = [
   [['What invoices went out in November?'], invoicedIn('2026-11', 'In November 2026')],
   [['Invoices from October'], invoicedIn('2026-10', 'In October 2026')],
   [['What did we bill in November?'], invoicedIn('2026-11', 'In November 2026')],
+  [['What’s my biggest unpaid invoice?'], (t) => {
+    const [top] = ar.filter((i) => isOwing(i.state) && i.currency === 'AUD').sort((a, b) => b.due - a.due);
+    assert.match(t, new RegExp(`^The biggest unpaid invoice is \\*\\*${escape(top?.number ?? '?')}\\*\\*`));
+    has(t, dollars(top?.due ?? 0));
+  }],
   [['List the invoices due this week'], dueCheck(TODAY, '2026-12-27')],
   [['Which invoices fall due in the next 7 days?'], dueCheck(TODAY, '2026-12-30')],
   [['Has Dave paid yet?'], owingOf('Dave Kowalski', 'Not yet: Dave Kowalski still owes')],
