@@ -9,6 +9,7 @@ import { createInterface } from 'node:readline';
 import { chromium, type Browser } from 'playwright-core';
 import type { StackInfo } from '../devstack/stack';
 import { poolSignIn, type Tokens } from '../e2e/support/pool';
+import { stopChild } from './stopChild.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 export const SIZES = [100, 10_000] as const;
@@ -46,17 +47,7 @@ function startStack(name: string, ports: BenchPorts, size: Size): Promise<Runnin
   });
 }
 
-function stop({ child }: Running): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
+const stop = ({ child }: Running): Promise<void> => stopChild(child);
 
 function chromiumPath(): string {
   const found = [process.env.PIMO_CHROMIUM, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p));

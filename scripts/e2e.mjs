@@ -10,6 +10,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { stopChild } from './stopChild.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -50,18 +51,7 @@ const wanted = Number(stacksOption >= 0 ? args[stacksOption + 1] : process.env.P
 const stackCount = Math.min(files.length, Number.isInteger(wanted) && wanted > 0 ? wanted : Math.max(1, Math.min(6, Math.floor(availableParallelism() / 3))));
 
 const children = new Set();
-function stop(child) {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
-const stopAll = () => Promise.all([...children].map(stop));
+const stopAll = () => Promise.all([...children].map(stopChild));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stopAll().then(() => process.exit(130)));
 
 let toldBuilding = false;

@@ -5,10 +5,10 @@ import { contactReply, customerReply } from './customers';
 import { overviewReply, priorityReply } from './day';
 import type { Facts } from './facts';
 import { inboxReply, replyReply } from './mail';
-import { billsDueReply, billsReply, chaseReply, debtorsReply, invoicedReply, overdueReply, owingReply } from './money';
+import { billsDueReply, billsReply, chaseReply, debtorsReply, invoicedReply, overdueReply, owingReply, paidReply } from './money';
 import { isOwing } from './rules';
 import { leanOf, understand, type Understood } from './understand';
-import { nameIn, normalise, periodIn, pointerIn, refersBack, topicIn, type Pointer } from './words';
+import { daysOverIn, nameIn, normalise, periodIn, pointerIn, refersBack, topicIn, type Pointer } from './words';
 import { jobsReply, pipelineReply, quotesReply, workReply } from './work';
 import {
   ago, amount, type Intent, type Item, list, moreNote, plural, type Reply, sameParty, shortDay, SHOWN, type Slots, type Topic, totals,
@@ -47,6 +47,7 @@ function run(intent: Intent, f: Facts, slots: Slots, asked: Understood | undefin
   switch (intent) {
     case 'overdue': return overdueReply(f, slots);
     case 'owing': return owingReply(f, slots, asked?.askedIfPaid);
+    case 'paid': return paidReply(f, slots);
     case 'debtors': return debtorsReply(f, slots);
     case 'invoiced': return invoicedReply(f, slots);
     case 'schedule': return scheduleReply(f, slots);
@@ -218,9 +219,10 @@ export function answer(f: Facts, question: string, previous?: Topic): Reply {
     period: periodIn(text, f.today, leanOf(asked?.intent ?? previous?.intent)),
     topic: topicIn(text) ?? asked?.topic,
     name,
-    daysOver: asked?.daysOver,
+    // "Which of those are over 30 days?" narrows the last answer.
+    daysOver: asked?.daysOver ?? daysOverIn(text),
     callKind: asked?.callKind,
-    status: asked?.status === 'due' ? undefined : asked?.status,
+    status: asked?.status === 'due' && asked.intent === 'bills' ? undefined : asked?.status,
   };
   // A name heard in the topic ("calls about Sandra") is the person, not the subject; a day ("what about yesterday?") is the period.
   if (slots.topic && slots.name && normalise(slots.name).includes(slots.topic)) slots.topic = undefined;

@@ -1,7 +1,7 @@
 import { reminder } from '../areas/money';
 import type { Facts, InvoiceFact } from './facts';
 import { isOwing } from './rules';
-import { addDays, periodIn } from './words';
+import { addDays, periodIn, type Period } from './words';
 import {
   amount, answerWith, capitalised, daysBetween, HOME, list, plural, type Item, type Reply, sameParty, shortDay, type Slots, totals,
 } from './writing';
@@ -32,17 +32,24 @@ export function invoiceItem(invoice: InvoiceFact, f: Facts): Item {
 
 export const oldestFirst = (a: InvoiceFact, b: InvoiceFact) => (a.dueDate ?? '9999').localeCompare(b.dueDate ?? '9999');
 
-/** The overdue invoices, oldest first, narrowed to a customer and to more than some days late. */
+/** A period of whole months ("October's overdue invoices"): invoices are picked by when they were issued. */
+const monthsOf = (period: Period | undefined) =>
+  period && period.from.endsWith('-01') && addDays(period.to, 1).endsWith('-01') ? period : undefined;
+
+/** The overdue invoices, oldest first, narrowed to a customer, to more than some days late and to a month of issue. */
 function overdueOf(f: Facts, slots: Slots): InvoiceFact[] {
+  const months = monthsOf(slots.period);
   return receivable(f)
     .filter((i) => i.state === 'overdue' && (!slots.name || sameParty(i.contact, slots.name)))
     .filter((i) => slots.daysOver === undefined || daysLate(i, f) > slots.daysOver)
+    .filter((i) => !months || (i.issueDate !== undefined && i.issueDate.slice(0, 10) >= months.from && i.issueDate.slice(0, 10) <= months.to))
     .sort(oldestFirst);
 }
 
 export function overdueReply(f: Facts, slots: Slots): Reply {
   const overdue = overdueOf(f, slots);
-  const whose = slots.name ? ` from ${slots.name}` : '';
+  const months = monthsOf(slots.period);
+  const whose = `${slots.name ? ` from ${slots.name}` : ''}${months ? ` issued ${months.label}` : ''}`;
   const late = slots.daysOver === undefined ? '' : ` more than ${plural(slots.daysOver, 'day')} overdue`;
   if (overdue.length === 0) {
     return answerWith('overdue', slots, [], [late ? `No invoices${whose} are${late}.` : `Good news: no invoices${whose} are overdue right now.`]);
@@ -56,10 +63,24 @@ export function overdueReply(f: Facts, slots: Slots): Reply {
   ]);
 }
 
+/** The days "due" looks at when no period is named: the coming week, as for bills. */
+const comingWeek = (f: Facts) => ({ from: f.today, to: addDays(f.today, 7), label: 'within a week' });
+
 export function owingReply(f: Facts, slots: Slots, askedIfPaid = false): Reply {
+  if (slots.status === 'due') return dueReply(f, { ...slots, period: slots.period ?? comingWeek(f) });
   const owing = receivable(f)
     .filter((i) => isOwing(i.state) && (!slots.name || sameParty(i.contact, slots.name)))
     .sort((a, b) => Number(b.state === 'overdue') - Number(a.state === 'overdue') || oldestFirst(a, b));
+  // Amounts of other currencies are not compared with dollars: the largest is in the home currency.
+  const largest = slots.status === 'largest' ? owing.filter((i) => i.currency === HOME).sort((a, b) => b.amountDue - a.amountDue)[0] : undefined;
+  if (largest) {
+    const rest = owing.filter((i) => i.id !== largest.id);
+    const items = [largest, ...rest].map((i) => invoiceItem(i, f));
+    return answerWith('owing', slots, items, [
+      `The biggest unpaid invoice${slots.name ? ` of ${slots.name}` : ''} is **${largest.number}** – ${largest.contact}: ${amount(largest.amountDue, largest.currency)} left to pay.`,
+      rest.length ? `Everything owed, **${totals(items)}** all up:\n${list(items)}` : '',
+    ].filter(Boolean));
+  }
   const who = slots.name ?? 'Customers';
   const verb = slots.name ? 'owes' : 'owe';
   if (owing.length === 0) {
@@ -71,6 +92,39 @@ export function owingReply(f: Facts, slots: Slots, askedIfPaid = false): Reply {
     `${askedIfPaid && slots.name ? `Not yet: ${who} still ${verb}` : `${who} ${verb}`} you **${totals(items)}** on ${plural(items.length, 'invoice')} (${overdue} overdue):`,
     list(items),
   ]);
+}
+
+/** The customers' invoices that are paid in full; the records hold no payment date, so a period is of issue. */
+export function paidReply(f: Facts, slots: Slots): Reply {
+  const period = slots.period;
+  const paid = receivable(f)
+    .filter((i) => i.state === 'paid' && (!slots.name || sameParty(i.contact, slots.name)))
+    .filter((i) => !period || (i.issueDate !== undefined && i.issueDate.slice(0, 10) >= period.from && i.issueDate.slice(0, 10) <= period.to))
+    .sort((a, b) => (a.issueDate ?? '').localeCompare(b.issueDate ?? ''));
+  const issued = period ? ` of those issued ${period.label}` : '';
+  if (paid.length === 0) return answerWith('paid', slots, [], [`No invoice${issued} is paid yet.`]);
+  const items: Item[] = paid.map((i) => ({
+    kind: 'invoice', id: i.id, amount: i.total, currency: i.currency, who: i.contact,
+    line: `- **${i.number}** – ${i.contact}: ${amount(i.total, i.currency)}, issued ${shortDay(i.issueDate)}`,
+  }));
+  return answerWith('paid', slots, items, [
+    `${capitalised(plural(items.length, 'invoice'))}${issued} ${items.length === 1 ? 'is' : 'are'} paid in full, **${totals(items)}** all up:`,
+    list(items),
+    period ? 'The records say when an invoice was issued, not when it was paid.' : '',
+  ]);
+}
+
+/** "Which invoices are due this week?": what customers owe with a due date in the period. */
+function dueReply(f: Facts, slots: Slots & { period: Period }): Reply {
+  const { period } = slots;
+  const due = receivable(f)
+    .filter((i) => isOwing(i.state) && (!slots.name || sameParty(i.contact, slots.name)))
+    .filter((i) => i.dueDate !== undefined && i.dueDate.slice(0, 10) >= period.from && i.dueDate.slice(0, 10) <= period.to)
+    .sort(oldestFirst);
+  const whose = slots.name ? ` from ${slots.name}` : '';
+  if (due.length === 0) return answerWith('owing', slots, [], [`No unpaid invoice${whose} falls due ${period.label}.`]);
+  const items = due.map((i) => invoiceItem(i, f));
+  return answerWith('owing', slots, items, [`**${plural(items.length, 'invoice')}**${whose} ${items.length === 1 ? 'falls' : 'fall'} due ${period.label}, **${totals(items)}** all up:`, list(items)]);
 }
 
 export function debtorsReply(f: Facts, slots: Slots): Reply {
@@ -123,28 +177,29 @@ export function invoicedReply(f: Facts, slots: Slots): Reply {
  */
 export function billsReply(f: Facts, slots: Slots): Reply {
   const until = slots.period?.to;
+  const lateOnly = slots.status === 'overdue';
   const bills = payable(f)
     .filter((b) => isOwing(b.state) && (!slots.name || sameParty(b.contact, slots.name)))
-    .filter((b) => until === undefined || b.state === 'overdue' || (b.dueDate ?? '9999').slice(0, 10) <= until)
+    .filter((b) => (lateOnly ? b.state === 'overdue' : until === undefined || b.state === 'overdue' || (b.dueDate ?? '9999').slice(0, 10) <= until))
     .sort(oldestFirst);
   const to = slots.name ? ` ${slots.name}` : ' suppliers';
-  const when = until === undefined ? '' : ` due ${slots.period?.label ?? ''} or overdue`;
+  const when = lateOnly ? ' overdue' : until === undefined ? '' : ` due ${slots.period?.label ?? ''} or overdue`;
   if (bills.length === 0) {
+    if (lateOnly) return answerWith('bills', slots, [], [`Nothing you owe${to} is overdue.`]);
     return answerWith('bills', slots, [], [slots.name ? `You owe ${slots.name} nothing right now.` : `You have no unpaid bills${when}.`]);
   }
   const items: Item[] = bills.map((b) => ({
     kind: 'bill', id: b.id, amount: b.amountDue, currency: b.currency, who: b.contact,
     line: `- **${b.contact}**${b.number === 'an unnumbered invoice' ? '' : ` (${b.number})`}: ${amount(b.amountDue, b.currency)}, ${b.state === 'overdue' ? 'overdue' : b.dueDate ? `due ${shortDay(b.dueDate)}` : 'no due date'}`,
   }));
-  const overdue = bills.filter((b) => b.state === 'overdue').length;
+  const overdue = lateOnly ? 0 : bills.filter((b) => b.state === 'overdue').length;
   return answerWith('bills', slots, items, [
     `You owe${to} **${totals(items)}** on ${plural(items.length, 'bill')}${when}${overdue ? ` (${overdue} overdue)` : ''}:\n${list(items)}`,
   ]);
 }
 
 /** The next week's bills, for "any bills due?". */
-export const billsDueReply = (f: Facts, slots: Slots): Reply =>
-  billsReply(f, { ...slots, period: slots.period ?? { from: f.today, to: addDays(f.today, 7), label: 'within a week' } });
+export const billsDueReply = (f: Facts, slots: Slots): Reply => billsReply(f, { ...slots, period: slots.period ?? comingWeek(f) });
 
 // Drafting is long work; the stand-in hands it to the "fallback model", so the app's notice shows.
 function chaseDraft(invoice: InvoiceFact, f: Facts): string {

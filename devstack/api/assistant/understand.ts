@@ -1,4 +1,4 @@
-import { daysOverIn, type Lean } from './words';
+import { daysOverIn, namesMonth, type Lean } from './words';
 import type { CallKind, Intent } from './writing';
 
 /**
@@ -42,6 +42,8 @@ const CALENDAR =
   /\b(calendar|schedule|bookings?|booked|appointments?|diary|free|busy|available)\b|\b(what'?s|what is|anything|is there anything|have i got|do i have anything|got anything|am i) on\b|\bon (today|tomorrow|tonight|this (arvo|afternoon|morning|evening|week))\b/;
 const INVOICES =
   /\binvoic(e|es|ed|ing)\b|\bowe|\bowing\b|\bpaid\b|\bpay\b|\bpayments?\b|\bdebtors?\b|\breceivables?\b|\boutstanding\b|\bunpaid\b|\boverdue\b|\blate\b|\bpast due\b|\bsales\b|\brevenue\b|\bturnover\b|\btakings\b|\bbilled\b|\b(did|have) (we|i) bill\b/;
+const OTHER_DAY =
+  /\b(tomorrow|tonight|arvo|afternoon|evening|morning|weekend|week|monday|tuesday|wednesday|thursday|friday|saturday|sunday|christmas|xmas|boxing day|new year'?s)\b/;
 const OVERVIEW = /\b(attention|summary|summari[sz]e|overview|catch me up|brief me|what's happening|what is happening)\b|^(hello|hi|hey|g'day|good morning|morning)\b/;
 
 function callKindOf(text: string): CallKind | undefined {
@@ -55,7 +57,7 @@ function jobStatusOf(text: string): string | undefined {
   if (/\b(in progress|underway|under way|started|on the go|being done)\b/.test(text)) return 'in_progress';
   if (/\bscheduled\b/.test(text)) return 'scheduled';
   if (/\bbooked\b/.test(text)) return 'booked';
-  if (/\b(complete|completed|finished)\b/.test(text)) return 'complete';
+  if (/\b(complete|completed|finished|done|wrapped up)\b/.test(text)) return 'complete';
   if (/\binvoiced\b/.test(text)) return 'invoiced';
   if (/\b(cancelled|canceled)\b/.test(text)) return 'cancelled';
   return undefined;
@@ -67,6 +69,8 @@ function quoteStatusOf(text: string): string | undefined {
   if (/\b(declined|rejected|knocked back|lost)\b/.test(text)) return 'declined';
   if (/\bexpired\b/.test(text)) return 'expired';
   if (/\b(drafts?|not sent|unsent|haven't sent|haven't been sent)\b/.test(text)) return 'draft';
+  // "Who hasn't replied to my quote?": only a sent quote can be waiting on the customer.
+  if (/\b(replied|answered|got back|heard back|responded|come back)\b/.test(text)) return 'sent';
   if (/\binvoiced\b/.test(text)) return 'invoiced';
   return undefined;
 }
@@ -90,22 +94,39 @@ export function understand(text: string, named: boolean): Understood | undefined
     return { intent: 'contact', wants: phone && email ? 'both' : email ? 'email' : phone ? 'phone' : 'both' };
   }
   if (mail) return { intent: 'inbox', topic: mailTopicOf(text) };
-  if (BILLS.test(text) && !/\b(did|have) (we|i) bill\b/.test(text)) return { intent: 'bills', ...(/\bdue\b/.test(text) ? { status: 'due' } : {}) };
-  if (PIPELINE.test(text)) return { intent: 'pipeline' };
+  if (BILLS.test(text) && !/\b(did|have) (we|i) bill\b/.test(text)) {
+    if (/\b(overdue|late|past due)\b/.test(text)) return { intent: 'bills', status: 'overdue' };
+    return { intent: 'bills', ...(/\bdue\b/.test(text) ? { status: 'due' } : {}) };
+  }
+  if (PIPELINE.test(text)) {
+    const closed = /\b(won|wins|win)\b(?! rate)/.test(text) ? 'won' : /\blost\b/.test(text) ? 'lost' : undefined;
+    return { intent: 'pipeline', ...(closed ? { status: closed } : {}) };
+  }
   if (CALLS.test(text) && !/\bcall(-| )out\b/.test(text)) return { intent: /\burgent\b/.test(text) ? 'urgentCalls' : 'calls', callKind: callKindOf(text) };
   if (QUOTES.test(text)) return { intent: 'quotes', status: quoteStatusOf(text) };
   if (JOBS.test(text)) return /\bjobs?\b/.test(text) ? { intent: 'jobs', status: jobStatusOf(text) } : { intent: 'work' };
   if (INVOICES.test(text)) {
     if (/\bwho (owes|still owes|hasn't paid|has not paid|is late)\b|\bowes? (me |us )?(the )?most\b|\b(biggest|top|largest|worst) (debtors?|payers?)\b|\bmost (money )?owed\b/.test(text)) return { intent: 'debtors' };
-    if (/\b(invoiced|billed|sales|revenue|turnover|takings)\b|\b(did|have) (we|i) (invoice|bill)\b|\bhow much (did|have) (we|i) invoice\b/.test(text)) return { intent: 'invoiced' };
+    if (/\b(invoiced|billed|sales|revenue|turnover|takings)\b|\b(did|have) (we|i) (invoice|bill)\b|\bhow much (did|have) (we|i) invoice\b|\b(went|go|sent|gone) out\b|\b(issued|raised)\b/.test(text)) return { intent: 'invoiced' };
     const daysOver = daysOverIn(text);
     if (/\b(overdue|late|past due)\b/.test(text) || daysOver !== undefined) return { intent: 'overdue', daysOver };
+    // "What's my biggest unpaid invoice?": the largest first, named before the list.
+    if (/\b(biggest|largest|highest|most expensive)\b/.test(text) && /\binvoices?\b/.test(text)) return { intent: 'owing', status: 'largest' };
+    // "Invoices due this week": the ones whose due date falls then.
+    if (/\bdue\b/.test(text)) return { intent: 'owing', status: 'due' };
+    const unpaid = /\b(unpaid|outstanding|owe|owes|owed|owing|not|never|yet|still)\b|n't\b/.test(text);
+    // "Which invoices have been paid?" asks for the settled ones, not what is still owed.
+    if (!named && !unpaid && /\b(are|were|been|got|get|has|have|is|was|who) paid\b|\bpaid (invoices|ones|up)\b/.test(text)) return { intent: 'paid' };
+    // "Invoices from September" asks what was invoiced then.
+    if (!unpaid && /\binvoic(e|es)\b/.test(text) && namesMonth(text)) return { intent: 'invoiced' };
     if (/\b(paid|pay)\b/.test(text) && named) return { intent: 'owing', askedIfPaid: true };
     return { intent: 'owing' };
   }
   if (CALENDAR.test(text)) return { intent: 'schedule' };
   if (/\burgent\b/.test(text)) return { intent: 'urgentCalls' };
-  if (named && (/\b(done|had|history|tell me about|know about|work(ed)? for|anything on file|dealings)\b/.test(text) || text.split(' ').length <= 3)) return { intent: 'customer' };
+  if (named && (/\b(done|had|history|tell me about|know about|work(ed)? for|anything on file|dealings|want|wanted|wants|after)\b/.test(text) || text.split(' ').length <= 3)) return { intent: 'customer' };
+  // "What's happening tomorrow arvo?" asks what is booked then; the day's overview is for today.
+  if (/\bhappening\b/.test(text) && OTHER_DAY.test(text)) return { intent: 'schedule' };
   if (OVERVIEW.test(text) || /\btoday\b/.test(text)) return { intent: 'overview' };
   return undefined;
 }

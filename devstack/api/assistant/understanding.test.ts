@@ -43,9 +43,9 @@ const calls = rows('SELECT * FROM calls WHERE tenantId = ?').map((r) => ({
   urgent: r.urgency === 'high', at: s(r.startedAt), about: `${s(r.reason)} ${s(r.summary)}`.toLowerCase(),
 }));
 const recent = calls.filter((c) => c.at && Date.parse(c.at) >= NOW.getTime() - 86_400_000);
-const quotes = rows('SELECT * FROM quotes WHERE tenantId = ?').map((r) => ({ number: s(r.quoteNumber), status: s(r.status), total: n(r.total), currency: s(r.currency) || 'AUD', contact: s(r.contactName) }));
-const jobs = rows('SELECT * FROM jobs WHERE tenantId = ?').map((r) => ({ number: s(r.jobNumber), title: s(r.title), status: s(r.status), customer: s(r.customerName) }));
-const deals = rows('SELECT * FROM deals WHERE tenantId = ?').map((r) => ({ stage: s(r.stage), value: n(r.value), currency: s(r.currency) || 'AUD' }));
+const quotes = rows('SELECT * FROM quotes WHERE tenantId = ?').map((r) => ({ number: s(r.quoteNumber), status: s(r.status), total: n(r.total), currency: s(r.currency) || 'AUD', contact: s(r.contactName), issued: s(r.issueDate).slice(0, 10) }));
+const jobs = rows('SELECT * FROM jobs WHERE tenantId = ?').map((r) => ({ number: s(r.jobNumber), title: s(r.title), status: s(r.status), customer: s(r.customerName), starts: r.startsAt ? dayOf(s(r.startsAt)) : '' }));
+const deals = rows('SELECT * FROM deals WHERE tenantId = ?').map((r) => ({ stage: s(r.stage), value: n(r.value), currency: s(r.currency) || 'AUD', title: s(r.title) }));
 const emails = (db.prepare('SELECT * FROM mail_messages WHERE tenant_id = ?').all(TENANTS.a.id) as Row[]).map((r) => ({
   from: s(r.from_text), subject: s(r.subject), snippet: s(r.snippet),
   waiting: needsReply({ from: s(r.from_text), subject: s(r.subject), snippet: s(r.snippet), isRead: r.is_read === 1, aiDraftSkipReason: s(r.ai_draft_skip_reason) || undefined }),
@@ -101,10 +101,25 @@ const billsCheck: Check = (t) => {
   lists(t, bills.map((b) => b.contact), [...new Set(invoices.map((i) => i.contact).filter(Boolean))]);
   has(t, audSum(bills, (b) => b.due));
 };
+const lateBillsCheck: Check = (t) => {
+  const late = bills.filter((b) => b.state === 'overdue');
+  assert.ok(late.length < bills.length, 'the seed has bills on both sides of their due date');
+  lists(t, late.map((b) => b.contact), [...new Set(invoices.map((i) => i.contact).filter(Boolean))]);
+  has(t, audSum(late, (b) => b.due));
+};
+const dueCheck = (from: string, to: string): Check => (t) => {
+  const due = ar.filter((i) => isOwing(i.state) && i.dueDate.slice(0, 10) >= from && i.dueDate.slice(0, 10) <= to);
+  lists(t, due.map((i) => i.number), arNumbers);
+};
 const invoicedIn = (month: string, label: string): Check => (t) => {
   const issued = ar.filter((i) => i.issueDate.startsWith(month) && i.state !== 'draft' && i.state !== 'void');
   lists(t, issued.map((i) => i.number), arNumbers);
   has(t, label, audSum(issued, (i) => i.total));
+};
+const paidCheck: Check = (t) => {
+  const paid = ar.filter((i) => i.state === 'paid');
+  lists(t, paid.map((i) => i.number), arNumbers);
+  has(t, audSum(paid, (i) => i.total));
 };
 const owingOf = (name: string, lead: string): Check => (t) => {
   const theirs = ar.filter((i) => i.contact === name && isOwing(i.state));
@@ -133,6 +148,11 @@ const callsCheck = (pick: (c: (typeof calls)[number]) => boolean, pool = recent)
   lists(t, names, callNames.filter((name) => names.includes(name) || !/^[\d() ]+$/.test(name)));
 };
 const quotesCheck = (statuses: string[]): Check => (t) => lists(t, quotes.filter((q) => statuses.includes(q.status) && q.number).map((q) => q.number), quoteNumbers);
+const quotesSentCheck = (from: string, to: string): Check => (t) => {
+  const sent = quotes.filter((q) => q.status !== 'draft' && q.issued >= from && q.issued <= to);
+  lists(t, sent.map((q) => q.number), quoteNumbers);
+  has(t, audSum(sent, (q) => q.total));
+};
 const jobsCheck = (statuses: string[]): Check => (t) => {
   const chosen = jobs.filter((j) => statuses.includes(j.status));
   lists(t, chosen.flatMap((j) => j.number || []), jobNumbers);
@@ -143,6 +163,10 @@ const pipelineCheck: Check = (t) => {
   const weight: Record<string, number> = { new: 0.1, contacted: 0.25, quoted: 0.5 };
   has(t, `${open.length} open deals`, audSum(open, (d) => d.value), audSum(open, (d) => d.value * (weight[d.stage] ?? 0)));
   for (const d of open.filter((x) => x.currency !== 'AUD')) has(t, `${d.currency} ${d.value.toLocaleString('en-AU', { minimumFractionDigits: 2 })}`);
+};
+const closedDeals = (stage: string): Check => (t) => {
+  lists(t, deals.filter((d) => d.stage === stage).map((d) => d.title), deals.map((d) => d.title));
+  has(t, audSum(deals.filter((d) => d.stage === stage), (d) => d.value));
 };
 const mailAbout = (word: string): Check => (t) => {
   const about = emails.filter((e) => e.waiting && `${e.subject} ${e.snippet}`.toLowerCase().includes(word));
@@ -161,6 +185,16 @@ const CASES: [string[], Check][] = [
   [['Which invoices are more than 30 days overdue?'], lateCheck(30)],
   [['Anything over 30 days late?'], lateCheck(30)],
   [['Invoices overdue by more than 60 days'], lateCheck(60)],
+  [['Which invoices are more than a fortnight overdue?'], lateCheck(14)],
+  [['Overdue invoices from November'], (t) => {
+    const issued = overdue.filter((i) => i.issueDate.startsWith('2026-11'));
+    assert.ok(issued.length < overdue.length, 'the seed has overdue invoices of other months');
+    lists(t, issued.map((i) => i.number), arNumbers);
+    has(t, audSum(issued, (i) => i.due));
+  }],
+  [['Anything more than two weeks late?'], lateCheck(14)],
+  [['Which invoices have been paid?'], paidCheck],
+  [['Which invoices are paid?'], paidCheck],
   [['Who owes me the most?'], debtorsCheck],
   [['Who are my biggest debtors?'], debtorsCheck],
   [['Who owes us money?'], debtorsCheck],
@@ -168,7 +202,16 @@ const CASES: [string[], Check][] = [
   [['How much did we invoice in October?'], invoicedIn('2026-10', 'In October 2026')],
   [['October’s sales'], invoicedIn('2026-10', 'In October 2026')],
   [['What did we invoice last month?'], invoicedIn('2026-11', 'Last month (November 2026)')],
+  [['What invoices went out in November?'], invoicedIn('2026-11', 'In November 2026')],
+  [['Invoices from October'], invoicedIn('2026-10', 'In October 2026')],
   [['What did we bill in November?'], invoicedIn('2026-11', 'In November 2026')],
+  [['What’s my biggest unpaid invoice?'], (t) => {
+    const [top] = ar.filter((i) => isOwing(i.state) && i.currency === 'AUD').sort((a, b) => b.due - a.due);
+    assert.match(t, new RegExp(`^The biggest unpaid invoice is \\*\\*${escape(top?.number ?? '?')}\\*\\*`));
+    has(t, dollars(top?.due ?? 0));
+  }],
+  [['List the invoices due this week'], dueCheck(TODAY, '2026-12-27')],
+  [['Which invoices fall due in the next 7 days?'], dueCheck(TODAY, '2026-12-30')],
   [['Has Dave paid yet?'], owingOf('Dave Kowalski', 'Not yet: Dave Kowalski still owes')],
   [['Did Dave pay his invoice?'], owingOf('Dave Kowalski', 'Not yet: Dave Kowalski still owes')],
   [['Does Sandra owe us anything?'], owingOf('Sandra Pham', 'Sandra Pham owes you')],
@@ -177,6 +220,7 @@ const CASES: [string[], Check][] = [
   [['What do we owe our suppliers?'], billsCheck],
   [['Which bills haven’t been paid?'], billsCheck],
   [['Any bills due?'], billsCheck],
+  [['Which bills are overdue?'], lateBillsCheck],
   [['Do I owe Reece anything?'], (t) => { has(t, 'Reece Plumbing Supplies', dollars(bills.find((b) => b.contact.startsWith('Reece'))?.due ?? 0)); lacks(t, 'Telstra'); }],
   [['Has Telstra been paid?'], (t) => { has(t, 'Telstra', dollars(bills.find((b) => b.contact === 'Telstra')?.due ?? 0)); lacks(t, 'owes you'); }],
   // Tax and what the records do not hold
@@ -195,6 +239,10 @@ const CASES: [string[], Check][] = [
   [['What’s on tomorrow?'], eventsCheck('2026-12-25')],
   [['Anything booked for Saturday?'], eventsCheck('2026-12-26')],
   [['What’s on Monday?'], eventsCheck('2026-12-28')],
+  [['Is anything booked on Christmas Day?'], eventsCheck('2026-12-25')],
+  [['What’s on Boxing Day?'], eventsCheck('2026-12-26')],
+  [['Anything on the 3rd of Jan?'], eventsCheck('2027-01-03')],
+  [['What’s happening tomorrow arvo?'], eventsCheck('2026-12-25', [12, 17])],
   [['What have I got on this week?'], weekCheck(TODAY, '2026-12-27')],
   [['Show me next week’s bookings'], weekCheck('2026-12-28', '2027-01-03')],
   // Calls
@@ -211,13 +259,22 @@ const CASES: [string[], Check][] = [
   [['What quotes are still waiting?'], quotesCheck(['sent', 'draft'])],
   [['Which quotes were accepted?'], quotesCheck(['accepted'])],
   [['Any declined quotes?'], quotesCheck(['declined'])],
+  [['What quotes did I send last week?'], quotesSentCheck('2026-12-14', '2026-12-20')],
+  [['Quotes sent in November'], quotesSentCheck('2026-11-01', '2026-11-30')],
   [['Jobs in progress'], jobsCheck(['in_progress'])],
   [['Which jobs are underway?'], jobsCheck(['in_progress'])],
   [['Any open jobs?'], jobsCheck(['booked', 'scheduled', 'in_progress'])],
   [['Which jobs are finished?'], jobsCheck(['complete'])],
+  [['Which jobs are done?'], jobsCheck(['complete'])],
+  [['What jobs are on this week?'], (t) => {
+    const week = jobs.filter((j) => ['booked', 'scheduled', 'in_progress'].includes(j.status) && j.starts >= TODAY && j.starts <= '2026-12-27');
+    lists(t, week.flatMap((j) => j.number || []), jobNumbers);
+  }],
   [['How’s the pipeline looking?'], pipelineCheck],
   [['What’s in my pipeline?'], pipelineCheck],
   [['How many open deals have I got?'], pipelineCheck],
+  [['Which deals are won?'], closedDeals('won')],
+  [['Any deals lost?'], closedDeals('lost')],
   // Email
   [['Any new quote requests in my emails?'], mailAbout('quote')],
   [['Emails asking for a quote?'], mailAbout('quote')],
@@ -225,10 +282,17 @@ const CASES: [string[], Check][] = [
   [['Any emails from Dave?'], (t) => { has(t, 'Dave Kowalski', 'Invoice INV-1044'); lacks(t, 'Sandra'); }],
   // Customers
   [['What have we done for Dave Kowalski?'], (t) => has(t, ...jobs.filter((j) => j.customer === 'Dave Kowalski').map((j) => j.number), ...ar.filter((i) => i.contact === 'Dave Kowalski').map((i) => i.number))],
+  [['What did Peter Nguyen want?'], (t) => {
+    const theirs = emails.filter((e) => e.from.includes('Peter Nguyen'));
+    assert.ok(theirs.length > 0, 'the seed has his email');
+    has(t, ...theirs.map((e) => e.subject), ...calls.filter((c) => c.who === 'Peter Nguyen').map((c) => c.number));
+  }],
+  [['Who hasn’t replied to my quote?'], quotesCheck(['sent'])],
   [['What’s Dave’s number?'], phoneOf('Dave Kowalski')],
   [['What’s Megan Fraser’s email address?'], (t) => has(t, s(customer('Megan Fraser').email))],
   // Follow-ups keep the subject and the people of the last answer
   [['How much do I owe suppliers?', 'What about the Reece bill?'], (t) => { has(t, dollars(bills.find((b) => b.contact.startsWith('Reece'))?.due ?? 0)); lacks(t, 'owes nothing', 'owes you'); }],
+  [['Which invoices are overdue?', 'Which of those are over 30 days?'], lateCheck(30)],
   [['Chase the overdue invoices', 'How much do they all come to?'], (t) => has(t, `Those ${overdue.length} come to`, audSum(overdue, (i) => i.due))],
   [['Has Dave paid yet?', 'Chase him'], (t) => { const inv = ar.find((i) => i.contact === 'Dave Kowalski' && isOwing(i.state)); has(t, `Reminder: ${inv?.number}`, inv?.email ?? '?', 'Hi Dave,'); }],
   [['Any calls from Sandra?', 'What’s her number?'], phoneOf('Sandra Pham')],

@@ -68,6 +68,9 @@ function namedMonth(text: string, year: number, month: number, lean: Lean): Peri
   return monthPeriod(at, named, `in ${MONTHS_LONG[named]} ${at}`);
 }
 
+/** Whether the text names a month ("in September", "last month"). */
+export const namesMonth = (text: string) => /\b(last|this|next) month\b/.test(text) || namedMonth(text, 2000, 1, 'past') !== undefined;
+
 /**
  * The days a question is about, and the part of the day where it names one ("tomorrow
  * arvo"). A month named alone is the last of that name for questions about the past and the
@@ -84,6 +87,41 @@ export function periodIn(text: string, today: string, lean: Lean = 'past'): Peri
   return { ...on, hours, label };
 }
 
+const NAMED_DAYS: readonly [RegExp, number, number][] = [
+  [/\bchristmas eve\b/, 12, 24],
+  [/\bchristmas( day)?\b|\bxmas\b/, 12, 25],
+  [/\bboxing day\b/, 12, 26],
+  [/\bnew year'?s eve\b/, 12, 31],
+  [/\bnew year'?s( day)?\b/, 1, 1],
+];
+
+/**
+ * A day named by its date ("28 December", "December 28th", "the 5th of Jan") or as a holiday
+ * ("Christmas Day", "Boxing Day"): the next such day for questions about what is coming, the
+ * last one for questions about the past.
+ */
+function datedDayIn(text: string, today: string, lean: Lean): string | undefined {
+  const months = MONTH_NAMES.map((name) => `${name}|${name.slice(0, 3)}`).join('|');
+  const dayFirst = new RegExp(`\\b(\\d{1,2})(?:st|nd|rd|th)?(?: of)? (${months})\\b`).exec(text);
+  const monthFirst = new RegExp(`\\b(${months}) (\\d{1,2})(?:st|nd|rd|th)?\\b(?! ?\\d{2})`).exec(text);
+  const monthIndex = (word: string) => MONTH_NAMES.findIndex((name) => name === word || name.slice(0, 3) === word) + 1;
+  let found: [number, number] | undefined;
+  if (dayFirst?.[1] && dayFirst[2]) found = [monthIndex(dayFirst[2]), Number(dayFirst[1])];
+  else if (monthFirst?.[1] && monthFirst[2]) found = [monthIndex(monthFirst[1]), Number(monthFirst[2])];
+  else {
+    const holiday = NAMED_DAYS.find(([pattern]) => pattern.test(text));
+    if (holiday) found = [holiday[1], holiday[2]];
+  }
+  if (!found) return undefined;
+  const [month, day] = found;
+  const year = Number(today.slice(0, 4));
+  const on = (y: number) => `${y}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+  const date = new Date(`${on(year)}T00:00:00Z`);
+  if (month < 1 || Number.isNaN(date.getTime()) || date.getUTCMonth() + 1 !== month) return undefined;
+  if (lean === 'future') return on(year) < today ? on(year + 1) : on(year);
+  return on(year) > today ? on(year - 1) : on(year);
+}
+
 function dayPeriodIn(text: string, today: string, lean: Lean): Period | undefined {
   const monday = addDays(today, -((weekdayOf(today) + 6) % 7));
   const [year = 0, month = 1] = today.split('-').map(Number);
@@ -92,6 +130,8 @@ function dayPeriodIn(text: string, today: string, lean: Lean): Period | undefine
     const label = offset === 0 ? 'this month' : offset === -1 ? 'last month' : 'next month';
     return monthPeriod(first.getUTCFullYear(), first.getUTCMonth(), `${label} (${MONTHS_LONG[first.getUTCMonth()]} ${first.getUTCFullYear()})`);
   };
+  const dated = datedDayIn(text, today, lean);
+  if (dated) return { from: dated, to: dated, label: `on ${dayName(dated)}` };
   if (/\blast month\b/.test(text)) return monthOf(-1);
   if (/\bnext month\b/.test(text)) return monthOf(1);
   if (/\bthis month\b/.test(text)) return monthOf(0);
@@ -119,10 +159,15 @@ function dayPeriodIn(text: string, today: string, lean: Lean): Period | undefine
 }
 
 /** "More than 30 days", "over 60 days", "30+ days": the number of days something must exceed. */
+const COUNT_WORDS: Record<string, number> = { a: 1, an: 1, one: 1, two: 2, three: 3, four: 4, five: 5, six: 6, eight: 8, ten: 10 };
+const UNIT_DAYS: Record<string, number> = { day: 1, days: 1, week: 7, weeks: 7, fortnight: 14, fortnights: 14, month: 30, months: 30 };
+
+/** "More than 30 days", "over a fortnight", "more than two weeks": the days a date must be past. */
 export function daysOverIn(text: string): number | undefined {
-  const over = /\b(?:more than|over|longer than|older than|beyond|at least|(\d+)\+)\s*(\d+)?\s*days?\b/.exec(text);
+  const over = /\b(?:more than|over|longer than|older than|beyond|at least|(\d+)\+)\s*(\d+|a|an|one|two|three|four|five|six|eight|ten)?\s*(days?|weeks?|fortnights?|months?)\b/.exec(text);
   if (!over) return undefined;
-  const n = Number(over[1] ?? over[2]);
+  const count = over[1] ?? over[2] ?? '';
+  const n = (COUNT_WORDS[count] ?? Number(count)) * (UNIT_DAYS[over[3] ?? ''] ?? 1);
   if (!Number.isFinite(n) || n <= 0) return undefined;
   return /\bat least\b/.test(over[0]) ? n - 1 : n;
 }

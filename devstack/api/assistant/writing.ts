@@ -8,7 +8,7 @@ import { normalise, type Period } from './words';
  */
 
 export type Intent =
-  | 'overdue' | 'owing' | 'debtors' | 'invoiced' | 'schedule' | 'calls' | 'urgentCalls' | 'quotes' | 'jobs' | 'pipeline'
+  | 'overdue' | 'owing' | 'paid' | 'debtors' | 'invoiced' | 'schedule' | 'calls' | 'urgentCalls' | 'quotes' | 'jobs' | 'pipeline'
   | 'customer' | 'contact' | 'reply' | 'chase' | 'inbox' | 'bills' | 'work' | 'overview' | 'priority' | 'tax';
 
 type ItemKind = 'invoice' | 'bill' | 'debtor' | 'event' | 'call' | 'quote' | 'job' | 'email' | 'deal';
