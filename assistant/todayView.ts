@@ -98,6 +98,19 @@ export function dateLine(now: Date): string {
   return dayHeading(now.toISOString());
 }
 
+/**
+ * The list a tile or a section's "+n more" opens, on the filter that shows what it counts:
+ * overdue invoices for the Overdue tile, owing ones for the money owed, emails needing a reply.
+ */
+export const LIST_OF: Readonly<Record<string, string>> = {
+  recordings: '/voice',
+  emails: '/inbox?filter=reply',
+  overdue: '/money?tab=invoices&filter=overdue',
+  invoices: '/money?tab=invoices&filter=open',
+  calls: '/calls',
+  events: '/bookings',
+};
+
 type Tile = { key: string; label: string; value: string; warn: boolean };
 
 /** The counters, each only while its feature is on; "—" while its list is absent. */

@@ -14,7 +14,7 @@ const JOB_WORD: Record<string, string> = {
   booked: 'booked', scheduled: 'scheduled', in_progress: 'in progress', complete: 'complete', invoiced: 'invoiced', cancelled: 'cancelled',
 };
 
-function quoteItem(quote: QuoteFact, f: Facts): Item {
+export function quoteItem(quote: QuoteFact, f: Facts): Item {
   const age = quote.issueDate ? daysBetween(quote.issueDate, f.today) : undefined;
   const when =
     quote.status === 'draft' ? 'not sent yet'
@@ -62,7 +62,7 @@ export function quotesReply(f: Facts, slots: Slots): Reply {
   return { parts, context: { intent: 'quotes', ...slots, items, shown: items.length } };
 }
 
-const jobItem = (j: JobFact): Item => ({
+export const jobItem = (j: JobFact): Item => ({
   kind: 'job', id: j.id, who: j.customer,
   line: `- ${j.number ? `${j.number} ` : ''}${j.title || 'Untitled job'} – ${j.customer} (${JOB_WORD[j.status] ?? j.status}${j.startsAt ? `, ${shortDay(j.startsAt)}` : ''})`,
 });
