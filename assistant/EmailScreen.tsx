@@ -17,6 +17,8 @@ import { failureText } from '@/core/loginRules';
 import { dialogs } from '@/platform/dialog';
 import type { KeptWhy } from '@/ui/offlineText';
 import { routeId } from '@/lib/route';
+import { CustomerLink } from '@/records/CustomerLink';
+import { emailKeys } from '@/records/customerHistory';
 import { Button, Card, Centre, ErrorText, FailureView, Header, KeyboardRoom, controlOutline, nameLines, OfflineLine, theme, Toggle, ui, useTextRoom } from '@/ui';
 import {
   cachedEmail,
@@ -124,6 +126,7 @@ export default function EmailScreen() {
       {email ? (
         <ScrollView style={ui.screen} contentContainerStyle={ui.content} keyboardShouldPersistTaps="handled" testID="email.screen">
           <OfflineLine savedAt={lastSeenAt} why={lastSeenWhy} onRetry={retry} />
+          <CustomerLink record={emailKeys(email)} testID="email.customer" />
           <EmailView email={email} />
         </ScrollView>
       ) : loadError && loadError !== NOT_IN_INBOX ? (

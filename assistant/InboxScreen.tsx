@@ -1,11 +1,12 @@
-import { router } from 'expo-router';
-import { memo, useCallback } from 'react';
+import { router, useLocalSearchParams } from 'expo-router';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { config, webHost } from '@/core/config';
-import { ListScreen, nameLines, theme, useTextRoom } from '@/ui';
+import { ListScreen, NoMatches, nameLines, Pills, SearchField, theme, useSearch, useTextRoom } from '@/ui';
 import { useLoad } from '@/core/load';
 import { type InboxEmail, senderName } from './inbox';
-import { emailHref, emptyInboxText, rowSign, subjectText } from './inboxView';
+import { emailHref, emailWords, emptyInboxText, INBOX_FILTERS, inboxFilter, type InboxFilter, rowSign, subjectText } from './inboxView';
+import { needsReply } from './needsReply';
 import { inboxLoad } from './screenLoads';
 import { ago } from '@/lib/time';
 
@@ -53,21 +54,46 @@ const NONE: InboxEmail[] = [];
 
 export default function InboxScreen() {
   const state = useLoad(inboxLoad.load, [], inboxLoad.key, inboxLoad.read);
-  const emails = state.data?.emails ?? NONE;
+  const params = useLocalSearchParams<{ filter?: string }>();
+  const [filter, setFilter] = useState<InboxFilter>(() => inboxFilter(params.filter));
+  // Opened again with a filter (Today's Need reply tile while the tab is alive): it follows.
+  useEffect(() => {
+    if (params.filter !== undefined) setFilter(inboxFilter(params.filter));
+  }, [params.filter]);
+  const all = state.data?.emails ?? NONE;
+  const emails = useMemo(() => (filter === 'reply' ? all.filter(needsReply) : all), [all, filter]);
+  const search = useSearch(emails, emailWords);
   // Opening an email marks it read in place, so the list is told which rows are read.
-  const readMarks = emails.map((email) => (email.isRead ? '1' : '0')).join('');
+  const readMarks = search.rows.map((email) => (email.isRead ? '1' : '0')).join('');
   return (
     <View style={styles.screen} testID="inbox.screen">
       <ListScreen
         loading={state.loading}
         error={state.error}
-        items={emails}
+        items={search.rows}
         extraData={readMarks}
         onRefresh={() => void state.reload()}
         keyExtractor={keyOf}
         renderItem={renderEmail}
         emptyText={emptyInboxText(webHost(config), state.data?.connected)}
         lastSeenAt={state.lastSeenAt}
+        head={
+          all.length > 0 ? (
+            <>
+              <SearchField value={search.query} onChange={search.setQuery} label="Search emails" testID="inbox.search" />
+              <Pills options={INBOX_FILTERS} value={filter} onChange={(id) => setFilter(inboxFilter(id))} label="Show" testID="inbox.filter" />
+            </>
+          ) : null
+        }
+        emptyView={
+          search.active ? (
+            <NoMatches query={search.query} onClear={search.clear} testID="inbox.search" />
+          ) : filter === 'reply' && all.length > 0 ? (
+            <Text style={styles.none} testID="inbox.noneToReply">
+              Nothing needs a reply.
+            </Text>
+          ) : null
+        }
         lastSeenWhy={state.lastSeenWhy}
         slow={state.slow}
         testID="inbox.list"
@@ -96,6 +122,7 @@ const styles = StyleSheet.create({
   time: { color: theme.textMuted, fontSize: 12 },
   subject: { color: theme.text, fontSize: 14 },
   snippet: { color: theme.textMuted, fontSize: 13, lineHeight: 18 },
+  none: { color: theme.textMuted, fontSize: 14, textAlign: 'center' },
   draft: { color: theme.cyan, fontSize: 12, fontWeight: '600', marginTop: 2 },
   replied: { color: theme.textMuted, fontSize: 12, fontWeight: '600', marginTop: 2 },
 });

@@ -6,7 +6,7 @@ import { useSession } from '@/core/session/SessionProvider';
 import { UpdateBanner } from '@/core/update/UpdateBanner';
 import { useFeatures } from '@/features/FeaturesProvider';
 import { errorReporter } from '@/platform/errorReporter';
-import { Button, Card, controlOutline, nameLines, OfflineLine, Stats, theme, ui, useTextRoom } from '@/ui';
+import { Button, Card, controlOutline, MIN_TARGET, nameLines, OfflineLine, Stats, theme, ui, useTextRoom } from '@/ui';
 import { useLoad } from '@/core/load';
 import { subscribe } from '@/voice/plaud';
 import { RecordControl } from '@/voice/RecordControl';
@@ -20,6 +20,7 @@ import {
   greeting,
   recorderCard,
   sections,
+  LIST_OF,
   tiles,
   type Section,
   type SectionRow,
@@ -78,7 +79,7 @@ export default function TodayScreen() {
       </View>
 
       {counters.length > 0 ? (
-        <Stats items={counters.map(({ label, value, warn }) => ({ label, value, warn }))} testID="today.tiles" />
+        <Stats items={counters.map(({ key, label, value, warn }) => ({ label, value, warn, onPress: () => open(LIST_OF[key] ?? '/') }))} testID="today.tiles" />
       ) : null}
 
       {!features.loading && !features.chosen ? (
@@ -154,9 +155,11 @@ function TodaySection({ section, open }: { section: Section; open: (href: string
         <TodayRow key={row.key} row={row} onPress={() => open(row.href)} testID={`${id}.row.${row.key}`} />
       ))}
       {section.more > 0 ? (
-        <Text style={ui.muted} testID={`${id}.more`}>
-          +{section.more} more
-        </Text>
+        <Pressable accessibilityRole="link" onPress={() => open(LIST_OF[section.key] ?? '/')} hitSlop={8} style={styles.more}>
+          <Text style={styles.moreText} testID={`${id}.more`}>
+            +{section.more} more
+          </Text>
+        </Pressable>
       ) : null}
     </Card>
   );
@@ -235,6 +238,8 @@ const styles = StyleSheet.create({
   sectionHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
   dim: { opacity: 0.5 },
+  more: { minHeight: MIN_TARGET, justifyContent: 'center' },
+  moreText: { color: theme.cyan, fontSize: 13 },
   rowTitle: { color: theme.text, fontSize: 15, fontWeight: '600' },
   meta: { color: theme.textMuted, fontSize: 13, fontVariant: ['tabular-nums'] },
   danger: { color: theme.danger },

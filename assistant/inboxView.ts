@@ -25,6 +25,23 @@ export function emailHref(msgId: string): string {
   return `/inbox/${encodeURIComponent(msgId)}`;
 }
 
+export type InboxFilter = 'all' | 'reply';
+
+export const INBOX_FILTERS: { id: InboxFilter; label: string }[] = [
+  { id: 'all', label: 'All' },
+  { id: 'reply', label: 'Need reply' },
+];
+
+/** The route's `filter`: "reply" shows only the emails needing a reply, anything else all. */
+export function inboxFilter(param: unknown): InboxFilter {
+  return param === 'reply' ? 'reply' : 'all';
+}
+
+/** The words an email's row shows (sender and subject), for the inbox's search. */
+export function emailWords(email: { from: string; subject: string }): string[] {
+  return [senderName(email.from), subjectText(email.subject)];
+}
+
 export function subjectText(subject: string): string {
   return subject === '' ? NO_SUBJECT : subject;
 }

@@ -1,4 +1,5 @@
 import type { ScreenLoad } from '@/core/load';
+import type { Totals } from '@/records/totals';
 import { isObject, type JsonObject, keptList, num, text } from '@/lib/parse';
 import { INBOX_LAST_SEEN, type InboxListing, listInboxPage, readInboxEmail } from './inbox';
 import { withFallback } from './inboxView';
@@ -10,6 +11,7 @@ import {
   type TodayEvent,
   type TodayFailures,
   type TodayInvoice,
+  type TodayOwed,
   type TodayRecording,
 } from './today';
 
@@ -42,6 +44,16 @@ const event = (e: JsonObject): TodayEvent | undefined =>
     ? (e as TodayEvent)
     : undefined;
 
+const totals = (value: unknown): value is Totals =>
+  isObject(value) &&
+  num(value.home) !== undefined &&
+  Array.isArray(value.others) &&
+  value.others.every((other) => isObject(other) && typeof other.currency === 'string' && num(other.amount) !== undefined);
+const owed = (value: unknown): TodayOwed | undefined =>
+  isObject(value) && num(value.count) !== undefined && num(value.overdueCount) !== undefined && totals(value.owing) && totals(value.overdue)
+    ? (value as TodayOwed)
+    : undefined;
+
 /** Today as kept on the phone; refused (throws) when it is not one. */
 function readKeptToday(kept: unknown): TodayData {
   if (!isObject(kept)) throw new TypeError('A kept Today does not read');
@@ -62,7 +74,13 @@ function readKeptToday(kept: unknown): TodayData {
   const events = list('events', event);
   if (review) data.review = review;
   if (emails) data.emails = emails;
-  if (invoices) data.invoices = invoices;
+  if (invoices) {
+    // The invoices kept are the first few only: without the figures of all of them they are no day.
+    const figures = owed(kept.owed);
+    if (!figures) throw new TypeError('A kept Today has invoices without their figures');
+    data.invoices = invoices;
+    data.owed = figures;
+  }
   if (calls) data.calls = calls;
   if (events) data.events = events;
   return data;

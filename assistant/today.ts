@@ -9,6 +9,7 @@ import { callWho } from '@/records/calls';
 import { readInstant } from '@/lib/dates';
 import { newest } from '@/lib/time';
 import { clockAt, isOwing, moneyState } from '@/records/money';
+import { owingFigures, type Totals } from '@/records/totals';
 import { type JsonObject, idText, isObject, member, num, text } from '@/lib/parse';
 import { recordingTitle, titledFrom } from '@/voice/transcript';
 import { needsReply } from './needsReply';
@@ -41,11 +42,22 @@ export type TodayCall = { id: string; who: string; reason: string; urgent: boole
 
 export type TodayEvent = { id?: string; subject?: string; start: string; location?: string; isAllDay?: boolean };
 
+/** What Today shows of all the invoices still owed: how many, how many overdue, and the totals. */
+export type TodayOwed = { count: number; overdueCount: number; owing: Totals; overdue: Totals };
+
+/** How many items of each list Today draws. */
+export const TODAY_SHOWN = 4;
+
 /** Each list is absent when its source failed, which is not the same as an empty list. */
 export type TodayData = {
   review?: TodayRecording[];
   emails?: TodayEmail[];
+  /**
+   * The first invoices still owed, as many as Today draws; `owed` counts and totals them all. A
+   * business may owe thousands, and the day is kept on the phone as last seen.
+   */
   invoices?: TodayInvoice[];
+  owed?: TodayOwed;
   calls?: TodayCall[];
   events?: TodayEvent[];
   /** Why a list is absent, by the name of the list on screen; nothing for a source that loaded. */
@@ -190,6 +202,19 @@ export function callsFrom(answer: unknown, now: number = Date.now()): TodayCall[
   return recent.sort((a, b) => newest(a.startedAt, b.startedAt));
 }
 
+/** The count and totals of invoices still owed, by the money screen's own figures. */
+export function owedOf(invoices: readonly TodayInvoice[]): TodayOwed {
+  const rows = invoices.map((i) => ({ amount: i.amount, currency: i.currency, state: i.overdue ? ('overdue' as const) : ('open' as const) }));
+  const figures = owingFigures(rows, (row) => row.amount, (row) => row.currency);
+  return { count: invoices.length, overdueCount: figures.overdueCount, owing: figures.owing, overdue: figures.overdue };
+}
+
+/** What Today keeps of the invoices: the first it draws, and the figures of all. */
+function owedFrom(answer: unknown): { shown: TodayInvoice[]; owed: TodayOwed } {
+  const all = invoicesFrom(answer);
+  return { shown: all.slice(0, TODAY_SHOWN), owed: owedOf(all) };
+}
+
 /** The next local midnight after `now`. */
 function startOfTomorrow(now: number = Date.now()): number {
   const today = new Date(now);
@@ -247,7 +272,7 @@ export async function loadToday(): Promise<TodayData> {
   const [review, emails, invoices, calls, events] = await Promise.all([
     soft(QUEUE_PATH, reviewFrom),
     soft('mail/list', emailsFrom),
-    soft('ar', (answer) => invoicesFrom(answer)),
+    soft('ar', owedFrom),
     soft('calls', (answer) => callsFrom(answer)),
     soft(CALENDAR_PATH, (answer) => eventsFrom(answer)),
   ]);
@@ -259,5 +284,13 @@ export async function loadToday(): Promise<TodayData> {
   if (invoices.failure) failures.invoices = invoices.failure;
   if (calls.failure) failures.calls = calls.failure;
   if (events.failure) failures.events = events.failure;
-  return { review: review.value, emails: emails.value, invoices: invoices.value, calls: calls.value, events: events.value, failures };
+  return {
+    review: review.value,
+    emails: emails.value,
+    invoices: invoices.value?.shown,
+    owed: invoices.value?.owed,
+    calls: calls.value,
+    events: events.value,
+    failures,
+  };
 }

@@ -4,7 +4,7 @@ import type { FeatureId } from '@/features';
 import type { SyncProgress, SyncState } from '@/voice/syncTypes';
 import { readInstant } from '@/lib/dates';
 import { dayHeading, money, shortDate, timeOfDay } from '@/lib/format';
-import { owingFigures, totalsText } from '@/records/totals';
+import { totalsText } from '@/records/totals';
 import { senderName } from './inbox';
 import {
   type TodayCall,
@@ -13,7 +13,10 @@ import {
   type TodayEvent,
   type TodayInvoice,
   type TodayRecording,
+  type TodayOwed,
   type TodaySource,
+  owedOf,
+  TODAY_SHOWN,
   UNREADABLE_SOURCE,
 } from './today';
 
@@ -21,7 +24,9 @@ import {
 type GatedLists = {
   recordings?: TodayRecording[];
   emails?: TodayEmail[];
+  /** The first few; `owed` counts and totals them all. */
   invoices?: TodayInvoice[];
+  owed?: TodayOwed;
   calls?: TodayCall[];
   events?: TodayEvent[];
 };
@@ -32,6 +37,8 @@ export function gatedLists(data: TodayData | undefined, on: ReadonlySet<FeatureI
     recordings: on.has('voice') ? data.review : undefined,
     emails: on.has('inbox') ? data.emails : undefined,
     invoices: on.has('money') ? data.invoices : undefined,
+    // A day put together without the figures (an older kept one, say) counts the invoices it holds.
+    owed: on.has('money') && data.invoices ? (data.owed ?? owedOf(data.invoices)) : undefined,
     calls: on.has('calls') ? data.calls : undefined,
     events: on.has('bookings') ? data.events : undefined,
   };
@@ -71,7 +78,8 @@ export function failureNotice(data: TodayData | undefined, on: ReadonlySet<Featu
  * gated list has an item. A failed source is never taken for an empty one.
  */
 export function allClear(data: TodayData | undefined, lists: GatedLists, on: ReadonlySet<FeatureId>): boolean {
-  return data !== undefined && failedSources(data, on).length === 0 && Object.values(lists).every((list) => !list || list.length === 0);
+  const counts = [lists.recordings?.length, lists.emails?.length, lists.owed?.count, lists.calls?.length, lists.events?.length];
+  return data !== undefined && failedSources(data, on).length === 0 && counts.every((count) => !count);
 }
 
 /** "jane.doe@…" gives "Jane", "mary-ann_lee@…" gives "Mary"; none without an address. */
@@ -90,24 +98,36 @@ export function dateLine(now: Date): string {
   return dayHeading(now.toISOString());
 }
 
+/**
+ * The list a tile or a section's "+n more" opens, on the filter that shows what it counts:
+ * overdue invoices for the Overdue tile, owing ones for the money owed, emails needing a reply.
+ */
+export const LIST_OF: Readonly<Record<string, string>> = {
+  recordings: '/voice',
+  emails: '/inbox?filter=reply',
+  overdue: '/money?tab=invoices&filter=overdue',
+  invoices: '/money?tab=invoices&filter=open',
+  calls: '/calls',
+  events: '/bookings',
+};
+
 type Tile = { key: string; label: string; value: string; warn: boolean };
 
 /** The counters, each only while its feature is on; "—" while its list is absent. */
 export function tiles(lists: GatedLists, on: ReadonlySet<FeatureId>): Tile[] {
-  const overdue = lists.invoices?.filter((invoice) => invoice.overdue);
-  const rows: [string, string, FeatureId, unknown[] | undefined, boolean][] = [
-    ['recordings', 'Recordings', 'voice', lists.recordings, true],
-    ['emails', 'Need reply', 'inbox', lists.emails, false],
-    ['overdue', 'Overdue', 'money', overdue, true],
-    ['calls', 'Calls', 'calls', lists.calls, false],
+  const rows: [string, string, FeatureId, number | undefined, boolean][] = [
+    ['recordings', 'Recordings', 'voice', lists.recordings?.length, true],
+    ['emails', 'Need reply', 'inbox', lists.emails?.length, false],
+    ['overdue', 'Overdue', 'money', lists.owed?.overdueCount, true],
+    ['calls', 'Calls', 'calls', lists.calls?.length, false],
   ];
   return rows
     .filter(([, , feature]) => on.has(feature))
-    .map(([key, label, , list, warnTone]) => ({
+    .map(([key, label, , count, warnTone]) => ({
       key,
       label,
-      value: list ? String(list.length) : '—',
-      warn: warnTone && list !== undefined && list.length > 0,
+      value: count === undefined ? '—' : String(count),
+      warn: warnTone && count !== undefined && count > 0,
     }));
 }
 
@@ -127,7 +147,6 @@ export type Section = {
   summary?: string;
 };
 
-const SHOWN_PER_SECTION = 4;
 
 const encoded = encodeURIComponent;
 
@@ -139,33 +158,24 @@ export function invoiceSubtitle(invoice: Pick<TodayInvoice, 'dueDate' | 'overdue
 }
 
 /** "Owed to you $9,164.50 + NZD 980.00 · Overdue (4) $6,931.50": the money screen's own tiles, in one line. */
-function moneySummary(invoices: readonly TodayInvoice[]): string {
-  const rows = invoices.map((i) => ({ ...i, state: i.overdue ? ('overdue' as const) : ('open' as const) }));
-  const figures = owingFigures(rows, (row) => row.amount, (row) => row.currency);
-  const owing = `Owed to you ${totalsText(figures.owing)}`;
-  return figures.overdueCount > 0 ? `${owing} · Overdue (${figures.overdueCount}) ${totalsText(figures.overdue)}` : owing;
+function moneySummary(owed: TodayOwed): string {
+  const owing = `Owed to you ${totalsText(owed.owing)}`;
+  return owed.overdueCount > 0 ? `${owing} · Overdue (${owed.overdueCount}) ${totalsText(owed.overdue)}` : owing;
 }
 
+/** A section of the first items of a list; `count` is the whole list's when it holds only those. */
 function section<T>(
   key: string,
   title: string,
   glyph: Section['glyph'],
   list: T[] | undefined,
   row: (item: T, index: number) => SectionRow,
-  summary?: (list: T[]) => string,
+  whole?: { count: number; summary: string },
 ): Section[] {
-  if (!list || list.length === 0) return [];
-  return [
-    {
-      key,
-      title,
-      glyph,
-      count: list.length,
-      rows: list.slice(0, SHOWN_PER_SECTION).map(row),
-      more: Math.max(0, list.length - SHOWN_PER_SECTION),
-      ...(summary ? { summary: summary(list) } : {}),
-    },
-  ];
+  const count = whole?.count ?? list?.length ?? 0;
+  if (!list || count === 0) return [];
+  const rows = list.slice(0, TODAY_SHOWN).map(row);
+  return [{ key, title, glyph, count, rows, more: Math.max(0, count - rows.length), ...(whole ? { summary: whole.summary } : {}) }];
 }
 
 /** The sections, in their order, each only with at least one item. */
@@ -182,7 +192,7 @@ export function sections(lists: GatedLists, now: number = Date.now()): Section[]
     })),
     ...section('invoices', 'Money owed', 'cash', lists.invoices, (i) => ({
       key: i.id, title: i.contact, subtitle: invoiceSubtitle(i), meta: money(i.amount, i.currency), warning: i.overdue, href: `/money/invoice/${encoded(i.id)}`,
-    }), moneySummary),
+    }), lists.owed && { count: lists.owed.count, summary: moneySummary(lists.owed) }),
     ...section('events', "Today's schedule", 'calendar', lists.events, (e, index) => ({
       key: e.id ?? `#${index}`, title: e.subject || '(no title)', subtitle: e.location ?? '', meta: e.isAllDay ? 'All day' : timeOfDay(e.start), warning: false, href: '/bookings',
     })),

@@ -7,6 +7,17 @@ import { browserTest, demoUser, poolSignIn, storeSession } from './support';
 // records it with MediaRecorder, and the development backend takes the upload and transcribes it
 // with its stand-in transcript.
 
+/** Waits until more rows than `before` hold the stand-in transcript of a phone recording. */
+async function transcribedMoreThan(page: Page, before: number) {
+  await page.waitForFunction(
+    (count) =>
+      Array.from(document.querySelectorAll('[data-testid^="voice.row."]')).filter((row) => row.textContent?.includes('Site visit recorded on the phone'))
+        .length > count,
+    before,
+    { timeout: 40_000 },
+  );
+}
+
 /** The row of the Voice list that holds `text`. */
 const rowWith = (page: Page, text: string | RegExp) => page.locator('[data-testid^="voice.row."]').filter({ hasText: text });
 
@@ -86,13 +97,34 @@ describe('recording on the phone', () => {
       await context.unroute(api, cut);
       // The next try comes by itself: no pull, no button.
       await waiting.waitFor({ state: 'detached', timeout: 90_000 });
-      await page.waitForFunction(
-        (count) =>
-          Array.from(document.querySelectorAll('[data-testid^="voice.row."]')).filter((row) => row.textContent?.includes('Site visit recorded on the phone'))
-            .length > count,
-        before,
-        { timeout: 30_000 },
-      );
+      await transcribedMoreThan(page, before);
+    }),
+  );
+
+  test(
+    'one cut off by closing the page mid-way is kept at the next start, says so, and is uploaded',
+    browserTest(async ({ page, context, stack }) => {
+      await storeSession(context, stack, await poolSignIn(stack, demoUser(stack, 'owner')));
+      await page.goto(`${stack.urls.preview}/`);
+      await page.getByTestId('tab.voice').click();
+      await page.getByTestId('voice.row.vj-rec-2037').waitFor();
+      const before = await rowWith(page, 'Site visit recorded on the phone').count();
+      await page.getByTestId('voice.record').click();
+      await page.getByTestId('record.live').waitFor();
+      await recordedFor(page, 3);
+      // The page goes as a killed app does: no stop, no save.
+      await page.goto(`${stack.urls.preview}/voice`);
+      const notice = page.getByTestId('voice.record.notice.text');
+      await notice.waitFor();
+      assert.match(await notice.innerText(), /^A recording was cut off at \d{1,2}:\d{2} [ap]m; it has been kept$/);
+      await transcribedMoreThan(page, before);
+      await page.getByTestId('voice.record.notice.ok').click();
+      await notice.waitFor({ state: 'detached' });
+
+      // The recording screen opened on its own address starts nothing by itself.
+      await page.goto(`${stack.urls.preview}/record`);
+      await page.getByTestId('record.start').waitFor();
+      assert.equal(await page.getByTestId('record.live').count(), 0);
     }),
   );
 });

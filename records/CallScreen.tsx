@@ -5,6 +5,8 @@ import { Button, Card, Header, ui } from '@/ui';
 import { useLoad } from '@/core/load';
 import { callWho, getCall } from './calls';
 import { callbackNumber, callFields, callLine, telUrl } from './callsView';
+import { CustomerLink } from './CustomerLink';
+import { callKeys } from './customerHistory';
 import { keptCall } from './screenLoads';
 import { detailGate, FieldsCard, StaleBanner } from './screenParts';
 import { routeId } from '@/lib/route';
@@ -36,6 +38,7 @@ export default function CallScreen() {
           />
         </View>
       ) : null}
+      <CustomerLink record={callKeys(call)} testID="call.customer" />
       <FieldsCard fields={callFields(call)} testID="call.fields" />
       <Text style={ui.section} role="heading">Transcript</Text>
       <Card>

@@ -7,6 +7,8 @@ import { Button, Header, ui } from '@/ui';
 import { useLoad } from '@/core/load';
 import { getInvoice, moneyState, previewChase, sendChase } from './money';
 import { chaseable, chaseDialog, invoiceFields, lineRows, STATE_LINE } from './moneyView';
+import { CustomerLink } from './CustomerLink';
+import { invoiceKeys } from './customerHistory';
 import { keptInvoice } from './screenLoads';
 import { detailGate, FieldsCard, LinesCard, StaleBanner } from './screenParts';
 import { routeId } from '@/lib/route';
@@ -57,6 +59,7 @@ export default function InvoiceScreen() {
       <Text style={ui.muted} testID="invoice.status">
         {STATE_LINE[money]}
       </Text>
+      <CustomerLink record={invoiceKeys(invoice)} testID="invoice.customer" />
       <FieldsCard fields={invoiceFields(invoice)} testID="invoice.fields" />
       <LinesCard lines={lineRows(invoice.lines, invoice.currency)} testID="invoice.lines" />
       {chaseable(money) ? (

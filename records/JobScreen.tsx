@@ -5,6 +5,8 @@ import { failureText } from '@/core/loginRules';
 import { dialogs } from '@/platform/dialog';
 import { Button, Header, ui } from '@/ui';
 import { useLoad } from '@/core/load';
+import { CustomerLink } from './CustomerLink';
+import { jobKeys } from './customerHistory';
 import { keptJob } from './screenLoads';
 import { detailGate, FieldsCard, StaleBanner } from './screenParts';
 import { routeId } from '@/lib/route';
@@ -54,6 +56,7 @@ export default function JobScreen() {
       <Text style={ui.muted} testID="job.status">
         {jobStatusLine(job.status)}
       </Text>
+      <CustomerLink record={jobKeys(job)} testID="job.customer" />
       <FieldsCard fields={jobFields(job)} testID="job.fields" />
       {buttons.length > 0 ? (
         <>

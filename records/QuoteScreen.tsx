@@ -8,6 +8,8 @@ import { shareSheet } from '@/platform/share';
 import { Button, Header, ui } from '@/ui';
 import { useLoad } from '@/core/load';
 import { lineRows } from './moneyView';
+import { CustomerLink } from './CustomerLink';
+import { quoteKeys } from './customerHistory';
 import { keptQuote } from './screenLoads';
 import { detailGate, FieldsCard, LinesCard, StaleBanner } from './screenParts';
 import { routeId } from '@/lib/route';
@@ -76,6 +78,7 @@ export default function QuoteScreen() {
       <Text style={ui.muted} testID="quote.status">
         {capitalised(quote.status)}
       </Text>
+      <CustomerLink record={quoteKeys(quote)} testID="quote.customer" />
       <FieldsCard fields={quoteFields(quote)} testID="quote.fields" />
       <LinesCard lines={lineRows(quote.lines, quote.currency)} testID="quote.lines" />
       <View style={ui.actions}>

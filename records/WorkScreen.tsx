@@ -2,10 +2,10 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { config, webHost } from '@/core/config';
-import { Header, ItemRow, Pills, Stats, ui } from '@/ui';
+import { Header, ItemRow, Pills, Stats, ui, useSearch } from '@/ui';
 import { useLoad } from '@/core/load';
 import { jobsLoad, quotesLoad } from './screenLoads';
-import { listGate, RecordList, StaleBanner } from './screenParts';
+import { listGate, noMatches, RecordList, SearchBar, StaleBanner } from './screenParts';
 import type { Job, Quote } from './work';
 import {
   filterJobs,
@@ -16,11 +16,13 @@ import {
   type JobFilter,
   jobBook,
   jobRow,
+  jobWords,
   jobStats,
   QUOTE_FILTERS,
   type QuoteFilter,
   quoteBook,
   quoteRow,
+  quoteWords,
   quoteStats,
   WORK_TABS,
   type WorkTab,
@@ -62,6 +64,9 @@ export default function WorkScreen() {
   const jobFigures = useMemo(() => jobBook(jobs.data ?? []), [jobs.data]);
   const shownJobs = useMemo(() => filterJobs(jobFigures, jobFilter), [jobFigures, jobFilter]);
   const jobTiles = useMemo(() => jobStats(jobFigures), [jobFigures]);
+  // Each tab keeps its own search, as it keeps its own filter.
+  const quoteSearch = useSearch(shownQuotes, quoteWords);
+  const jobSearch = useSearch(shownJobs, jobWords);
 
   const current = tab === 'quotes' ? quotes : jobs;
 
@@ -74,41 +79,49 @@ export default function WorkScreen() {
       <StaleBanner state={current} testID="work" />
       {listGate(current, 'work') ??
         (tab === 'quotes' ? (
-          <RecordList
-            key="quotes"
-            data={shownQuotes}
-            keyOf={keyOf}
-            renderItem={renderQuote}
-            head={
-              <View style={styles.head}>
-                <Stats items={quoteTiles} testID="work.stats" />
-                <Pills options={QUOTE_FILTERS} value={quoteFilter} onChange={(id) => isQuoteFilter(id) && setQuoteFilter(id)} label="Show" testID="work.filter" />
-              </View>
-            }
-            emptyText={NO_QUOTES}
-            showing={quoteFilter}
-            loading={current.loading}
-            reload={current.reload}
-            testID="work"
-          />
+          <>
+            <SearchBar key="quotes.search" search={quoteSearch} label="Search quotes" testID="work" />
+            <RecordList
+              key="quotes"
+              data={quoteSearch.rows}
+              keyOf={keyOf}
+              renderItem={renderQuote}
+              head={
+                <View style={styles.head}>
+                  <Stats items={quoteTiles} testID="work.stats" />
+                  <Pills options={QUOTE_FILTERS} value={quoteFilter} onChange={(id) => isQuoteFilter(id) && setQuoteFilter(id)} label="Show" testID="work.filter" />
+                </View>
+              }
+              emptyText={NO_QUOTES}
+              emptyView={noMatches(quoteSearch, 'work')}
+              showing={quoteFilter}
+              loading={current.loading}
+              reload={current.reload}
+              testID="work"
+            />
+          </>
         ) : (
-          <RecordList
-            key="jobs"
-            data={shownJobs}
-            keyOf={keyOf}
-            renderItem={renderJob}
-            head={
-              <View style={styles.head}>
-                <Stats items={jobTiles} testID="work.stats" />
-                <Pills options={JOB_FILTERS} value={jobFilter} onChange={(id) => isJobFilter(id) && setJobFilter(id)} label="Show" testID="work.filter" />
-              </View>
-            }
-            emptyText="No jobs here."
-            showing={jobFilter}
-            loading={current.loading}
-            reload={current.reload}
-            testID="work"
-          />
+          <>
+            <SearchBar key="jobs.search" search={jobSearch} label="Search jobs" testID="work" />
+            <RecordList
+              key="jobs"
+              data={jobSearch.rows}
+              keyOf={keyOf}
+              renderItem={renderJob}
+              head={
+                <View style={styles.head}>
+                  <Stats items={jobTiles} testID="work.stats" />
+                  <Pills options={JOB_FILTERS} value={jobFilter} onChange={(id) => isJobFilter(id) && setJobFilter(id)} label="Show" testID="work.filter" />
+                </View>
+              }
+              emptyText="No jobs here."
+              emptyView={noMatches(jobSearch, 'work')}
+              showing={jobFilter}
+              loading={current.loading}
+              reload={current.reload}
+              testID="work"
+            />
+          </>
         ))}
     </View>
   );

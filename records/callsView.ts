@@ -1,7 +1,7 @@
 import type { ChipOption } from '@/ui';
 import { when } from '@/lib/format';
 import type { FieldText } from './moneyView';
-import type { Call } from './calls';
+import { type Call, callWho } from './calls';
 import { CALL_IN_PROGRESS, callIsLive, callOutcome } from './callOutcome';
 
 export function callChip(call: Pick<Call, 'urgency' | 'status'>): ChipOption | undefined {
@@ -11,6 +11,11 @@ export function callChip(call: Pick<Call, 'urgency' | 'status'>): ChipOption | u
 }
 
 export const callSubtitle = (call: Pick<Call, 'reason' | 'summary' | 'status'>): string => callOutcome(call);
+
+/** The words a call's row shows, with the caller's number and both reason and summary, for the list's search. */
+export function callWords(call: Call): (string | undefined)[] {
+  return [callWho(call), call.callerName, call.callerCompany, call.callerNumber, call.reason, call.summary, callSubtitle(call)];
+}
 
 /** "m:ss", minutes not carried into hours. */
 export function duration(seconds: number): string {

@@ -1,9 +1,12 @@
 import type { ApiOptions } from '@/core/api';
 import { type JsonObject, idText, isObject, member, text } from '@/lib/parse';
 
+/** How many customers the list asks for. */
+const CUSTOMER_LIMIT = 200;
+
 /** The customer list request: built once, so an equal request never refetches. */
 export const CUSTOMERS_PATH = 'customers';
-export const CUSTOMERS_REQUEST: ApiOptions = { method: 'POST', body: JSON.stringify({ op: 'list', limit: 200 }) };
+export const CUSTOMERS_REQUEST: ApiOptions = { method: 'POST', body: JSON.stringify({ op: 'list', limit: CUSTOMER_LIMIT }) };
 
 export type Customer = {
   customerId?: string;
@@ -13,9 +16,11 @@ export type Customer = {
   email?: string;
   phone?: string;
   type?: string;
+  /** Where the customer is, when the backend gives it. */
+  address?: string;
 };
 
-function readCustomer(entry: JsonObject): Customer {
+export function readCustomer(entry: JsonObject): Customer {
   return {
     customerId: idText(entry.customerId),
     id: idText(entry.id),
@@ -24,6 +29,7 @@ function readCustomer(entry: JsonObject): Customer {
     email: text(entry.email),
     phone: text(entry.phone),
     type: text(entry.type),
+    address: text(entry.address),
   };
 }
 
@@ -31,6 +37,26 @@ function readCustomer(entry: JsonObject): Customer {
 export function parseCustomers(answer: unknown): Customer[] {
   const list = member(answer, 'customers');
   return Array.isArray(list) ? list.filter(isObject).map(readCustomer) : [];
+}
+
+/**
+ * The note under a list that may not be everyone: an answer of exactly the limit is the first
+ * page of a longer list. Nothing for a shorter one.
+ */
+export function limitNote(count: number, host: string): string | undefined {
+  if (count < CUSTOMER_LIMIT) return undefined;
+  return `Showing the first ${CUSTOMER_LIMIT} customers, so a search here finds only these. Find the rest on ${host} under Customers.`;
+}
+
+/** The id a customer's screen opens by; none when the backend gave none. */
+export function customerIdOf(customer: Customer): string | undefined {
+  return customer.customerId || customer.id || undefined;
+}
+
+/** The words a customer's row shows, which the list's search looks in. */
+export function customerWords(customer: Customer): (string | undefined)[] {
+  const row = customerRow(customer);
+  return [row.title, row.subtitle, row.meta];
 }
 
 export function customerKey(customer: Customer, index: number): string {

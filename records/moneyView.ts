@@ -39,6 +39,11 @@ export function moneyTab(param: unknown): MoneyTab {
   return param === 'bills' ? 'bills' : 'invoices';
 }
 
+/** The route's `filter`: one of the filters, else "open". */
+export function moneyFilter(param: unknown): MoneyFilter {
+  return typeof param === 'string' && isMoneyFilter(param) ? param : 'open';
+}
+
 export function isMoneyFilter(id: string): id is MoneyFilter {
   return id === 'open' || id === 'overdue' || id === 'paid' || id === 'all';
 }
@@ -102,6 +107,12 @@ export function moneyRow({ record, state }: Classified, tab: MoneyTab): RowText 
     value: money(state === 'paid' ? record.total : record.amountDue, record.currency),
     chip: STATE_CHIP[state],
   };
+}
+
+/** The words a row shows, which the list's search looks in; the amount also without its grouping ("1386"). */
+export function moneyWords(row: Classified, tab: MoneyTab): string[] {
+  const text = moneyRow(row, tab);
+  return [text.title, text.subtitle, text.value, text.value.replace(/,/g, ''), text.chip.label];
 }
 
 const CHASE_PREVIEW_CHARS = 700;

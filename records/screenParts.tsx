@@ -1,7 +1,7 @@
 import type { Href } from 'expo-router';
 import type { ReactElement, ReactNode } from 'react';
 import { RefreshControl, type RefreshControlProps, StyleSheet, Text, View } from 'react-native';
-import { Card, Centre, ErrorText, FailureBanner, FailureView, Field, Header, Loading, LongList, type LongListProps, OfflineLine, theme, ui } from '@/ui';
+import { Card, Centre, ErrorText, FailureBanner, FailureView, Field, Header, Loading, LongList, type LongListProps, NoMatches, OfflineLine, type Search, SearchField, theme, ui } from '@/ui';
 import { saysMissing } from '@/core/errors';
 import type { KeptWhy } from '@/ui/offlineText';
 import type { FieldText } from './moneyView';
@@ -97,6 +97,20 @@ export function StaleBanner({ state, testID, inset = true }: { state: Held; test
   );
 }
 
+/** The search field over a record list, padded as the list's rows are. */
+export function SearchBar({ search, label, testID }: { search: Search<unknown>; label: string; testID: string }) {
+  return (
+    <View style={styles.search}>
+      <SearchField value={search.query} onChange={search.setQuery} label={label} testID={`${testID}.search`} />
+    </View>
+  );
+}
+
+/** What a searched list shows with no rows: that the search kept none, else the list's own empty text. */
+export function noMatches(search: Search<unknown>, testID: string): ReactElement | null {
+  return search.active ? <NoMatches query={search.query} onClear={search.clear} testID={`${testID}.search`} /> : null;
+}
+
 /** Pull-to-refresh whose indicator shows while any load runs. */
 export function refresher(loading: boolean, reload: () => unknown): ReactElement<RefreshControlProps> {
   return (
@@ -149,6 +163,7 @@ export function EmptyText({ children, testID }: { children: ReactNode; testID: s
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   banner: { paddingHorizontal: 16, paddingTop: 12 },
+  search: { paddingHorizontal: 16, paddingTop: 12 },
   empty: { paddingVertical: 32, paddingHorizontal: 16 },
   line: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
   lineLabel: { flex: 1 },
@@ -166,6 +181,7 @@ export function RecordList<T>({
   renderItem,
   head,
   emptyText,
+  emptyView,
   loading,
   reload,
   showing,
@@ -176,6 +192,8 @@ export function RecordList<T>({
   renderItem: LongListProps<T>['renderItem'];
   head?: ReactElement;
   emptyText: string;
+  /** In place of `emptyText` when there are no rows (a search that kept none). */
+  emptyView?: ReactElement | null;
   loading: boolean;
   reload: () => unknown;
   /** The tab and filter the rows are for: a change shows the new rows from the top. */
@@ -189,7 +207,7 @@ export function RecordList<T>({
       renderItem={renderItem}
       showing={showing}
       ListHeaderComponent={head}
-      ListEmptyComponent={<EmptyText testID={`${testID}.empty`}>{emptyText}</EmptyText>}
+      ListEmptyComponent={emptyView ?? <EmptyText testID={`${testID}.empty`}>{emptyText}</EmptyText>}
       refreshControl={refresher(loading, reload)}
       contentContainerStyle={styles.list}
       testID={`${testID}.list`}

@@ -101,6 +101,12 @@ export function quoteRow(quote: Quote): { title: string; subtitle: string; value
   };
 }
 
+/** The words a quote's row shows, for the list's search. */
+export function quoteWords(quote: Quote): string[] {
+  const row = quoteRow(quote);
+  return [row.title, row.subtitle, row.value, row.value.replace(/,/g, ''), row.chip.label];
+}
+
 type JobBook = { sorted: Job[]; open: number; inProgress: number };
 
 export function jobBook(jobs: readonly Job[]): JobBook {
@@ -133,6 +139,12 @@ export function jobRow(job: Job): { title: string; subtitle: string; chip: ChipO
   subtitle += job.customerName;
   if (job.startsAt) subtitle += ` · ${shortDate(job.startsAt)}`;
   return { title: job.title || 'Untitled job', subtitle, chip: jobChip(job.status) };
+}
+
+/** The words a job's row shows, for the list's search. */
+export function jobWords(job: Job): string[] {
+  const row = jobRow(job);
+  return [row.title, row.subtitle, row.chip.label];
 }
 
 export function jobFields(job: Job): FieldText[] {

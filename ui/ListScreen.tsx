@@ -18,6 +18,10 @@ type ListScreenProps<T> = {
   extraData?: unknown;
   /** When the items are an answer from before instead of a fresh one: the time they arrived. */
   lastSeenAt?: number | null;
+  /** Above the list once there is one to show (a search field, a note on what the list holds). */
+  head?: ReactElement | null;
+  /** In place of `emptyText` when the list is empty (a search that kept no row). */
+  emptyView?: ReactElement | null;
   /** Why the items are from before: still updating, the backend slow, or offline. */
   lastSeenWhy?: KeptWhy | null;
   /** The first load has been under way longer than the backend normally takes. */
@@ -37,6 +41,8 @@ export function ListScreen<T>({
   lastSeenWhy = null,
   slow = false,
   extraData,
+  head = null,
+  emptyView = null,
   testID = 'list',
 }: ListScreenProps<T>) {
   const drawItem = useCallback(({ item }: { item: T }) => renderItem(item), [renderItem]);
@@ -67,9 +73,11 @@ export function ListScreen<T>({
   const list =
     items.length === 0 ? (
       <ScrollView style={styles.screen} contentContainerStyle={styles.fill} refreshControl={refresh} testID={testID}>
-        <Text style={styles.hint} testID={`${testID}.empty`}>
-          {emptyText}
-        </Text>
+        {emptyView ?? (
+          <Text style={styles.hint} testID={`${testID}.empty`}>
+            {emptyText}
+          </Text>
+        )}
       </ScrollView>
     ) : (
       <LongList
@@ -82,21 +90,29 @@ export function ListScreen<T>({
         testID={testID}
       />
     );
+  const headed = head ? (
+    <>
+      <View style={styles.head}>{head}</View>
+      {list}
+    </>
+  ) : (
+    list
+  );
   if (lastSeenAt !== null) {
     return (
       <View style={styles.screen}>
         <OfflineLine savedAt={lastSeenAt} why={lastSeenWhy} onRetry={onRefresh} busy={loading} />
-        {list}
+        {headed}
       </View>
     );
   }
-  if (!error) return list;
+  if (!error) return head ? <View style={styles.screen}>{headed}</View> : list;
   return (
     <View style={styles.screen}>
       <View style={styles.banner}>
         <FailureBanner message={error} onRetry={onRefresh} testID={testID} />
       </View>
-      {list}
+      {headed}
     </View>
   );
 }
@@ -107,5 +123,6 @@ const styles = StyleSheet.create({
   fill: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   grow: { flexGrow: 1 },
   banner: { paddingHorizontal: 12, paddingTop: 8 },
+  head: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 4, gap: 6 },
   hint: { color: theme.textMuted, fontSize: 14, textAlign: 'center' },
 });

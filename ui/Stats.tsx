@@ -1,11 +1,11 @@
-import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { type ComponentProps, type ReactNode, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LABEL_SIZE, statsLayout, TILE_GAP, type ValueSize } from './statsLayout';
 import { useTextRoom } from './textRoom';
 import { theme } from './theme';
 
 /** A tile: its label, its figure and, for a total with other currencies, those beside it ("+ NZD 980.00"). */
-export type Stat = { label: string; value: string; warn?: boolean; extra?: string };
+export type Stat = { label: string; value: string; warn?: boolean; extra?: string; onPress?: () => void };
 
 export function Stats({ items, testID }: { items: Stat[]; testID?: string }) {
   const room = useTextRoom();
@@ -28,7 +28,7 @@ export function Stats({ items, testID }: { items: Stat[]; testID?: string }) {
       testID={testID}
     >
       {items.map((item, index) => (
-        <View key={`${index}.${item.label}`} style={[styles.tile, wraps && { flex: 0, flexBasis: layout.tileWidth }]}>
+        <Tile key={`${index}.${item.label}`} onPress={item.onPress} style={[styles.tile, wraps && { flex: 0, flexBasis: layout.tileWidth }]}>
           <Text style={styles.label} numberOfLines={room.roomy ? 2 : 0} adjustsFontSizeToFit>
             {item.label}
           </Text>
@@ -49,13 +49,25 @@ export function Stats({ items, testID }: { items: Stat[]; testID?: string }) {
               <Text style={styles.extra}> </Text>
             ) : null}
           </View>
-        </View>
+        </Tile>
       ))}
     </View>
   );
 }
 
+/** A tile, pressable when it opens the list its figure counts. */
+function Tile({ onPress, style, children }: { onPress?: () => void; style: ComponentProps<typeof View>['style']; children: ReactNode }) {
+  if (!onPress) return <View style={style}>{children}</View>;
+  return (
+    // Named by its label and figure as they show, so a screen reader says what is seen.
+    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [style, pressed && styles.pressed]}>
+      {children}
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  pressed: { backgroundColor: theme.navy },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: TILE_GAP },
   tile: {
     flex: 1,

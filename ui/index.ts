@@ -13,6 +13,7 @@ export { LongList, type LongListProps, type SectionedRow, sectionedKey, sectione
 export { OfflineLine } from './OfflineLine';
 export { Pills, type PillOption } from './Pills';
 export { Row } from './Row';
+export { NoMatches, type Search, SearchField, useSearch } from './SearchField';
 export { Stats, type Stat } from './Stats';
 export { Toggle } from './Toggle';
 export { MIN_TARGET } from './targets';

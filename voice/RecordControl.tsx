@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, MIN_TARGET, theme, ui } from '@/ui';
 import { phoneRecorder } from './phone';
+import { askToStart } from './recordStart';
 import { runningTime } from './recordView';
 import { useLiveRecording } from './usePhoneRecordings';
 
@@ -16,7 +17,10 @@ export function RecordControl({ testID }: { testID: string }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={running ? `${label}, open the recording` : 'Record a site visit on this phone'}
-      onPress={() => router.push('/record')}
+      onPress={() => {
+        if (!running) askToStart();
+        router.push('/record');
+      }}
       style={({ pressed }) => [styles.control, running && styles.running, pressed && styles.pressed]}
       testID={testID}
     >

@@ -9,6 +9,7 @@ import { Button, Card, ErrorText, Header, theme, ui } from '@/ui';
 import { messageOf } from './recorderLink';
 import { phoneRecorder } from './phone';
 import { accessCopy, meterFill, runningTime } from './recordView';
+import { takeStartRequest } from './recordStart';
 import { useLiveRecording } from './usePhoneRecordings';
 
 /** Keeps the screen on while it is drawn: a recording must not stop because the phone slept. */
@@ -44,16 +45,17 @@ export default function RecordScreen() {
     }
   }, []);
 
-  // Opening the screen starts a recording at once when the microphone is granted; otherwise the
-  // screen says why it is needed before the system asks.
+  // Opened by the record control, the screen starts a recording at once when the microphone is
+  // granted; otherwise it says why the microphone is needed before the system asks.
   useEffect(() => {
     if (phoneRecorder.current().phase !== 'idle') return;
+    const start = takeStartRequest();
     let current = true;
     phoneRecorder.access().then(
       (granted) => {
         if (!current) return;
         setAccess(granted);
-        if (granted === 'granted') void begin();
+        if (granted === 'granted' && start) void begin();
       },
       (failure: unknown) => current && setError(messageOf(failure)),
     );
@@ -156,6 +158,10 @@ export default function RecordScreen() {
         </Card>
       ) : access !== null && access !== 'granted' ? (
         <AccessCard access={access} asked={asked} busy={busy} onAsk={() => void ask()} />
+      ) : access === 'granted' && !error ? (
+        <View style={ui.actions}>
+          <Button label="Start recording" onPress={() => void begin()} testID="record.start" />
+        </View>
       ) : null}
       {error ? (
         <View style={ui.actions}>

@@ -1,10 +1,10 @@
 import { router } from 'expo-router';
 import { memo, useCallback, useMemo } from 'react';
 import { Pressable, View } from 'react-native';
-import { ListScreen, Row, theme, ui } from '@/ui';
+import { ListScreen, NoMatches, Row, SearchField, theme, ui, useSearch } from '@/ui';
 import { useApi } from '@/core/load';
 import { parseRecordings, RECORDINGS_PATH, type RecordingItem } from './recordings';
-import { EMPTY_RECORDINGS, recordingKey, recordingRow } from './recordingsView';
+import { EMPTY_RECORDINGS, recordingKey, recordingRow, recordingWords } from './recordingsView';
 import { RecordBar } from './RecordControl';
 import { usePhoneRowsOnList } from './usePhoneRecordings';
 
@@ -28,6 +28,7 @@ const RecordingRow = memo(function RecordingRow({ item, rowKey }: { item: Record
 });
 
 const keyOf = (entry: Entry) => entry.key;
+const wordsOf = (entry: Entry) => recordingWords(entry.item);
 const renderEntry = ({ item, key }: Entry) => <RecordingRow item={item} rowKey={key} />;
 
 /** The Voice tab: the tenant's recordings as the backend lists them, with their consent badges. */
@@ -40,18 +41,21 @@ export default function VoiceScreen() {
     () => [...phone, ...(data ?? NO_RECORDINGS)].map((item, index) => ({ item, key: recordingKey(item, index) })),
     [phone, data],
   );
+  const search = useSearch(entries, wordsOf);
   return (
     <View style={ui.screen}>
       <RecordBar testID="voice.record" />
       <ListScreen
         loading={loading}
         error={error}
-        items={entries}
+        items={search.rows}
         onRefresh={reload}
         keyExtractor={keyOf}
         renderItem={renderEntry}
         emptyText={EMPTY_RECORDINGS}
         lastSeenAt={lastSeenAt}
+        head={entries.length > 0 ? <SearchField value={search.query} onChange={search.setQuery} label="Search recordings" testID="voice.search" /> : null}
+        emptyView={search.active ? <NoMatches query={search.query} onClear={search.clear} testID="voice.search" /> : null}
         lastSeenWhy={lastSeenWhy}
         slow={slow}
         testID="voice"

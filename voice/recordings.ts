@@ -14,6 +14,8 @@ export type RecordingItem = {
   subtitle?: string;
   createdAt?: string;
   consent?: ConsentRecord;
+  /** The customer the summary names, as heard. */
+  customerName?: string;
   /** Still being transcribed or summarised: the list shows more once the backend is done. */
   processing?: boolean;
 };
@@ -70,6 +72,7 @@ function readRecordingItem(entry: JsonObject): RecordingItem {
     subtitle: text(entry.transcriptPreview) || recordingStatusText(text(entry.status)),
     createdAt: text(entry.createdAt),
     consent: readConsent(entry.consent),
+    customerName: text(member(member(entry.scope, 'customer'), 'name')),
     ...(PROCESSING.has(text(entry.status) ?? '') ? { processing: true } : {}),
   };
 }

@@ -30,6 +30,12 @@ export function recordingRow(item: RecordingItem): {
   };
 }
 
+/** The words a recording's row shows, with the customer its summary names, for the list's search. */
+export function recordingWords(item: RecordingItem): (string | undefined)[] {
+  const row = recordingRow(item);
+  return [row.title, row.subtitle, item.customerName, row.meta, row.badge];
+}
+
 /** When it was recorded, else when the backend received it; an invalid `capturedAt` does not fall back. */
 export function recordingTime(recording: Pick<Recording, 'capturedAt' | 'createdAt'>): string {
   const shown = formatters.when(recording.capturedAt ?? recording.createdAt);

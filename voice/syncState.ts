@@ -100,18 +100,24 @@ function serialiseState(state: SyncState, unreadable: Record<string, unknown> = 
   return JSON.stringify(written);
 }
 
+/** The digest last worked out, with its text. */
+let lastDigested = { text: '', digest: '' };
+
 /**
  * What a journal record names as the file it extends: the length and a 32-bit FNV-1a digest of
  * that file's text. Any other writer of the file (an earlier app version, which knows no journal
  * and keeps the file's record number as it found it) changes the text, and so the digest.
  */
 export function textDigest(text: string): string {
+  // The same file's text is read and written again and again between changes: its digest is kept.
+  if (text === lastDigested.text) return lastDigested.digest;
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i += 1) {
     hash ^= text.charCodeAt(i);
     hash = Math.imul(hash, 0x01000193) >>> 0;
   }
-  return `${text.length}-${hash.toString(16)}`;
+  lastDigested = { text, digest: `${text.length}-${hash.toString(16)}` };
+  return lastDigested.digest;
 }
 
 /**
@@ -303,12 +309,9 @@ export function createSyncStore(
     journalInUse = journal !== null;
     journalBytes = journal?.length ?? 0;
     const fromMain = stored !== null && stored.suffix !== '.bak';
-    base = fromMain && stored.suffix === '' ? textDigest(stored.text) : null;
-    const parsed = replayJournal(
-      stored?.parsed ?? { state: defaultState(), unreadable: {}, journalSeq: 0 },
-      journal,
-      fromMain ? textDigest(stored.text) : null,
-    );
+    const digest = fromMain ? textDigest(stored.text) : null;
+    base = stored?.suffix === '' ? digest : null;
+    const parsed = replayJournal(stored?.parsed ?? { state: defaultState(), unreadable: {}, journalSeq: 0 }, journal, digest);
     unreadable = parsed.unreadable;
     journalSeq = Math.max(journalSeq, parsed.journalSeq);
     return parsed.state;

@@ -56,3 +56,9 @@ it('leaves out kept entries of Today that are not of their shape, as a fresh ans
   };
   expect(todayLoad.read(kept)).toEqual(await todayLoad.load());
 });
+
+it('refuses a kept Today whose invoices come without the figures of all of them', async () => {
+  const fresh = roundTrip(await todayLoad.load()) as Record<string, unknown>;
+  expect(() => todayLoad.read({ ...fresh, owed: undefined })).toThrow(TypeError);
+  expect(() => todayLoad.read({ ...fresh, owed: { count: 1, overdueCount: 1, owing: { home: '10', others: [] }, overdue: { home: 10, others: [] } } })).toThrow(TypeError);
+});

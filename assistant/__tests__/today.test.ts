@@ -11,7 +11,7 @@ import {
   type TodayData,
   type TodaySource,
 } from '../today';
-import { allClear, failureNotice, firstName, gatedLists, greeting, invoiceSubtitle, recorderCard, syncLine, tiles } from '../todayView';
+import { allClear, failureNotice, firstName, gatedLists, greeting, invoiceSubtitle, recorderCard, sections, syncLine, tiles } from '../todayView';
 import { enabledFeatures } from '@/features/catalogue';
 import { localDay } from '@/lib/dates';
 
@@ -347,6 +347,34 @@ describe('what the Today screen works out', () => {
     const offer = { title: 'Pair a recording device', line: 'Connect your Plaud recorder' };
     expect(recorderCard(undefined)).toEqual(offer);
     expect(recorderCard({ state: state({ device: undefined }), progress: idle })).toEqual(offer);
+  });
+
+  it('keeps only the invoices it draws, with the count, the overdue and the totals of all of them', async () => {
+    const owing = (id: string, amountDue: number, change: object = {}) => ({ id, status: 'AUTHORISED', amountDue, dueDate: '2999-01-01', ...change });
+    const invoices = [
+      owing('open-1', 100),
+      owing('late-1', 50, { status: 'OVERDUE' }),
+      owing('nz', 980, { currency: 'NZD' }),
+      owing('open-2', 300),
+      owing('late-2', 20, { status: 'OVERDUE' }),
+      owing('open-3', 1),
+      owing('paid', 0, { status: 'PAID' }),
+    ];
+    apiMock.mockImplementation(async (path) => (path === 'ar' ? { invoices } : { items: [], emails: [], events: [] }));
+    const data = await loadToday();
+    expect(data.invoices?.map((i) => i.id)).toEqual(['late-1', 'late-2', 'nz', 'open-2']);
+    expect(data.owed).toEqual({
+      count: 6,
+      overdueCount: 2,
+      owing: { home: 471, others: [{ currency: 'NZD', amount: 980 }] },
+      overdue: { home: 70, others: [] },
+    });
+    const everything = enabledFeatures(undefined);
+    const lists = gatedLists(data, everything);
+    expect(tiles(lists, everything).find((tile) => tile.key === 'overdue')?.value).toBe('2');
+    const money = sections(lists).find((section) => section.key === 'invoices');
+    expect(money).toMatchObject({ count: 6, more: 2, summary: 'Owed to you $471.00 + NZD 980.00 · Overdue (2) $70.00' });
+    expect(money?.rows).toHaveLength(4);
   });
 
   it('counts only lists whose feature is on; all clear needs the data, and absent lists count as empty', () => {

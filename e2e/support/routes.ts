@@ -9,6 +9,7 @@ export const ROUTES = [
   '/voice',
   '/recording/vj-rec-2037',
   '/customers',
+  '/customers/cus-kowalski',
   '/more',
   '/features',
   '/settings',

@@ -104,7 +104,8 @@ describe('money screen', () => {
     renderRouter({ ...layout, 'money/index': MoneyScreen, 'money/invoice/[id]': InvoiceScreen }, { initialUrl: '/money' });
     fireEvent.press(await screen.findByTestId('money.row.a/b c'));
     await screen.findByTestId('invoice.screen');
-    expect(requests.at(-1)?.path).toBe('ar/a%2Fb%20c');
+    // The customer list the invoice's customer link looks in is asked for beside it.
+    expect(requests.filter((r) => r.path !== 'customers').at(-1)?.path).toBe('ar/a%2Fb%20c');
   });
 });
 

@@ -33,7 +33,7 @@ jest.mock('@/voice/phone', () => {
 jest.mock('@/platform/keepAwake', () => ({ keepAwake: { useKeepScreenAwake: jest.fn() } }));
 jest.mock('@/platform/linking', () => ({ systemLinks: { openUrl: jest.fn(), openAppSettings: jest.fn(async () => undefined) } }));
 
-const mic = (phone as unknown as { testMic: ReturnType<typeof createMemoryMicrophone> }).testMic;
+const { testMic: mic, phoneRecorder } = phone as unknown as typeof phone & { testMic: ReturnType<typeof createMemoryMicrophone> };
 const { testWorld } = plaud as unknown as ReturnType<typeof makeTestEngine>;
 
 async function open() {
@@ -46,6 +46,8 @@ beforeEach(() => {
   // renderRouter turns on fake timers; the recorder here runs on real ones.
   jest.useRealTimers();
   mic.requests = 0;
+  // How the last test's recording ended is no concern of the next.
+  phoneRecorder.dismiss();
 });
 
 describe('the recording screen', () => {
@@ -67,6 +69,20 @@ describe('the recording screen', () => {
     await waitFor(() => expect(view.getPathname()).toBe('/voice'));
     const entries = Object.values((await testWorld.engine.store.read()).recordings);
     expect(entries).toEqual([expect.objectContaining({ source: 'phone', status: 'exported', tenantId: 'tenant-a' })]);
+  });
+
+  it('opened other than by the record control, waits for a tap before it records', async () => {
+    mic.access = 'granted';
+    const takes = mic.takes.length;
+    await open();
+    await waitFor(() => expect(screen.getByTestId('record.start')).toBeTruthy());
+    expect(mic.takes.length).toBe(takes);
+    fireEvent.press(screen.getByTestId('record.start'));
+    await waitFor(() => expect(screen.getByTestId('record.live')).toBeTruthy());
+    expect(mic.takes.length).toBe(takes + 1);
+    fireEvent.press(screen.getByTestId('record.stop'));
+    // Stopped within its first second, the microphone gave nothing: the screen says so.
+    await waitFor(() => expect(screen.getByTestId('record.outcome').props.children).toBe('Nothing was recorded.'));
   });
 
   it('refused when asked: records nothing, says so and offers to ask again', async () => {

@@ -1,5 +1,8 @@
+import { router } from 'expo-router';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { config, webHost } from '@/core/config';
+import { systemLinks } from '@/platform/linking';
 import { FailureBanner, theme, ui } from '@/ui';
 import type { Recording, RecordingCustomer } from '../recordings';
 import { Btn, fieldStyle, Panel, PickRow } from '../recordingsParts';
@@ -43,10 +46,22 @@ export function CustomerPicker({
 }) {
   const { recording, busy, changing } = picker;
   if (confirmed && !changing) {
+    const id = recording.customerId;
     return (
-      <Pressable accessibilityRole="button" onPress={onChange} testID="recording.changeCustomer">
-        <Text style={styles.smallLink}>Wrong customer? Change it</Text>
-      </Pressable>
+      <View style={styles.links}>
+        {customer && id ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => router.push({ pathname: '/customers/[id]', params: { id } })}
+            testID="recording.openCustomer"
+          >
+            <Text style={styles.smallLink}>{`${customerName(customer)}’s history`}</Text>
+          </Pressable>
+        ) : null}
+        <Pressable accessibilityRole="button" onPress={onChange} testID="recording.changeCustomer">
+          <Text style={styles.smallLink}>Wrong customer? Change it</Text>
+        </Pressable>
+      </View>
     );
   }
   return (
@@ -122,7 +137,12 @@ function Picker({
         <FailureBanner message={customersError} onRetry={onRetryCustomers} testID="recording.customers" />
       ) : null}
       {searched && matches.length === 0 && customers !== undefined ? (
-        <Text style={ui.muted} testID="recording.noMatch">{`No customers match "${search}".`}</Text>
+        <>
+          <Text style={ui.muted} testID="recording.noMatch">{`No customers match "${search}".`}</Text>
+          <Pressable accessibilityRole="button" onPress={() => openWebSearch(search)} testID="recording.webSearch">
+            <Text style={styles.smallLink}>{`Search for "${search.trim()}" on ${webHost(config)}`}</Text>
+          </Pressable>
+        </>
       ) : null}
       <View style={ui.actions}>
         {changing ? <Btn label="Cancel" onPress={onCancel} testID="recording.cancelChange" /> : null}
@@ -132,8 +152,19 @@ function Picker({
   );
 }
 
+/** The web app's customer search, which looks beyond the customers the phone lists. */
+function webSearchUrl(base: string, search: string): string {
+  return `${base}/customers?search=${encodeURIComponent(search.trim())}`;
+}
+
+function openWebSearch(search: string) {
+  // The system tells the user itself when no app takes the address.
+  systemLinks.openUrl(webSearchUrl(config.webBaseUrl, search)).catch(() => undefined);
+}
+
 const styles = StyleSheet.create({
-  smallLink: { color: theme.cyan, fontSize: 13 },
+  links: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 12 },
+  smallLink: { color: theme.cyan, fontSize: 13, paddingVertical: 12 },
   input: fieldStyle,
   bold: { fontWeight: '700' },
 });

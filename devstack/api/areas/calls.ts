@@ -38,6 +38,10 @@ function plumbingCalls(now: Date): Call[] {
     { id: 'call-9010', startedAt: ago(170), callerNumber: '0455 201 778', status: 'abandoned', urgency: 'high', durationSeconds: 0 },
     { id: 'call-9009', startedAt: ago(26 * 60), callerCompany: 'Greenslopes Body Corporate', callerNumber: '(07) 3324 8800', status: 'completed', summary: 'Asked when the riser repair invoice is due.', durationSeconds: 3_605 },
     { id: 'call-9008', startedAt: ago(30 * 60), callerNumber: '0401 993 417', status: 'abandoned' },
+    {
+      id: 'call-9006', startedAt: ago(6 * 24 * 60), callerNumber: '+61 433 871 226', status: 'completed',
+      reason: 'Asked to pay INV-1044 in two instalments', durationSeconds: 74,
+    },
     { id: 'call-9007', startedAt: ago(4 * 24 * 60), callerName: 'Raj Patel', callerNumber: '0401 993 417', status: 'completed', durationSeconds: 92 },
     { id: 'call-9013', startedAt: ago(1), callerNumber: '0468 330 112', status: 'in_progress' },
     { id: 'call-9000', callerName: 'Voicemail import', status: 'completed', reason: 'Left a message about gutter guards' },

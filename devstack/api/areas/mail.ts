@@ -1,3 +1,4 @@
+import type { InboxEmail } from '../../../lib/answers/mail';
 import { z } from 'zod';
 import { daysFrom, minutesFrom } from '../dates';
 import { greeting, memberName } from '../greeting';
@@ -10,19 +11,9 @@ import { type Db, fail, readBody, type Area } from '../types';
  * its listing is empty, which the app answers with the hint to connect one.
  */
 
-type MailSeed = {
-  msgId: string;
-  from: string;
-  /** Other recipients of the email besides the mailbox itself; reply-all copies them. */
-  to?: string[];
-  cc?: string[];
-  subject: string;
-  snippet: string;
-  receivedAt: string;
-  isRead: boolean;
-  aiDraft?: string;
-  aiDraftSkipReason?: string;
-};
+// The app's description of an email, with the recipients the stand-in keeps besides the mailbox
+// itself (reply-all copies them).
+type MailSeed = Omit<InboxEmail, 'repliedAt' | 'replyText'> & { to?: string[]; cc?: string[] };
 
 type MessageRow = {
   msg_id: string;

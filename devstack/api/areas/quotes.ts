@@ -75,6 +75,7 @@ function seedQuotes(now: Date): QuoteSeed[] {
       lines: [{ quantity: 1, description: 'Relay 12 m stormwater, 90 mm', unitAmount: 3_000, lineAmount: 3_300 }],
     },
     { id: 'q-3090', status: 'invoiced', quoteNumber: 'QU-3090', reference: 'Backflow prevention', contactName: 'Annerley Childcare', total: 1_210, issueDate: d(-40), acceptedAt: daysFrom(now, -36) },
+    { id: 'q-3084', status: 'invoiced', quoteNumber: 'QU-3084', reference: 'Hot water service', contactName: 'Dave Kowalski', total: 760, issueDate: d(-52), acceptedAt: daysFrom(now, -50) },
     { id: 'q-3088', status: 'declined', quoteNumber: 'QU-3088', reference: 'Solar hot water', contactName: 'Bec Lawson', contactEmail: 'bec.lawson@yahoo.com.au', total: 6_200, issueDate: d(-25) },
     { id: 'q-3080', status: 'expired', quoteNumber: 'QU-3080', contactName: 'Nick Stavros', total: 990, issueDate: d(-62), expiresOn: d(-32) },
     { id: 'q-3110', status: 'sent', reference: 'Leak detection (no number yet)', contactName: '', contactEmail: 'office@westendbakery.com.au', total: 385, currency: 'NZD' },

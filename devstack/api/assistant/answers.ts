@@ -5,11 +5,11 @@ import { contactReply, customerReply } from './customers';
 import { overviewReply, priorityReply } from './day';
 import type { Facts } from './facts';
 import { inboxReply, replyReply } from './mail';
-import { billsDueReply, billsReply, chaseReply, debtorsReply, invoicedReply, overdueReply, owingReply, paidReply } from './money';
+import { billsDueReply, billsReply, chaseReply, debtorsReply, invoiceItem, invoicedReply, overdueReply, owingReply, paidReply } from './money';
 import { isOwing } from './rules';
 import { leanOf, understand, type Understood } from './understand';
 import { daysOverIn, nameIn, normalise, periodIn, pointerIn, refersBack, topicIn, type Pointer } from './words';
-import { jobsReply, pipelineReply, quotesReply, workReply } from './work';
+import { jobItem, jobsReply, pipelineReply, quoteItem, quotesReply, workReply } from './work';
 import {
   ago, amount, type Intent, type Item, list, moreNote, plural, type Reply, sameParty, shortDay, SHOWN, type Slots, type Topic, totals,
 } from './writing';
@@ -35,6 +35,19 @@ function knownNames(f: Facts): string[] {
     ...f.deals().flatMap((d) => d.customer ?? []),
     ...(f.emails() ?? []).map((e) => e.sender),
   ].filter((name) => name && name !== 'no contact' && !name.includes('@'));
+}
+
+/** The invoice, bill, quote or job whose number the question names ("INV-1041", "QU-3099", "J-7781"). */
+function recordIn(text: string, f: Facts): Item | undefined {
+  const numbers = new Set(text.match(/\b[a-z]{1,4}-\d{3,}\b/g) ?? []);
+  if (numbers.size === 0) return undefined;
+  const named = (number: string | undefined) => number !== undefined && numbers.has(number.toLowerCase());
+  const invoice = f.invoices().find((i) => named(i.number));
+  if (invoice) return invoiceItem(invoice, f);
+  const quote = f.quotes().find((q) => named(q.number));
+  if (quote) return quoteItem(quote, f);
+  const job = f.jobs().find((j) => named(j.number));
+  return job ? jobItem(job) : undefined;
 }
 
 /** A name the business only pays (a supplier): its money questions are about bills. */
@@ -227,6 +240,16 @@ export function answer(f: Facts, question: string, previous?: Topic): Reply {
   // A name heard in the topic ("calls about Sandra") is the person, not the subject; a day ("what about yesterday?") is the period.
   if (slots.topic && slots.name && normalise(slots.name).includes(slots.topic)) slots.topic = undefined;
   if (slots.topic && slots.topic.split(' ').length <= 3 && periodIn(slots.topic, f.today)) slots.topic = undefined;
+  // "Chase INV-1041", "What's the status of J-7781?": the record of that number, never another.
+  // A reply is to an email, whatever record it mentions.
+  const record = asked?.intent === 'reply' ? undefined : recordIn(text, f);
+  if (record) {
+    if (asked?.intent === 'chase') {
+      if (record.kind === 'invoice' || record.kind === 'bill') return chaseReply(f, slots, f.invoices().find((i) => i.id === record.id));
+      return { parts: [`${record.line.replace(/^- /, '').split(' ')[0]} is not an invoice: I can only chase invoices.`] };
+    }
+    return detail(record, f, { intent: asked?.intent ?? 'overview', ...slots, items: [record], shown: 1 });
+  }
   if (previous && (refersBack(text) || pointerIn(text) || !asked)) {
     const reply = followUp(text, f, previous, slots, asked);
     if (reply) return reply;

@@ -2,7 +2,7 @@ import type { Facts } from './facts';
 import { callItem } from './calls';
 import { invoiceItem, receivable } from './money';
 import { isOwing } from './rules';
-import { amount, type Item, type Reply, sameParty, shortDay, type Slots } from './writing';
+import { amount, type Item, list, type Reply, sameParty, shortDay, type Slots } from './writing';
 
 // Customers: what the business has had with one of them, and how to reach them.
 
@@ -31,7 +31,16 @@ export function customerReply(f: Facts, slots: Slots): Reply {
   if (quotes.length) sections.push(`**Quotes**\n${quotes.map((q) => `- ${q.number}${q.reference ? ` ${q.reference}` : ''}: ${amount(q.total, q.currency)} (${q.status})`).join('\n')}`);
   if (visits.length) sections.push(`**Site visits recorded**\n${visits.map((r) => `- ${r.title}${r.capturedAt ? `, ${shortDay(r.capturedAt)}` : ''}`).join('\n')}`);
   if (calls.length) sections.push(`**Calls**\n${calls.map((c) => callItem(c, f).line).join('\n')}`);
-  if (sections.length === 0) return { parts: [`I couldn’t find any work, invoices, quotes or calls for ${name}.`] };
+  const emails = (f.emails() ?? []).filter((e) => sameParty(e.sender, name));
+  if (emails.length) {
+    const mail: Item[] = emails.map((e) => ({
+      kind: 'email', id: e.id, who: e.sender,
+      line: `- ${e.subject || '(no subject)'}, ${shortDay(e.receivedAt)}${e.needsReply ? ' – needs a reply' : ''}`,
+    }));
+    sections.push(`**Emails**\n${list(mail)}`);
+    items.push(...mail);
+  }
+  if (sections.length === 0) return { parts: [`I couldn’t find any work, invoices, quotes, calls or emails for ${name}.`] };
   return { parts: [`Here is what we have had with **${name}**:`, sections.join('\n\n')], context: { intent: 'customer', ...slots, items, shown: items.length } };
 }
 

@@ -32,17 +32,24 @@ export function invoiceItem(invoice: InvoiceFact, f: Facts): Item {
 
 export const oldestFirst = (a: InvoiceFact, b: InvoiceFact) => (a.dueDate ?? '9999').localeCompare(b.dueDate ?? '9999');
 
-/** The overdue invoices, oldest first, narrowed to a customer and to more than some days late. */
+/** A period of whole months ("October's overdue invoices"): invoices are picked by when they were issued. */
+const monthsOf = (period: Period | undefined) =>
+  period && period.from.endsWith('-01') && addDays(period.to, 1).endsWith('-01') ? period : undefined;
+
+/** The overdue invoices, oldest first, narrowed to a customer, to more than some days late and to a month of issue. */
 function overdueOf(f: Facts, slots: Slots): InvoiceFact[] {
+  const months = monthsOf(slots.period);
   return receivable(f)
     .filter((i) => i.state === 'overdue' && (!slots.name || sameParty(i.contact, slots.name)))
     .filter((i) => slots.daysOver === undefined || daysLate(i, f) > slots.daysOver)
+    .filter((i) => !months || (i.issueDate !== undefined && i.issueDate.slice(0, 10) >= months.from && i.issueDate.slice(0, 10) <= months.to))
     .sort(oldestFirst);
 }
 
 export function overdueReply(f: Facts, slots: Slots): Reply {
   const overdue = overdueOf(f, slots);
-  const whose = slots.name ? ` from ${slots.name}` : '';
+  const months = monthsOf(slots.period);
+  const whose = `${slots.name ? ` from ${slots.name}` : ''}${months ? ` issued ${months.label}` : ''}`;
   const late = slots.daysOver === undefined ? '' : ` more than ${plural(slots.daysOver, 'day')} overdue`;
   if (overdue.length === 0) {
     return answerWith('overdue', slots, [], [late ? `No invoices${whose} are${late}.` : `Good news: no invoices${whose} are overdue right now.`]);
@@ -64,6 +71,16 @@ export function owingReply(f: Facts, slots: Slots, askedIfPaid = false): Reply {
   const owing = receivable(f)
     .filter((i) => isOwing(i.state) && (!slots.name || sameParty(i.contact, slots.name)))
     .sort((a, b) => Number(b.state === 'overdue') - Number(a.state === 'overdue') || oldestFirst(a, b));
+  // Amounts of other currencies are not compared with dollars: the largest is in the home currency.
+  const largest = slots.status === 'largest' ? owing.filter((i) => i.currency === HOME).sort((a, b) => b.amountDue - a.amountDue)[0] : undefined;
+  if (largest) {
+    const rest = owing.filter((i) => i.id !== largest.id);
+    const items = [largest, ...rest].map((i) => invoiceItem(i, f));
+    return answerWith('owing', slots, items, [
+      `The biggest unpaid invoice${slots.name ? ` of ${slots.name}` : ''} is **${largest.number}** – ${largest.contact}: ${amount(largest.amountDue, largest.currency)} left to pay.`,
+      rest.length ? `Everything owed, **${totals(items)}** all up:\n${list(items)}` : '',
+    ].filter(Boolean));
+  }
   const who = slots.name ?? 'Customers';
   const verb = slots.name ? 'owes' : 'owe';
   if (owing.length === 0) {

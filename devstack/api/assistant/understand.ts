@@ -69,6 +69,8 @@ function quoteStatusOf(text: string): string | undefined {
   if (/\b(declined|rejected|knocked back|lost)\b/.test(text)) return 'declined';
   if (/\bexpired\b/.test(text)) return 'expired';
   if (/\b(drafts?|not sent|unsent|haven't sent|haven't been sent)\b/.test(text)) return 'draft';
+  // "Who hasn't replied to my quote?": only a sent quote can be waiting on the customer.
+  if (/\b(replied|answered|got back|heard back|responded|come back)\b/.test(text)) return 'sent';
   if (/\binvoiced\b/.test(text)) return 'invoiced';
   return undefined;
 }
@@ -96,7 +98,10 @@ export function understand(text: string, named: boolean): Understood | undefined
     if (/\b(overdue|late|past due)\b/.test(text)) return { intent: 'bills', status: 'overdue' };
     return { intent: 'bills', ...(/\bdue\b/.test(text) ? { status: 'due' } : {}) };
   }
-  if (PIPELINE.test(text)) return { intent: 'pipeline' };
+  if (PIPELINE.test(text)) {
+    const closed = /\b(won|wins|win)\b(?! rate)/.test(text) ? 'won' : /\blost\b/.test(text) ? 'lost' : undefined;
+    return { intent: 'pipeline', ...(closed ? { status: closed } : {}) };
+  }
   if (CALLS.test(text) && !/\bcall(-| )out\b/.test(text)) return { intent: /\burgent\b/.test(text) ? 'urgentCalls' : 'calls', callKind: callKindOf(text) };
   if (QUOTES.test(text)) return { intent: 'quotes', status: quoteStatusOf(text) };
   if (JOBS.test(text)) return /\bjobs?\b/.test(text) ? { intent: 'jobs', status: jobStatusOf(text) } : { intent: 'work' };
@@ -105,6 +110,8 @@ export function understand(text: string, named: boolean): Understood | undefined
     if (/\b(invoiced|billed|sales|revenue|turnover|takings)\b|\b(did|have) (we|i) (invoice|bill)\b|\bhow much (did|have) (we|i) invoice\b|\b(went|go|sent|gone) out\b|\b(issued|raised)\b/.test(text)) return { intent: 'invoiced' };
     const daysOver = daysOverIn(text);
     if (/\b(overdue|late|past due)\b/.test(text) || daysOver !== undefined) return { intent: 'overdue', daysOver };
+    // "What's my biggest unpaid invoice?": the largest first, named before the list.
+    if (/\b(biggest|largest|highest|most expensive)\b/.test(text) && /\binvoices?\b/.test(text)) return { intent: 'owing', status: 'largest' };
     // "Invoices due this week": the ones whose due date falls then.
     if (/\bdue\b/.test(text)) return { intent: 'owing', status: 'due' };
     const unpaid = /\b(unpaid|outstanding|owe|owes|owed|owing|not|never|yet|still)\b|n't\b/.test(text);
@@ -117,7 +124,7 @@ export function understand(text: string, named: boolean): Understood | undefined
   }
   if (CALENDAR.test(text)) return { intent: 'schedule' };
   if (/\burgent\b/.test(text)) return { intent: 'urgentCalls' };
-  if (named && (/\b(done|had|history|tell me about|know about|work(ed)? for|anything on file|dealings)\b/.test(text) || text.split(' ').length <= 3)) return { intent: 'customer' };
+  if (named && (/\b(done|had|history|tell me about|know about|work(ed)? for|anything on file|dealings|want|wanted|wants|after)\b/.test(text) || text.split(' ').length <= 3)) return { intent: 'customer' };
   // "What's happening tomorrow arvo?" asks what is booked then; the day's overview is for today.
   if (/\bhappening\b/.test(text) && OTHER_DAY.test(text)) return { intent: 'schedule' };
   if (OVERVIEW.test(text) || /\btoday\b/.test(text)) return { intent: 'overview' };

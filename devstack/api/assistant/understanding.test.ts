@@ -45,7 +45,7 @@ const calls = rows('SELECT * FROM calls WHERE tenantId = ?').map((r) => ({
 const recent = calls.filter((c) => c.at && Date.parse(c.at) >= NOW.getTime() - 86_400_000);
 const quotes = rows('SELECT * FROM quotes WHERE tenantId = ?').map((r) => ({ number: s(r.quoteNumber), status: s(r.status), total: n(r.total), currency: s(r.currency) || 'AUD', contact: s(r.contactName), issued: s(r.issueDate).slice(0, 10) }));
 const jobs = rows('SELECT * FROM jobs WHERE tenantId = ?').map((r) => ({ number: s(r.jobNumber), title: s(r.title), status: s(r.status), customer: s(r.customerName), starts: r.startsAt ? dayOf(s(r.startsAt)) : '' }));
-const deals = rows('SELECT * FROM deals WHERE tenantId = ?').map((r) => ({ stage: s(r.stage), value: n(r.value), currency: s(r.currency) || 'AUD' }));
+const deals = rows('SELECT * FROM deals WHERE tenantId = ?').map((r) => ({ stage: s(r.stage), value: n(r.value), currency: s(r.currency) || 'AUD', title: s(r.title) }));
 const emails = (db.prepare('SELECT * FROM mail_messages WHERE tenant_id = ?').all(TENANTS.a.id) as Row[]).map((r) => ({
   from: s(r.from_text), subject: s(r.subject), snippet: s(r.snippet),
   waiting: needsReply({ from: s(r.from_text), subject: s(r.subject), snippet: s(r.snippet), isRead: r.is_read === 1, aiDraftSkipReason: s(r.ai_draft_skip_reason) || undefined }),
@@ -164,6 +164,10 @@ const pipelineCheck: Check = (t) => {
   has(t, `${open.length} open deals`, audSum(open, (d) => d.value), audSum(open, (d) => d.value * (weight[d.stage] ?? 0)));
   for (const d of open.filter((x) => x.currency !== 'AUD')) has(t, `${d.currency} ${d.value.toLocaleString('en-AU', { minimumFractionDigits: 2 })}`);
 };
+const closedDeals = (stage: string): Check => (t) => {
+  lists(t, deals.filter((d) => d.stage === stage).map((d) => d.title), deals.map((d) => d.title));
+  has(t, audSum(deals.filter((d) => d.stage === stage), (d) => d.value));
+};
 const mailAbout = (word: string): Check => (t) => {
   const about = emails.filter((e) => e.waiting && `${e.subject} ${e.snippet}`.toLowerCase().includes(word));
   lists(t, senders(about), senders(emails.filter((e) => e.waiting)));
@@ -182,6 +186,12 @@ const CASES: [string[], Check][] = [
   [['Anything over 30 days late?'], lateCheck(30)],
   [['Invoices overdue by more than 60 days'], lateCheck(60)],
   [['Which invoices are more than a fortnight overdue?'], lateCheck(14)],
+  [['Overdue invoices from November'], (t) => {
+    const issued = overdue.filter((i) => i.issueDate.startsWith('2026-11'));
+    assert.ok(issued.length < overdue.length, 'the seed has overdue invoices of other months');
+    lists(t, issued.map((i) => i.number), arNumbers);
+    has(t, audSum(issued, (i) => i.due));
+  }],
   [['Anything more than two weeks late?'], lateCheck(14)],
   [['Which invoices have been paid?'], paidCheck],
   [['Which invoices are paid?'], paidCheck],
@@ -195,6 +205,11 @@ const CASES: [string[], Check][] = [
   [['What invoices went out in November?'], invoicedIn('2026-11', 'In November 2026')],
   [['Invoices from October'], invoicedIn('2026-10', 'In October 2026')],
   [['What did we bill in November?'], invoicedIn('2026-11', 'In November 2026')],
+  [['What’s my biggest unpaid invoice?'], (t) => {
+    const [top] = ar.filter((i) => isOwing(i.state) && i.currency === 'AUD').sort((a, b) => b.due - a.due);
+    assert.match(t, new RegExp(`^The biggest unpaid invoice is \\*\\*${escape(top?.number ?? '?')}\\*\\*`));
+    has(t, dollars(top?.due ?? 0));
+  }],
   [['List the invoices due this week'], dueCheck(TODAY, '2026-12-27')],
   [['Which invoices fall due in the next 7 days?'], dueCheck(TODAY, '2026-12-30')],
   [['Has Dave paid yet?'], owingOf('Dave Kowalski', 'Not yet: Dave Kowalski still owes')],
@@ -258,6 +273,8 @@ const CASES: [string[], Check][] = [
   [['How’s the pipeline looking?'], pipelineCheck],
   [['What’s in my pipeline?'], pipelineCheck],
   [['How many open deals have I got?'], pipelineCheck],
+  [['Which deals are won?'], closedDeals('won')],
+  [['Any deals lost?'], closedDeals('lost')],
   // Email
   [['Any new quote requests in my emails?'], mailAbout('quote')],
   [['Emails asking for a quote?'], mailAbout('quote')],
@@ -265,6 +282,12 @@ const CASES: [string[], Check][] = [
   [['Any emails from Dave?'], (t) => { has(t, 'Dave Kowalski', 'Invoice INV-1044'); lacks(t, 'Sandra'); }],
   // Customers
   [['What have we done for Dave Kowalski?'], (t) => has(t, ...jobs.filter((j) => j.customer === 'Dave Kowalski').map((j) => j.number), ...ar.filter((i) => i.contact === 'Dave Kowalski').map((i) => i.number))],
+  [['What did Peter Nguyen want?'], (t) => {
+    const theirs = emails.filter((e) => e.from.includes('Peter Nguyen'));
+    assert.ok(theirs.length > 0, 'the seed has his email');
+    has(t, ...theirs.map((e) => e.subject), ...calls.filter((c) => c.who === 'Peter Nguyen').map((c) => c.number));
+  }],
+  [['Who hasn’t replied to my quote?'], quotesCheck(['sent'])],
   [['What’s Dave’s number?'], phoneOf('Dave Kowalski')],
   [['What’s Megan Fraser’s email address?'], (t) => has(t, s(customer('Megan Fraser').email))],
   // Follow-ups keep the subject and the people of the last answer
@@ -273,6 +296,11 @@ const CASES: [string[], Check][] = [
   [['Chase the overdue invoices', 'How much do they all come to?'], (t) => has(t, `Those ${overdue.length} come to`, audSum(overdue, (i) => i.due))],
   [['Has Dave paid yet?', 'Chase him'], (t) => { const inv = ar.find((i) => i.contact === 'Dave Kowalski' && isOwing(i.state)); has(t, `Reminder: ${inv?.number}`, inv?.email ?? '?', 'Hi Dave,'); }],
   [['Any calls from Sandra?', 'What’s her number?'], phoneOf('Sandra Pham')],
+  [['Draft a chase for INV-1041'], (t) => { has(t, 'Reminder: INV-1041', ar.find((i) => i.number === 'INV-1041')?.email ?? '?'); lacks(t, 'INV-1032'); }],
+  [['Which invoices are overdue?', 'Chase INV-1038'], (t) => { has(t, 'Reminder: INV-1038'); lacks(t, 'Reminder: INV-1032'); }],
+  [['Chase QU-3099'], (t) => { has(t, 'not an invoice'); lacks(t, 'Reminder:'); }],
+  [['What’s the status of J-7781?'], (t) => has(t, 'J-7781', jobs.find((j) => j.number === 'J-7781')?.customer ?? '?', 'booked')],
+  [['Tell me about QU-3099'], (t) => has(t, 'QU-3099', dollars(quotes.find((q) => q.number === 'QU-3099')?.total ?? 0))],
   [['Which invoices are overdue?', 'Tell me about the second one'], (t) => assert.match(t, new RegExp(`^\\*\\*${overdue[1]?.number}\\*\\* for ${overdue[1]?.contact}`))],
   [['Which invoices are overdue?', 'The second one', 'Chase that one'], (t) => has(t, `Reminder: ${overdue[1]?.number}`)],
   [['Which invoices are overdue?', 'the oldest', 'chase it'], (t) => { has(t, `Reminder: ${overdue[0]?.number}`); assert.match(t, /Hi there,/); }],

@@ -1,5 +1,5 @@
 import { dealStats } from '../areas/customers';
-import type { Facts, JobFact, QuoteFact } from './facts';
+import type { DealFact, Facts, JobFact, QuoteFact } from './facts';
 import { brisbaneDay } from './rules';
 import type { Period } from './words';
 import {
@@ -14,7 +14,7 @@ const JOB_WORD: Record<string, string> = {
   booked: 'booked', scheduled: 'scheduled', in_progress: 'in progress', complete: 'complete', invoiced: 'invoiced', cancelled: 'cancelled',
 };
 
-function quoteItem(quote: QuoteFact, f: Facts): Item {
+export function quoteItem(quote: QuoteFact, f: Facts): Item {
   const age = quote.issueDate ? daysBetween(quote.issueDate, f.today) : undefined;
   const when =
     quote.status === 'draft' ? 'not sent yet'
@@ -62,7 +62,7 @@ export function quotesReply(f: Facts, slots: Slots): Reply {
   return { parts, context: { intent: 'quotes', ...slots, items, shown: items.length } };
 }
 
-const jobItem = (j: JobFact): Item => ({
+export const jobItem = (j: JobFact): Item => ({
   kind: 'job', id: j.id, who: j.customer,
   line: `- ${j.number ? `${j.number} ` : ''}${j.title || 'Untitled job'} – ${j.customer} (${JOB_WORD[j.status] ?? j.status}${j.startsAt ? `, ${shortDay(j.startsAt)}` : ''})`,
 });
@@ -102,13 +102,21 @@ const STAGE_LABEL: Record<string, string> = { new: 'New', contacted: 'Contacted'
 export function pipelineReply(f: Facts, slots: Slots): Reply {
   const deals = f.deals().filter((d) => d.stage in STAGE_LABEL && (!slots.name || (d.customer !== undefined && sameParty(d.customer, slots.name))));
   if (deals.length === 0) return answerWith('pipeline', slots, [], [slots.name ? `There are no deals with ${slots.name}.` : 'The pipeline is empty.']);
+  const dealItem = (d: DealFact): Item => ({
+    kind: 'deal', id: d.id, amount: d.value, currency: d.currency, ...(d.customer ? { who: d.customer } : {}),
+    line: `- ${d.title}${d.customer && !d.title.includes(d.customer) ? ` – ${d.customer}` : ''}: ${d.value === undefined ? 'no value yet' : amount(d.value, d.currency)} (${STAGE_LABEL[d.stage]})`,
+  });
+  // "Which deals are won?": the deals of that closed stage, not the open pipeline.
+  if (slots.status === 'won' || slots.status === 'lost') {
+    const closed = deals.filter((d) => d.stage === slots.status).map(dealItem);
+    const what = `${slots.status} deal`;
+    if (closed.length === 0) return answerWith('pipeline', slots, [], [`There are no ${what}s${slots.name ? ` with ${slots.name}` : ''}.`]);
+    return answerWith('pipeline', slots, closed, [`**${capitalised(plural(closed.length, what))}** (${totals(closed.filter((i) => i.amount !== undefined))}):\n${list(closed)}`]);
+  }
   const stats = dealStats(deals.map((d) => ({ stage: d.stage, value: d.value ?? null, currency: d.currency })));
   const open = deals.filter((d) => (OPEN_STAGES as readonly string[]).includes(d.stage));
   const others = open.filter((d) => d.currency !== 'AUD' && d.value !== undefined).map((d) => ({ amount: d.value, currency: d.currency }));
-  const items: Item[] = open.map((d) => ({
-    kind: 'deal', id: d.id, amount: d.value, currency: d.currency, ...(d.customer ? { who: d.customer } : {}),
-    line: `- ${d.title}${d.customer && !d.title.includes(d.customer) ? ` – ${d.customer}` : ''}: ${d.value === undefined ? 'no value yet' : amount(d.value, d.currency)} (${STAGE_LABEL[d.stage]})`,
-  }));
+  const items: Item[] = open.map(dealItem);
   const stages = OPEN_STAGES.map((stage) => `${STAGE_LABEL[stage]} ${open.filter((d) => d.stage === stage).length}`).join(', ');
   return answerWith('pipeline', slots, items, [
     `**${plural(open.length, 'open deal')}** worth **${amount(stats.openValue)}**${others.length ? ` (and ${totals(others)} beside it)` : ''}; weighted forecast ${amount(stats.weightedForecast)}${stats.winRate === undefined ? '' : `, win rate ${stats.winRate}%`}.`,

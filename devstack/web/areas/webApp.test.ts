@@ -11,4 +11,6 @@ test('web app pages name the record and never echo markup', async () => {
   assert.match(await quote.text(), /<h1>Quote q-1042<\/h1>/);
   const hostile = await app.request(`/jobs/${encodeURIComponent('<script>x</script>')}`);
   assert.doesNotMatch(await hostile.text(), /<script>x/);
+  const search = await app.request(`/customers?search=${encodeURIComponent('<b>Greg</b>')}`);
+  assert.match(await search.text(), /matching “&lt;b&gt;Greg&lt;\/b&gt;”/);
 });

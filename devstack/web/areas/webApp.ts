@@ -23,6 +23,12 @@ export const webApp: WebArea = {
         c.html(page(`${label} ${c.req.param('id')}`, `The ${label.toLowerCase()} as the Pimo web app shows it (development stand-in).`)),
       );
     }
+    app.get('/customers', (c) => {
+      const search = (c.req.query('search') ?? '').trim();
+      return c.html(
+        page('Customers', search ? `Every customer matching “${search}”, as the Pimo web app finds them (development stand-in).` : 'Every customer, as the Pimo web app lists them (development stand-in).'),
+      );
+    });
     app.get('/quotes/:id/accept', (c) =>
       c.html(page(`Quote ${c.req.param('id')}`, 'The customer’s page for accepting this quote (development stand-in).')),
     );
