@@ -1,5 +1,7 @@
 import type { SimulatedRecording, SimulatorDelays } from '@/platform/recorder/simulator';
-import { capturedAtOf, keyOf, tooLargeMessage, UNCONFIRMED_DUPLICATE_MESSAGE } from '../syncRun';
+import { capturedAtOf } from '../sync/copy';
+import { keyOf } from '../sync/shared';
+import { tooLargeMessage, UNCONFIRMED_DUPLICATE_MESSAGE } from '../sync/upload';
 import { readMp3Script } from '@/platform/recorder/mp3';
 import type { RecordingEntry, SyncProgress, SyncState } from '../syncTypes';
 import { createWorld, drive, type World } from '../testing/world';
