@@ -296,6 +296,8 @@ const CASES: [string[], Check][] = [
   [['Chase the overdue invoices', 'How much do they all come to?'], (t) => has(t, `Those ${overdue.length} come to`, audSum(overdue, (i) => i.due))],
   [['Has Dave paid yet?', 'Chase him'], (t) => { const inv = ar.find((i) => i.contact === 'Dave Kowalski' && isOwing(i.state)); has(t, `Reminder: ${inv?.number}`, inv?.email ?? '?', 'Hi Dave,'); }],
   [['Any calls from Sandra?', 'What’s her number?'], phoneOf('Sandra Pham')],
+  [['Jobs in progress', 'Who is it for?'], (t) => has(t, ...jobs.filter((j) => j.status === 'in_progress').map((j) => j.customer))],
+  [['Which invoices are overdue?', 'The third one', 'Who is it for?'], (t) => has(t, overdue[2]?.contact ?? '?')],
   [['Draft a chase for INV-1041'], (t) => { has(t, 'Reminder: INV-1041', ar.find((i) => i.number === 'INV-1041')?.email ?? '?'); lacks(t, 'INV-1032'); }],
   [['Which invoices are overdue?', 'Chase INV-1038'], (t) => { has(t, 'Reminder: INV-1038'); lacks(t, 'Reminder: INV-1032'); }],
   [['Chase QU-3099'], (t) => { has(t, 'not an invoice'); lacks(t, 'Reminder:'); }],
