@@ -1,8 +1,10 @@
+import type { AppStateEvents } from '@/platform/appState';
 import type { FileStore } from '@/platform/files';
 import type { LocationService } from '@/platform/location';
 import type { NetworkState } from '@/platform/network';
 import type { BluetoothPermission, PlaudSdk } from '@/platform/recorder';
 import { type Clock, systemClock } from './clock';
+import { createForegroundClock } from './foregroundClock';
 import { type ApiCall, createRecorderLink } from './recorderLink';
 import { createCurrentPosition } from './siteLocation';
 import { createSyncRun } from './syncRun';
@@ -20,6 +22,8 @@ type EngineDeps = {
   clock?: Clock;
   /** The business signed in now, or null when nobody is (or it is not known): recordings keep it. */
   business?: () => Promise<string | null>;
+  /** The app's foreground and background changes; time limits count foreground time only. */
+  appState?: AppStateEvents;
   /** False: the state is kept as app versions before the journal kept it (see `createSyncStore`). */
   journal?: boolean;
 };
@@ -29,13 +33,19 @@ type EngineDeps = {
  * the state file, the progress and the SDK. The app makes one; tests and tools make their own.
  */
 export function createPlaudEngine(deps: EngineDeps) {
-  const clock = deps.clock ?? systemClock;
+  const foreground = createForegroundClock(deps.clock ?? systemClock, deps.appState);
+  const clock = foreground;
   const waiting = createWaiting(clock, deps.sdk);
   const store = createSyncStore(deps.files, { journal: deps.journal ?? true });
   const business = deps.business ?? (async () => null);
   const link = createRecorderLink({ sdk: deps.sdk, bluetooth: deps.bluetooth, api: deps.api, store, waiting, clock, business });
   const currentPosition = createCurrentPosition(deps.location, waiting);
-  const run = createSyncRun({ ...deps, store, link, waiting, clock, currentPosition, business });
+  const run = createSyncRun({ ...deps, store, link, waiting, clock, currentPosition, business, foreground });
+  // A run in progress when the app leaves says so until its next step, once the app is back.
+  foreground.onChange((inForeground) => {
+    const progress = store.getProgress();
+    if (!inForeground && progress.running) store.setProgress({ ...progress, paused: true });
+  });
   return {
     plaudSupported: deps.sdk.isAvailable,
     loadState: store.loadState,

@@ -96,8 +96,11 @@ export function slowCopyText(progress: SyncProgress): string | null {
   return `The recording from ${syncTime(progress.slow)} is slow to copy. Pimo keeps copying it while it makes progress.`;
 }
 
+const PAUSED_TEXT = 'Paused while Pimo was in the background. It carries on in a moment.';
+
 export function bannerText(progress: SyncProgress): string {
   if (!progress.running) return '';
+  if (progress.paused) return PAUSED_TEXT;
   const detail = progress.detail || 'Syncing';
   return progress.phase === 'exporting' && progress.percent !== undefined && progress.percent > 0
     ? `${detail} · ${progress.percent}%`

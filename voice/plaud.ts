@@ -1,5 +1,6 @@
 import { api } from '@/core/api';
 import { getSession } from '@/core/session/session';
+import { appState } from '@/platform/appState';
 import { errorReporter } from '@/platform/errorReporter';
 import { files } from '@/platform/files';
 import { location } from '@/platform/location';
@@ -17,6 +18,7 @@ const engine = createPlaudEngine({
   api,
   reportError: (error) => errorReporter.reportError(error),
   business: async () => (await getSession())?.tenantId ?? null,
+  appState,
 });
 
 export const {

@@ -4,6 +4,7 @@ import type { NetworkState } from '@/platform/network';
 import type { PlaudSdk } from '@/platform/recorder';
 import { claimedFor, ownedBy } from './business';
 import { type Clock, isoTime } from './clock';
+import type { ForegroundClock } from './foregroundClock';
 import { type ApiCall, messageOf, type RecorderLink, RecorderUnavailableError, saysConnected } from './recorderLink';
 import { endedRecently } from './siteLocation';
 import type { SyncStore } from './syncState';
@@ -38,6 +39,10 @@ const MISSING_COPY_MESSAGE = 'The copied audio is missing from the phone';
  */
 export const UNCONFIRMED_DUPLICATE_MESSAGE =
   'Pimo already has a recording from this recorder under the same number, so this one was left on the recorder.';
+/** Stands on a recording whose copy or upload the app going to the background cut off, more than once. */
+const INTERRUPTED_MESSAGE = 'Pimo went to the background before this finished. It carries on at the next sync.';
+/** Copies or uploads of one recording cut off by the background that a run tries again. */
+const MAX_INTERRUPTIONS = 2;
 /** Stands on a recording while it is copied, so that a copy cut off by any means says so. */
 const COPY_CUT_MESSAGE = 'Copying was cut off before it finished';
 
@@ -229,6 +234,8 @@ class RunOvertime extends Error {
 
 type RunContext = {
   alive: boolean;
+  /** The background mark taken when the run started. */
+  startedAt: number;
   /** The business signed in when the run started; only its pairing and copies are worked on. */
   tenant: string | null;
   /** A copy is in progress and making progress (a stalled one fails by itself). */
@@ -259,10 +266,12 @@ type RunDeps = {
   currentPosition: () => Promise<GeoPosition | null>;
   reportError: (error: unknown) => void;
   business: () => Promise<string | null>;
+  /** The clock above, counting time limits in the foreground only. */
+  foreground: ForegroundClock;
 };
 
 export function createSyncRun(deps: RunDeps) {
-  const { sdk, files, network, api, store, link, waiting, clock, currentPosition, reportError, business } = deps;
+  const { sdk, files, network, api, store, link, waiting, clock, currentPosition, reportError, business, foreground } = deps;
   const now = () => isoTime(clock.now());
 
   function progress(ctx: RunContext, next: SyncProgress) {
@@ -362,19 +371,34 @@ export function createSyncRun(deps: RunDeps) {
       // Saved before the copy: a copy cut off by the limit or a closed app counts as a try, and
       // the recording waits behind new ones next time.
       state = await save(ctx, { ...entry, error: COPY_CUT_MESSAGE });
-      try {
-        const localUri = await copyOne(ctx, file, detail, key, capturedAt);
-        entry = { ...entry, status: 'exported', localUri, updatedAt: now() };
-        const fromSessionId = Date.parse(capturedAt) === file.sessionId * 1000;
-        if (fromSessionId && endedRecently(capturedAt, file.duration, clock.now())) {
-          ctx.position ??= currentPosition();
-          const geo = await ctx.position;
-          if (geo) entry.geo = geo;
+      for (let interruptions = 0; ; interruptions += 1) {
+        const startedAt = foreground.mark();
+        try {
+          const localUri = await copyOne(ctx, file, detail, key, capturedAt);
+          entry = { ...entry, status: 'exported', localUri, updatedAt: now() };
+          const fromSessionId = Date.parse(capturedAt) === file.sessionId * 1000;
+          if (fromSessionId && endedRecently(capturedAt, file.duration, clock.now())) {
+            ctx.position ??= currentPosition();
+            const geo = await ctx.position;
+            if (geo) entry.geo = geo;
+          }
+        } catch (error) {
+          if (error instanceof RunAbandoned) throw error;
+          // Cut off by the app going to the background: no fault, and no try used. It is copied
+          // again once the app is back, or by the next run.
+          if (foreground.interruptedSince(startedAt)) {
+            if (interruptions < MAX_INTERRUPTIONS) {
+              await foreground.whenForeground();
+              progress(ctx, { running: true, phase: 'exporting', detail, percent: 0, recording: key });
+              continue;
+            }
+            entry = { ...entry, copyAttempts: earlier?.copyAttempts ?? 0, error: INTERRUPTED_MESSAGE };
+          } else {
+            entry = { ...entry, error: messageOf(error) };
+            if (ctx.alive) reportError(error);
+          }
         }
-      } catch (error) {
-        if (error instanceof RunAbandoned) throw error;
-        entry = { ...entry, error: messageOf(error) };
-        if (ctx.alive) reportError(error);
+        break;
       }
       state = await save(ctx, entry);
       if (ctx.overtime) throw new RunOvertime();
@@ -480,17 +504,33 @@ export function createSyncRun(deps: RunDeps) {
       // session may have gone, since the last one. What is left waits for its own business.
       if ((await business()) !== queued.tenantId) break;
       progress(ctx, { running: true, phase: 'uploading', detail: `Uploading ${index + 1} of ${candidates.length}` });
-      let outcome: UploadOutcome;
+      let outcome: UploadOutcome | null = null;
       let candidate = queued;
+      let startedAt = foreground.mark();
       try {
-        outcome = await uploadOne(ctx, candidate, (pending) => {
-          candidate = pending;
-        });
+        for (let interruptions = 0; outcome === null; interruptions += 1) {
+          startedAt = foreground.mark();
+          try {
+            outcome = await uploadOne(ctx, candidate, (pending) => {
+              candidate = pending;
+            });
+          } catch (error) {
+            // Cut off by the app going to the background: tried again once the app is back.
+            if (error instanceof RunAbandoned || !foreground.interruptedSince(startedAt) || interruptions >= MAX_INTERRUPTIONS) throw error;
+            await foreground.whenForeground();
+            progress(ctx, { running: true, phase: 'uploading', detail: `Uploading ${index + 1} of ${candidates.length}` });
+          }
+        }
       } catch (error) {
         if (error instanceof RunAbandoned) throw error;
         // Refused because its business is no longer the one signed in: no fault of the recording's,
         // nor one to report. It waits as it stands.
         if ((await business()) !== candidate.tenantId) break;
+        // Going to the background is no fault either: no try used, nothing reported.
+        if (foreground.interruptedSince(startedAt)) {
+          state = await save(ctx, { ...candidate, status: 'failed', error: INTERRUPTED_MESSAGE, updatedAt: now() });
+          continue;
+        }
         if (ctx.alive) reportError(error);
         state = await save(ctx, {
           ...candidate,
@@ -613,7 +653,8 @@ export function createSyncRun(deps: RunDeps) {
     } catch (error) {
       if (error instanceof RunAbandoned || !ctx.alive) throw new RunAbandoned();
       if (error instanceof RunOvertime) throw error;
-      if (!(error instanceof RecorderUnavailableError)) reportError(error);
+      // Neither a recorder out of reach nor a run cut off by the app going to the background is a fault.
+      if (!(error instanceof RecorderUnavailableError) && !foreground.interruptedSince(ctx.startedAt)) reportError(error);
       const message = messageOf(error);
       try {
         await store.mutate((current) => {
@@ -633,7 +674,7 @@ export function createSyncRun(deps: RunDeps) {
 
   function syncNow(): Promise<void> {
     if (inProgress) return inProgress;
-    const ctx: RunContext = { alive: true, tenant: null };
+    const ctx: RunContext = { alive: true, tenant: null, startedAt: foreground.mark() };
     const outcome = new Promise<void>((resolve, reject) => {
       let known = false;
       let timer: unknown;
@@ -705,10 +746,10 @@ export function createSyncRun(deps: RunDeps) {
     retry,
     /** Steps of a run, each on a context of its own; exported for tests. */
     steps: {
-      pullFromDevice: (state: SyncState, device: PairedDevice) => pullFromDevice({ alive: true, tenant: null }, state, device),
-      uploadPending: (state: SyncState) => uploadPending({ alive: true, tenant: null }, state),
-      cleanDevice: (state: SyncState) => cleanDevice({ alive: true, tenant: null }, state),
-      runSync: () => runSync({ alive: true, tenant: null }),
+      pullFromDevice: (state: SyncState, device: PairedDevice) => pullFromDevice({ alive: true, tenant: null, startedAt: foreground.mark() }, state, device),
+      uploadPending: (state: SyncState) => uploadPending({ alive: true, tenant: null, startedAt: foreground.mark() }, state),
+      cleanDevice: (state: SyncState) => cleanDevice({ alive: true, tenant: null, startedAt: foreground.mark() }, state),
+      runSync: () => runSync({ alive: true, tenant: null, startedAt: foreground.mark() }),
     },
     canUpload: (allowCellular: boolean) => canUploadOn(network, allowCellular),
   };

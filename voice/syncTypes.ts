@@ -63,8 +63,17 @@ export type SyncProgress =
   | { running: false }
   /**
    * While copying, `recording` is the key of the recording being copied and `slow`, once the copy
-   * takes long, its capture time.
+   * takes long, its capture time. `paused` stays until the run's next step once it is back.
    */
-  | { running: true; phase: SyncPhase; detail: string; percent?: number; recording?: string; slow?: string };
+  | {
+      running: true;
+      phase: SyncPhase;
+      detail: string;
+      percent?: number;
+      recording?: string;
+      slow?: string;
+      /** The app went to the background during the run; the run carries on once it is back. */
+      paused?: true;
+    };
 
 export type SyncListener = (state: SyncState, progress: SyncProgress) => void;

@@ -1,4 +1,5 @@
 import { type CustomerKeys, customerOf, directoryOf, joinedBy, phoneKey, type RecordKeys } from '../customerMatch';
+import { limitNote } from '../customers';
 
 // A small customer list with what makes joining hard: a customer with only a phone, two customers
 // sharing a name, and a shared office number.
@@ -68,5 +69,21 @@ describe('finding the customer of a record', () => {
       { id: 'b', name: 'Ben', emails: ['office@firm.com'], phones: [] },
     ];
     expect(customerOf({ emails: ['office@firm.com'], names: ['Anna'] }, office)).toBeUndefined();
+  });
+});
+
+describe('the customer list’s limit', () => {
+  it.each([
+    [0, false],
+    [199, false],
+    [200, true],
+  ])('a list of %i says it is cut short: %s', (count, says) => {
+    expect(limitNote(count, 'app.pimo.au') !== undefined).toBe(says);
+  });
+
+  it('says where to find the rest', () => {
+    expect(limitNote(200, 'app.pimo.au')).toBe(
+      'Showing the first 200 customers, so a search here finds only these. Find the rest on app.pimo.au under Customers.',
+    );
   });
 });

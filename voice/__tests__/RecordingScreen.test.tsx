@@ -247,6 +247,9 @@ describe('who the recording is for', () => {
     expect(screen.getByTestId('recording.pimoQuote')).toBeDisabled();
     fireEvent.changeText(screen.getByTestId('recording.search'), 'zz top');
     expect(screen.getByTestId('recording.noMatch')).toHaveTextContent('No customers match "zz top".');
+    // The web app searches every customer, beyond the ones the phone lists.
+    fireEvent.press(screen.getByTestId('recording.webSearch'));
+    expect(systemLinks.openUrl).toHaveBeenCalledWith('https://app.test.pimo.au/customers?search=zz%20top');
     fireEvent.changeText(screen.getByTestId('recording.search'), 'UNNAMED');
     expect(within(screen.getByTestId('recording.match.cus-nameless')).getByText('accounts@harbourside.com.au')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('recording.search'), '0412');

@@ -59,6 +59,7 @@ describe('pair screen figures', () => {
     ['copying at 0', { running: true, phase: 'exporting', detail: 'Copying recording 1 of 3', percent: 0 }, 'Copying recording 1 of 3'],
     ['uploading', { running: true, phase: 'uploading', detail: 'Uploading 1 of 2' }, 'Uploading 1 of 2'],
     ['no detail', { running: true, phase: 'listing', detail: '' }, 'Syncing'],
+    ['paused by the background', { running: true, phase: 'exporting', detail: 'Copying recording 1 of 3', percent: 40, paused: true }, 'Paused while Pimo was in the background. It carries on in a moment.'],
   ] as const)('banner while %s', (_name, progress, expected) => {
     expect(bannerText(progress)).toBe(expected);
   });

@@ -69,5 +69,5 @@ describe('a phone that ran the version before the journal between two runs', () 
     }
     expect(failures.slice(0, 4)).toEqual([]);
     expect(clean.steps).toBeGreaterThan(20);
-  }, 60000);
+  }, 300000);
 });

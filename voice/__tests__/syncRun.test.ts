@@ -384,6 +384,51 @@ describe('a sync run', () => {
     });
   });
 
+  describe('the app sent to the background mid-sync', () => {
+    /** Starts a run, sends the app to the background once `when` holds, and brings it back 20 minutes later. */
+    async function away(t: Awaited<ReturnType<typeof setup>>, when: () => boolean, backFirst: boolean) {
+      const { world, app } = t;
+      let outcome: string | null = null;
+      app.engine.syncNow().then(
+        () => (outcome = 'ok'),
+        (error: Error) => (outcome = error.message),
+      );
+      await world.clock.runUntil(when);
+      app.leave();
+      // The scripts stand still meanwhile; whatever came due fires once the app is back, before or
+      // after the app hears of its return.
+      world.clock.advance(20 * 60000);
+      if (backFirst) app.back();
+      else app.scope.setTimeout(() => app.back(), 1);
+      await world.clock.runUntil(() => outcome !== null);
+      return outcome;
+    }
+
+    it.each([true, false])('carries on with an upload still under way when it is back (told first: %s)', async (backFirst) => {
+      const t = await setup([rec(NOW_S - 3000)]);
+      t.world.network.status.connected = false;
+      await t.sync();
+      t.world.network.status.connected = true;
+      t.world.backend.faults.putLatencyMs = 22 * 60000;
+      t.world.backend.faults.addressLifetimeMs = 3600000;
+      const outcome = await away(t, () => t.world.backend.uploads.inFlight > 0, backFirst);
+      expect(outcome).toBe('ok');
+      expect(t.entry(NOW_S - 3000)).toMatchObject({ status: 'done', attempts: 1 });
+      expect(t.world.reported).toEqual([]);
+      expect(t.seen).toContainEqual(expect.objectContaining({ running: true, phase: 'uploading', paused: true }));
+    });
+
+    it.each([true, false])('copies again a copy that failed while away, using no try and reporting nothing (told first: %s)', async (backFirst) => {
+      const t = await setup([rec(NOW_S - 3000, { copies: ['fail'], copyMs: 60000 })]);
+      const outcome = await away(t, () => t.app.sdk.calls.includes('exportAudio'), backFirst);
+      expect(outcome).toBe('ok');
+      expect(t.entry(NOW_S - 3000)).toMatchObject({ status: 'done', copyAttempts: 1 });
+      expect(t.app.sdk.calls.filter((c) => c === 'exportAudio')).toHaveLength(2);
+      expect(t.world.reported).toEqual([]);
+      expect(t.seen).toContainEqual(expect.objectContaining({ running: true, phase: 'exporting', paused: true }));
+    });
+  });
+
   it('makes one run for two quick callers, who share its outcome', async () => {
     const { world, app } = await setup([rec(NOW_S - 3000)]);
     const outcome = await drive(world, app, () => Promise.all([app.engine.syncNow(), app.engine.syncNow()]));

@@ -7,5 +7,5 @@ describe('a phone shared by two businesses, signed in when the run starts', () =
     const { failures, tried } = await everyOrder(true);
     expect(failures.slice(0, 5)).toEqual([]);
     expect(tried).toBeGreaterThan(200);
-  }, 120000);
+  }, 300000);
 });

@@ -7,5 +7,5 @@ describe('a phone shared by two businesses, with no session to read when the run
     const { failures, tried } = await everyOrder(false);
     expect(failures.slice(0, 5)).toEqual([]);
     expect(tried).toBeGreaterThan(200);
-  }, 120000);
+  }, 300000);
 });

@@ -29,6 +29,9 @@ export type App = {
   files: FileStore;
   /** Stops the app at once, as the phone switching off would. */
   kill: () => void;
+  /** The app goes to the background, and comes back. */
+  leave: () => void;
+  back: () => void;
   dead: boolean;
 };
 
@@ -304,7 +307,21 @@ export function createWorld(options: { recorders?: SimulatedRecorder[]; delays?:
       currentPosition: guard(() => location.currentPosition()),
       lastKnownPosition: guard((o: { maxAgeMs: number; requiredAccuracyM: number }) => location.lastKnownPosition(o)),
     };
+    const leaving = new Set<() => void>();
+    const returning = new Set<() => void>();
+    app.leave = () => [...leaving].forEach((listener) => listener());
+    app.back = () => [...returning].forEach((listener) => listener());
     app.engine = createPlaudEngine({
+      appState: {
+        onForeground: (listener) => {
+          returning.add(listener);
+          return () => returning.delete(listener);
+        },
+        onLeave: (listener) => {
+          leaving.add(listener);
+          return () => leaving.delete(listener);
+        },
+      },
       sdk,
       bluetooth,
       files: guardedFiles,

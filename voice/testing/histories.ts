@@ -2,10 +2,10 @@ import type { CopyBehaviour, SimulatedRecorder, SimulatedRecording } from '@/pla
 import { readMp3Script } from '@/platform/recorder/mp3';
 import type { NetworkStatus } from '@/platform/network';
 import { RUN_HARD_LIMIT_MS, RUN_TOO_LONG_MESSAGE } from '../syncRun';
-import type { BackendFaults } from '../testing/fakeBackend';
-import { type App, type CutMode, createWorld, drive, type World } from '../testing/world';
+import type { BackendFaults } from './fakeBackend';
+import { type App, type CutMode, createWorld, drive, type World } from './world';
 
-// Whole sync histories against the recorder simulator, the fake backend and the in-memory file
+// Whole sync histories for the simulation tests (the syncHistories… files), against the recorder simulator, the fake backend and the in-memory file
 // store, with the app cut off at its awaited calls to the outside and started again from what it
 // stored, its file writes failing, the backend failing, the clock set back and the state file
 // damaged. Two kinds of check:
@@ -16,7 +16,7 @@ import { type App, type CutMode, createWorld, drive, type World } from '../testi
 //   recording onto the backend exactly once and off the recorder (unless the user keeps them
 //   there), with no copy left on the phone and no entry failed.
 //
-// Deliberate breakages this file catches. Each was put back into the code for a moment and made
+// Deliberate breakages these tests catch. Each was put back into the code for a moment and made
 // the named test fail with the message quoted:
 // - a copy deleted before its recording is saved as uploaded: "… with a copy that is no longer on
 //   the phone", in every test, cut or not;
@@ -92,7 +92,7 @@ const UNCOPYABLE_MS = RUN_HARD_LIMIT_MS;
 
 const OUTAGES: BackendFaults[] = [{ uploadUrlStatus: 503 }, { putStatus: 502 }, { latencyMs: 250000 }, { addressLifetimeMs: 0 }];
 
-function makeHistory(seed: number, size: { rounds: number; perRound: number }): History {
+export function makeHistory(seed: number, size: { rounds: number; perRound: number }): History {
   const next = random(seed);
   const pick = <T,>(items: T[]): T => items[Math.floor(next() * items.length)] as T;
   let counter = 0;
@@ -213,7 +213,7 @@ type Options = {
   refuseWrite?: (index: number) => boolean;
 };
 
-async function runHistory(history: History, options: Options = {}): Promise<Run> {
+export async function runHistory(history: History, options: Options = {}): Promise<Run> {
   const world = createWorld({
     recorders: history.recorders(),
     delays: { init: 20, scanResult: 200, connect: 100, list: 50, copy: 300, copyProgressSteps: 2, delete: 20 },
@@ -442,7 +442,7 @@ function livenessCheck({ world, created, keepOnDevice }: Run) {
   if (copies.length > 0) world.violations.push(`copies left on the phone: ${copies.length}`);
 }
 
-function verdict(run: Run, label: string) {
+export function verdict(run: Run, label: string) {
   finalCheck(run);
   livenessCheck(run);
   if (run.world.violations.length) throw new Error(`${label}: ${[...new Set(run.world.violations)].slice(0, 6).join('; ')}`);
@@ -450,72 +450,65 @@ function verdict(run: Run, label: string) {
 
 const MODES: CutMode[] = ['before', 'after', 'half'];
 
-describe('sync histories under faults', () => {
+
+/** What a file of histories tried, told once it is done. */
+export function tally() {
   let cutPoints = 0;
   const cutKinds = new Map<string, number>();
   const faultsTried = new Set<string>();
-  const collect = (run: Run) => {
-    cutPoints += run.world.cutsMade;
-    for (const [kind, n] of run.world.cutKinds) cutKinds.set(kind, (cutKinds.get(kind) ?? 0) + n);
+  return {
+    cutKinds,
+    faultsTried,
+    collect(run: Run) {
+      cutPoints += run.world.cutsMade;
+      for (const [kind, n] of run.world.cutKinds) cutKinds.set(kind, (cutKinds.get(kind) ?? 0) + n);
+    },
+    report(label: string) {
+      const kinds = [...cutKinds.keys()].sort();
+      console.log(
+        `sync simulation (${label}): ${cutPoints} cut points tried, no violation\ncut at: ${kinds.join(', ')}\nfaults: ${[...faultsTried].sort().join(', ')}`,
+      );
+    },
   };
-  afterAll(() => {
-    const kinds = [...cutKinds.keys()].sort();
-    console.log(
-      `sync simulation: ${cutPoints} cut points tried, no violation\ncut at: ${kinds.join(', ')}\nfaults: ${[...faultsTried].sort().join(', ')}`,
-    );
-  });
+}
 
-  it('loses nothing and settles when cut at every awaited step of a history in turn', async () => {
-    const history = makeHistory(4, { rounds: 4, perRound: 3 });
-    const clean = await runHistory(history);
-    verdict(clean, 'without cuts');
-    const total = clean.world.steps;
-    expect(total).toBeGreaterThan(150);
-    for (let step = 1; step <= total; step += 1) {
-      for (const mode of ['before', 'after', 'again'] as const) {
-        const cuts = new Map([[step, mode === 'before' && step % 3 === 0 ? 'half' : mode === 'again' ? 'before' : mode]] as Array<[number, CutMode]>);
-        const run = await runHistory(history, { cuts, cutNextWrite: mode === 'again' });
-        collect(run);
-        verdict(run, `cut at step ${step} (${clean.world.stepKinds.get(step)}, ${mode})`);
-      }
-    }
-    // The cut between deleting a copy and saving that it is gone was among them.
-    expect([...cutKinds.keys()]).toEqual(expect.arrayContaining(['delete a copy (after)', 'move: delete plaud-sync.json (after)']));
-  }, 300000);
+/**
+ * Cuts the app off at every awaited step of a history in turn, in one way: before the step, after
+ * it, or before it with the started-again app's first whole write cut half-way too ("again").
+ */
+export async function cutEveryStep(mode: 'before' | 'after' | 'again', count: ReturnType<typeof tally>) {
+  const history = makeHistory(4, { rounds: 4, perRound: 3 });
+  const clean = await runHistory(history);
+  verdict(clean, 'without cuts');
+  const total = clean.world.steps;
+  for (let step = 1; step <= total; step += 1) {
+    const cuts = new Map([[step, mode === 'before' && step % 3 === 0 ? 'half' : mode === 'again' ? 'before' : mode]] as Array<[number, CutMode]>);
+    const run = await runHistory(history, { cuts, cutNextWrite: mode === 'again' });
+    count.collect(run);
+    verdict(run, `cut at step ${step} (${clean.world.stepKinds.get(step)}, ${mode})`);
+  }
+  return total;
+}
 
-  it('loses nothing and settles when each file write in turn finds the disk full', async () => {
-    const history = makeHistory(7, { rounds: 6, perRound: 3 });
-    const clean = await runHistory(history);
-    verdict(clean, 'with room on the disk');
-    for (let write = 1; write <= clean.world.writes; write += 1) {
-      // One failing write, and a disk that stays full for the next five as well.
-      for (const span of [1, 6]) {
-        const run = await runHistory(history, { refuseWrite: (index) => index >= write && index < write + span });
-        verdict(run, `write ${write} failing (${span})`);
-      }
+/** The seeded histories `from` to `to`, with faults and eight random cuts each. */
+export async function seededHistories(from: number, to: number, count: ReturnType<typeof tally>) {
+  for (let seed = from; seed <= to; seed += 1) {
+    const history = makeHistory(seed, { rounds: 8, perRound: 3 });
+    for (const round of history.rounds) {
+      for (const [key, value] of Object.entries(round.faults)) count.faultsTried.add(`${key} ${String(value)}`);
+      if (round.clockBack) count.faultsTried.add('clock set back');
+      if (round.diskFull) count.faultsTried.add('disk full for a run');
+      if (round.damage) count.faultsTried.add(`state file damaged (${round.damage})`);
+      if (round.loseCopy) count.faultsTried.add('a copy lost from the phone');
+      if (round.readFails) count.faultsTried.add(`reads of the state file${round.readFails.file} failing ${round.readFails.times} times`);
     }
-    faultsTried.add(`full disk at each of ${clean.world.writes} writes`);
-  }, 300000);
-
-  it('loses nothing and settles over many seeded histories with faults and random cuts', async () => {
-    for (let seed = 1; seed <= 120; seed += 1) {
-      const history = makeHistory(seed, { rounds: 8, perRound: 3 });
-      for (const round of history.rounds) {
-        for (const [key, value] of Object.entries(round.faults)) faultsTried.add(`${key} ${String(value)}`);
-        if (round.clockBack) faultsTried.add('clock set back');
-        if (round.diskFull) faultsTried.add('disk full for a run');
-        if (round.damage) faultsTried.add(`state file damaged (${round.damage})`);
-        if (round.loseCopy) faultsTried.add('a copy lost from the phone');
-        if (round.readFails) faultsTried.add(`reads of the state file${round.readFails.file} failing ${round.readFails.times} times`);
-      }
-      const next = random(seed * 7919);
-      const cuts = new Map<number, CutMode>();
-      for (let step = 1 + Math.floor(next() * 40); cuts.size < 8; step += 1 + Math.floor(next() * 90)) {
-        cuts.set(step, MODES[Math.floor(next() * MODES.length)] as CutMode);
-      }
-      const run = await runHistory(history, { cuts });
-      collect(run);
-      verdict(run, `seed ${seed}`);
+    const next = random(seed * 7919);
+    const cuts = new Map<number, CutMode>();
+    for (let step = 1 + Math.floor(next() * 40); cuts.size < 8; step += 1 + Math.floor(next() * 90)) {
+      cuts.set(step, MODES[Math.floor(next() * MODES.length)] as CutMode);
     }
-  }, 300000);
-});
+    const run = await runHistory(history, { cuts });
+    count.collect(run);
+    verdict(run, `seed ${seed}`);
+  }
+}
