@@ -127,6 +127,8 @@ export const microphone = {
     const recorder = new AudioModule.AudioRecorder(OPTIONS);
     try {
       await recorder.prepareToRecordAsync();
+      // The library names the file while preparing, and not at all without the grant.
+      if (!recorder.uri) throw new Error('The phone gave the recording no file to go into');
     } catch (error) {
       recorder.release();
       throw error;

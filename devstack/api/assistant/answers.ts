@@ -169,6 +169,12 @@ function followUp(text: string, f: Facts, previous: Topic, slots: Slots, asked: 
   }
   if (own) return undefined;
   if (chosen) return detail(chosen, f, previous);
+  // "Who is it for?" after an answer about one thing (or one picked out): its customer or caller.
+  if (/\bwho('s| is| was)? (it|that|this|that one|this one) (for|from|with)\b|\bwhose (is it|is that|job|invoice|quote)\b/.test(text)) {
+    const one = previous.focus ?? (previous.items.length === 1 ? previous.items[0] : undefined);
+    if (one?.who) return { parts: [`That one is for **${one.who}**.`], context: { ...previous, focus: one } };
+    if (!one && previous.items.length > 1) return { parts: [`My last answer listed ${plural(previous.items.length, 'item')}: which one do you mean?`], context: previous };
+  }
   if (/\b(how much|total|all up|altogether|add up|in all|come to)\b/.test(text)) {
     const many = /\b(they|them|those|these|all)\b/.test(text) || !previous.focus;
     const priced = (many ? previous.items : [previous.focus as Item]).filter((i) => i.amount !== undefined);

@@ -121,6 +121,11 @@ const paidCheck: Check = (t) => {
   lists(t, paid.map((i) => i.number), arNumbers);
   has(t, audSum(paid, (i) => i.total));
 };
+const invoicedBetween = (from: string, to: string, label: string): Check => (t) => {
+  const issued = ar.filter((i) => i.issueDate.slice(0, 10) >= from && i.issueDate.slice(0, 10) <= to && i.state !== 'draft' && i.state !== 'void');
+  lists(t, issued.map((i) => i.number), arNumbers);
+  has(t, label, audSum(issued, (i) => i.total));
+};
 const owingOf = (name: string, lead: string): Check => (t) => {
   const theirs = ar.filter((i) => i.contact === name && isOwing(i.state));
   assert.match(t, new RegExp(`^${escape(lead)}`));
@@ -204,6 +209,9 @@ const CASES: [string[], Check][] = [
   [['What did we invoice last month?'], invoicedIn('2026-11', 'Last month (November 2026)')],
   [['What invoices went out in November?'], invoicedIn('2026-11', 'In November 2026')],
   [['Invoices from October'], invoicedIn('2026-10', 'In October 2026')],
+  [['How much did we invoice this quarter?'], invoicedBetween('2026-10-01', '2026-12-31', 'This quarter (Oct–Dec 2026)')],
+  [['What’s my turnover this financial year?'], invoicedBetween('2026-07-01', '2027-06-30', 'This financial year (2026–27)')],
+  [['What did we invoice in the last 30 days?'], invoicedBetween('2026-11-25', TODAY, 'In the last 30 days')],
   [['What did we bill in November?'], invoicedIn('2026-11', 'In November 2026')],
   [['What’s my biggest unpaid invoice?'], (t) => {
     const [top] = ar.filter((i) => isOwing(i.state) && i.currency === 'AUD').sort((a, b) => b.due - a.due);
@@ -296,6 +304,8 @@ const CASES: [string[], Check][] = [
   [['Chase the overdue invoices', 'How much do they all come to?'], (t) => has(t, `Those ${overdue.length} come to`, audSum(overdue, (i) => i.due))],
   [['Has Dave paid yet?', 'Chase him'], (t) => { const inv = ar.find((i) => i.contact === 'Dave Kowalski' && isOwing(i.state)); has(t, `Reminder: ${inv?.number}`, inv?.email ?? '?', 'Hi Dave,'); }],
   [['Any calls from Sandra?', 'What’s her number?'], phoneOf('Sandra Pham')],
+  [['Jobs in progress', 'Who is it for?'], (t) => has(t, ...jobs.filter((j) => j.status === 'in_progress').map((j) => j.customer))],
+  [['Which invoices are overdue?', 'The third one', 'Who is it for?'], (t) => has(t, overdue[2]?.contact ?? '?')],
   [['Draft a chase for INV-1041'], (t) => { has(t, 'Reminder: INV-1041', ar.find((i) => i.number === 'INV-1041')?.email ?? '?'); lacks(t, 'INV-1032'); }],
   [['Which invoices are overdue?', 'Chase INV-1038'], (t) => { has(t, 'Reminder: INV-1038'); lacks(t, 'Reminder: INV-1032'); }],
   [['Chase QU-3099'], (t) => { has(t, 'not an invoice'); lacks(t, 'Reminder:'); }],

@@ -87,6 +87,48 @@ export function periodIn(text: string, today: string, lean: Lean = 'past'): Peri
   return { ...on, hours, label };
 }
 
+const MONTHS_SHORT = MONTHS_LONG.map((name) => name.slice(0, 3));
+
+/** The months from one (0-based, may run past December) to another, as one period. */
+function monthsPeriod(year: number, first: number, last: number, label: string): Period {
+  const from = new Date(Date.UTC(year, first, 1));
+  const to = new Date(Date.UTC(year, last + 1, 0));
+  return { from: from.toISOString().slice(0, 10), to: to.toISOString().slice(0, 10), label };
+}
+
+/**
+ * Periods longer than a month: a quarter (calendar quarters, as the activity statements use), a
+ * financial year (July to June), a calendar year, or the last N days or weeks up to today.
+ */
+function longerPeriodIn(text: string, today: string): Period | undefined {
+  const [year = 0, month = 1] = today.split('-').map(Number);
+  const recent = /\b(?:last|past|previous) (\d+|seven|fourteen|thirty|ninety) (days?|weeks?)\b/.exec(text);
+  if (recent?.[1] && recent[2]) {
+    const count = ({ seven: 7, fourteen: 14, thirty: 30, ninety: 90 } as Record<string, number>)[recent[1]] ?? Number(recent[1]);
+    const days = count * (recent[2].startsWith('week') ? 7 : 1);
+    if (days > 0) return { from: addDays(today, 1 - days), to: today, label: `in the last ${days} days` };
+  }
+  const quarter = /\b(this|last|previous) quarter\b/.exec(text);
+  if (quarter) {
+    const start = Math.floor((month - 1) / 3) * 3 - (quarter[1] === 'this' ? 0 : 3);
+    const first = new Date(Date.UTC(year, start, 1));
+    const y = first.getUTCFullYear();
+    const m = first.getUTCMonth();
+    return monthsPeriod(y, m, m + 2, `${quarter[1] === 'this' ? 'this' : 'last'} quarter (${MONTHS_SHORT[m]}–${MONTHS_SHORT[m + 2]} ${y})`);
+  }
+  const financial = /\b(this|last|previous) (financial year|fy)\b/.exec(text);
+  if (financial) {
+    const startYear = (month >= 7 ? year : year - 1) - (financial[1] === 'this' ? 0 : 1);
+    return monthsPeriod(startYear, 6, 17, `${financial[1] === 'this' ? 'this' : 'last'} financial year (${startYear}–${String(startYear + 1).slice(2)})`);
+  }
+  const calendarYear = /\b(this|last|previous) year\b/.exec(text);
+  if (calendarYear) {
+    const y = calendarYear[1] === 'this' ? year : year - 1;
+    return monthsPeriod(y, 0, 11, `${calendarYear[1] === 'this' ? 'this' : 'last'} year (${y})`);
+  }
+  return undefined;
+}
+
 const NAMED_DAYS: readonly [RegExp, number, number][] = [
   [/\bchristmas eve\b/, 12, 24],
   [/\bchristmas( day)?\b|\bxmas\b/, 12, 25],
@@ -130,6 +172,8 @@ function dayPeriodIn(text: string, today: string, lean: Lean): Period | undefine
     const label = offset === 0 ? 'this month' : offset === -1 ? 'last month' : 'next month';
     return monthPeriod(first.getUTCFullYear(), first.getUTCMonth(), `${label} (${MONTHS_LONG[first.getUTCMonth()]} ${first.getUTCFullYear()})`);
   };
+  const longer = longerPeriodIn(text, today);
+  if (longer) return longer;
   const dated = datedDayIn(text, today, lean);
   if (dated) return { from: dated, to: dated, label: `on ${dayName(dated)}` };
   if (/\blast month\b/.test(text)) return monthOf(-1);
