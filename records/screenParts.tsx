@@ -1,7 +1,7 @@
 import type { Href } from 'expo-router';
 import type { ReactElement, ReactNode } from 'react';
 import { RefreshControl, type RefreshControlProps, StyleSheet, Text, View } from 'react-native';
-import { Card, Centre, ErrorText, FailureBanner, FailureView, Field, Header, Loading, LongList, type LongListProps, NoMatches, OfflineLine, type Search, SearchField, theme, ui } from '@/ui';
+import { Card, Centre, ErrorText, FailureBanner, FailureView, Field, Header, KeyboardRoom, Loading, LongList, type LongListProps, NoMatches, OfflineLine, type Search, SearchField, theme, ui } from '@/ui';
 import { saysMissing } from '@/core/errors';
 import type { KeptWhy } from '@/ui/offlineText';
 import type { FieldText } from './moneyView';
@@ -200,7 +200,7 @@ export function RecordList<T>({
   showing?: string;
   testID: string;
 }) {
-  return (
+  const list = (
     <LongList
       data={data}
       keyExtractor={keyOf}
@@ -212,5 +212,13 @@ export function RecordList<T>({
       contentContainerStyle={styles.list}
       testID={`${testID}.list`}
     />
+  );
+  // Its head may hold a search field: the rows under it stay above the keyboard while it is typed in.
+  return head ? (
+    <KeyboardRoom style={ui.screen} testID={`${testID}.keyboard`}>
+      {list}
+    </KeyboardRoom>
+  ) : (
+    list
   );
 }

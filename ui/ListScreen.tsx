@@ -1,6 +1,7 @@
 import { type ReactElement, useCallback } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FailureBanner, FailureView } from './Failure';
+import { KeyboardRoom } from './KeyboardRoom';
 import { LongList } from './LongList';
 import { OfflineLine } from './OfflineLine';
 import { type KeptWhy, SLOW_TEXT } from './offlineText';
@@ -90,11 +91,13 @@ export function ListScreen<T>({
         testID={testID}
       />
     );
+  // A list with a search field at its head keeps its rows, or the word that none matched and its
+  // way to clear the search, above the keyboard while the field is typed in.
   const headed = head ? (
-    <>
+    <KeyboardRoom style={styles.screen} testID={`${testID}.keyboard`}>
       <View style={styles.head}>{head}</View>
       {list}
-    </>
+    </KeyboardRoom>
   ) : (
     list
   );
@@ -106,7 +109,7 @@ export function ListScreen<T>({
       </View>
     );
   }
-  if (!error) return head ? <View style={styles.screen}>{headed}</View> : list;
+  if (!error) return headed;
   return (
     <View style={styles.screen}>
       <View style={styles.banner}>

@@ -12,6 +12,7 @@ import MoneyScreen from '../MoneyScreen';
 import PipelineScreen from '../PipelineScreen';
 import QuoteScreen from '../QuoteScreen';
 import WorkScreen from '../WorkScreen';
+import { drawRoomAt, insideRoom, keyboardAt, roomPadding } from '@/testing/keyboard';
 
 // Screens are drawn against a scripted backend: each test says what the backend answers and
 // then reads what the screen asked for and shows.
@@ -368,6 +369,25 @@ describe('customers', () => {
     expect(screen.getByText('07 1')).toBeTruthy();
     expect(screen.getByText('lead')).toBeTruthy();
     expect(requests).toEqual([{ path: 'customers', method: 'POST', body: { op: 'list', limit: 200 } }]);
+  });
+});
+
+describe('searching a list with the keyboard up', () => {
+  afterEach(() => keyboardAt(null));
+
+  it.each([
+    ['customers', CustomersScreen, () => ({ customers: [{ customerId: 'c1', name: 'Dave Kowalski' }] }), 'customers.search'],
+    ['money', MoneyScreen, () => ({ invoices: [{ invoiceId: 'i1', invoiceNumber: 'INV-1', contactName: 'Dave Kowalski', total: 10, amountDue: 10 }] }), 'money.search'],
+  ] as const)('keeps the %s search and its "Clear search" above the keyboard', async (name, Screen, answer, search) => {
+    backend(answer);
+    renderRouter({ ...layout, index: Screen }, { initialUrl: '/' });
+    const field = await screen.findByTestId(search);
+    fireEvent.changeText(field, 'zzz');
+    await screen.findByTestId(`${search}.none.clear`);
+    await drawRoomAt(`${name}.keyboard`, { top: 100, height: 815 });
+    await keyboardAt(600);
+    expect(roomPadding(`${name}.keyboard`)).toBe(100 + 815 - 600);
+    for (const id of [search, `${search}.none.clear`]) expect(insideRoom(`${name}.keyboard`, id)).toBe(true);
   });
 });
 
