@@ -126,6 +126,8 @@ async function main() {
     location: createMemoryLocation({ current: { latitude: -33.8, longitude: 151.2, accuracy: 20 } }),
     api: (path, options) => backend.api(path, options),
     reportError: (error) => console.error('reported:', error),
+    // The fake backend's calls run as this business; the run uploads only for the one signed in.
+    business: async () => 'tenant-a',
     clock: systemClock,
   });
 
