@@ -13,6 +13,8 @@ export const RUN_HARD_LIMIT_MS = 1800000;
 
 export const RUN_TOO_LONG_MESSAGE = 'Sync took too long and was stopped';
 
+const isPhoneRecording = (entry: RecordingEntry) => entry.source === 'phone';
+
 /** Whether a failed entry is tried again on the next run that can reach it, as the pair screen tells. */
 export function retriedNext(entry: RecordingEntry, now: number = Date.now()): boolean {
   if (entry.status !== 'failed') return false;
@@ -41,10 +43,17 @@ export function createSyncRun(deps: RunDeps) {
       const device = state.device && ownedBy(state.device, ctx.tenant) ? state.device : undefined;
       if (device) {
         progress(ctx, { running: true, phase: 'connecting', detail: `Looking for ${device.name}` });
-        await link.ensureInitialised();
-        // A run cut off while the SDK started leaves the recorder to whichever run comes next.
-        if (!ctx.alive) throw new RunAbandoned();
-        await link.reconnect(device);
+        try {
+          await link.ensureInitialised();
+          // A run cut off while the SDK started leaves the recorder to whichever run comes next.
+          if (!ctx.alive) throw new RunAbandoned();
+          await link.reconnect(device);
+        } catch (error) {
+          // A recorder out of reach fails the run, but the phone's own recordings owe it nothing:
+          // they go up all the same, so a recorder left in the van holds none of them back.
+          if (error instanceof RecorderUnavailableError && ctx.alive) await uploadPending(ctx, await store.read(), isPhoneRecording);
+          throw error;
+        }
         if (!ctx.alive) throw new RunAbandoned();
         state = await pullFromDevice(ctx, state, device);
       }

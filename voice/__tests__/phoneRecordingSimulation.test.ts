@@ -115,6 +115,23 @@ describe('a recording made on the phone', () => {
     expect(world.violations).toEqual([]);
   });
 
+  it('goes up while the paired recorder is out of reach, which still fails the run with the recorder’s words', async () => {
+    const world = createWorld({ recorders: [{ serialNumber: 'PLD-1', uuid: 'uuid-1', name: 'Plaud NotePin', rssi: -40, recordings: [] }] });
+    world.business = 'tenant-a';
+    const phone = bootPhone(world);
+    await call(world, phone, () => phone.app.engine.pair({ uuid: 'uuid-1', serialNumber: 'PLD-1', name: 'Plaud NotePin', rssi: -40 }));
+    (world.recorders[0] as { outOfReach: boolean }).outOfReach = true;
+    await call(world, phone, () => phone.recorder.start());
+    await elapse(world, 10000);
+    expect(await call(world, phone, () => phone.recorder.stop())).toMatchObject({ kind: 'saved' });
+
+    const run = await drive(world, phone.app, () => phone.app.engine.syncNow());
+    expect(run.kind === 'error' && run.error.message).toBe("Plaud NotePin isn't nearby, or Bluetooth is off");
+    expect(uploaded(world).map((job) => job.bytes?.byteLength)).toEqual([10 * BYTES_PER_SECOND]);
+    expect(world.stored()?.lastSyncError).toBe("Plaud NotePin isn't nearby, or Bluetooth is off");
+    expect(world.violations).toEqual([]);
+  });
+
   it('cut off by a kill mid-way is kept with all it recorded, says so at the next start, and uploads', async () => {
     const world = freshWorld();
     const phone = bootPhone(world);

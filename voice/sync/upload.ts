@@ -147,7 +147,8 @@ export function createUploadPhase(deps: RunDeps, tools: RunTools) {
     return save(ctx, rest);
   }
 
-  async function uploadPending(ctx: RunContext, start: SyncState): Promise<SyncState> {
+  /** Uploads what waits on the phone; `only` narrows it (the phone's own recordings while the recorder is away). */
+  async function uploadPending(ctx: RunContext, start: SyncState, only: (entry: RecordingEntry) => boolean = () => true): Promise<SyncState> {
     let state = refreshed(start);
     // Copies of finished recordings left behind by a run cut off before it could delete them.
     for (const entry of Object.values(state.recordings)) {
@@ -163,7 +164,7 @@ export function createUploadPhase(deps: RunDeps, tools: RunTools) {
       : [];
     // Copies made for another business, or for one not known, wait until someone of it is signed in.
     const candidates = [...uploadCandidates(state, clock.now()), ...gone]
-      .filter((entry) => ownedBy(entry, ctx.tenant))
+      .filter((entry) => ownedBy(entry, ctx.tenant) && only(entry))
       .sort((a, b) => a.sessionId - b.sessionId);
     if (candidates.length === 0) return state;
     if (!(await canUploadOn(network, state.allowCellular))) {
