@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 import { useSession } from '@/core/session/SessionProvider';
 import type { MfaChallenge } from '@/core/session/types';
 import { errorReporter } from '@/platform/errorReporter';
@@ -208,20 +208,11 @@ export function LoginScreen() {
     body = (
       <>
         <Text style={styles.lead}>Enter the 6-digit code from your authenticator app for {challenge.email}.</Text>
-        <TextInput
+        <CodeInput
           testID="login.code"
-          style={[styles.field, styles.codeField]}
+          label="Authenticator code"
           value={code}
-          // No maxLength: the field would cut a pasted "123 456" before the separators go.
-          // codeDigits keeps the six-digit cap instead.
           onChangeText={(typed) => setCode(codeDigits(typed))}
-          placeholder="123456"
-          accessibilityLabel="Authenticator code"
-          placeholderTextColor={theme.textMuted}
-          keyboardType="number-pad"
-          autoComplete="one-time-code"
-          textContentType="oneTimeCode"
-          autoFocus
           editable={!running}
           returnKeyType="done"
           onSubmitEditing={submitCode}
@@ -264,33 +255,20 @@ export function LoginScreen() {
         <Text style={styles.hint} testID="login.resetSentTo">
           If {sentTo} has a Pimo account, a 6-digit code is on its way there. Enter it and choose a new password.
         </Text>
-        <TextInput
+        <CodeInput
           testID="login.resetCode"
-          style={[styles.field, styles.codeField]}
+          label="Code from the e-mail"
           value={resetCode}
           onChangeText={(typed) => setResetCode(codeDigits(typed))}
-          placeholder="123456"
-          accessibilityLabel="Code from the e-mail"
-          placeholderTextColor={theme.textMuted}
-          keyboardType="number-pad"
-          autoComplete="one-time-code"
-          textContentType="oneTimeCode"
-          autoFocus
           editable={!running}
         />
-        <TextInput
+        <PasswordInput
           testID="login.newPassword"
-          style={styles.field}
+          label="New password"
           value={newPassword}
           onChangeText={setNewPassword}
-          placeholder="New password"
-          accessibilityLabel="New password"
-          placeholderTextColor={theme.textMuted}
-          secureTextEntry
           autoComplete="new-password"
           textContentType="newPassword"
-          autoCapitalize="none"
-          autoCorrect={false}
           editable={!running}
           returnKeyType="go"
           onSubmitEditing={setPasswordAgain}
@@ -340,19 +318,13 @@ export function LoginScreen() {
           <View style={styles.rule} />
         </View>
         {emailField}
-        <TextInput
+        <PasswordInput
           testID="login.password"
-          style={styles.field}
+          label="Password"
           value={password}
           onChangeText={setPassword}
-          placeholder="Password"
-          accessibilityLabel="Password"
-          placeholderTextColor={theme.textMuted}
-          secureTextEntry
           autoComplete="current-password"
           textContentType="password"
-          autoCapitalize="none"
-          autoCorrect={false}
           editable={!running}
           returnKeyType="go"
           onSubmitEditing={submitPassword}
@@ -396,6 +368,44 @@ export function LoginScreen() {
         {body}
       </ScrollView>
     </KeyboardRoom>
+  );
+}
+
+type InputProps = Omit<TextInputProps, 'style' | 'placeholder' | 'accessibilityLabel' | 'placeholderTextColor'> & { testID: string; label: string };
+
+/**
+ * A six-digit code field. No maxLength: the field would cut a pasted "123 456" before the
+ * separators go; codeDigits keeps the six-digit cap instead.
+ */
+function CodeInput({ label, ...props }: InputProps) {
+  return (
+    <TextInput
+      {...props}
+      style={[styles.field, styles.codeField]}
+      placeholder="123456"
+      accessibilityLabel={label}
+      placeholderTextColor={theme.textMuted}
+      keyboardType="number-pad"
+      autoComplete="one-time-code"
+      textContentType="oneTimeCode"
+      autoFocus
+    />
+  );
+}
+
+/** A password field, its label as its placeholder. */
+function PasswordInput({ label, ...props }: InputProps) {
+  return (
+    <TextInput
+      {...props}
+      style={styles.field}
+      placeholder={label}
+      accessibilityLabel={label}
+      placeholderTextColor={theme.textMuted}
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+    />
   );
 }
 
