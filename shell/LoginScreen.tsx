@@ -62,55 +62,49 @@ export function LoginScreen() {
 
   const running = busy !== null;
 
-  function startAction(action: Busy) {
+  /**
+   * Runs one of the form's actions: the form is busy with it meanwhile, and a failure is shown in
+   * its plain words (`failed` when it has none), after `onFailure` put the fields right for a retry.
+   */
+  async function act(action: Exclude<Busy, null>, failed: string, work: () => Promise<unknown>, onFailure?: (failure: unknown) => void) {
     setBusy(action);
     setError(null);
     setNotice(null);
+    try {
+      await work();
+    } catch (failure) {
+      setError(failureText(failure, failed));
+      onFailure?.(failure);
+    } finally {
+      setBusy(null);
+    }
   }
 
   async function submitPassword() {
     if (!canSignIn(email, password, busy)) return;
-    startAction('password');
-    try {
+    await act('password', 'Sign-in failed', async () => {
       const mfa = await signIn(email, password);
       if (mfa) {
         setChallenge(mfa);
         setCode('');
       }
-    } catch (failure) {
-      setError(failureText(failure, 'Sign-in failed'));
-    } finally {
-      setBusy(null);
-    }
+    });
   }
 
   async function submitMicrosoft() {
     if (running) return;
-    startAction('microsoft');
-    try {
-      await signInWithMicrosoft(email);
-    } catch (failure) {
-      setError(failureText(failure, 'Microsoft sign-in failed'));
-    } finally {
-      setBusy(null);
-    }
+    await act('microsoft', 'Microsoft sign-in failed', () => signInWithMicrosoft(email));
   }
 
   async function submitCode() {
     if (!challenge || !canVerify(code, busy)) return;
-    startAction('code');
-    try {
-      await confirmMfa(challenge, code);
-    } catch (failure) {
-      setError(failureText(failure, 'Verification failed'));
+    await act('code', 'Verification failed', () => confirmMfa(challenge, code), (failure) => {
       if (failureCode(failure) === 'SessionExpired') {
         setChallenge(null);
         setPassword('');
       }
       setCode('');
-    } finally {
-      setBusy(null);
-    }
+    });
   }
 
   function useDifferentAccount() {
@@ -130,36 +124,30 @@ export function LoginScreen() {
 
   async function sendCode() {
     if (!canSendCode(email, busy)) return;
-    startAction('sendCode');
-    try {
+    await act('sendCode', 'Could not send a reset code', async () => {
       const delivery = await forgotPassword(email);
       setSentTo(delivery.destination || email.trim());
       setStep('reset');
       setResetCode('');
       setNewPassword('');
-    } catch (failure) {
-      setError(failureText(failure, 'Could not send a reset code'));
-    } finally {
-      setBusy(null);
-    }
+    });
   }
 
   async function setPasswordAgain() {
     if (!canReset(resetCode, newPassword, busy)) return;
-    startAction('reset');
-    try {
-      await confirmForgotPassword(email, resetCode, newPassword);
-      setStep('password');
-      setPassword('');
-      setResetCode('');
-      setNewPassword('');
-      setNotice(PASSWORD_CHANGED);
-    } catch (failure) {
-      setError(failureText(failure, 'Could not set the new password'));
-      setResetCode('');
-    } finally {
-      setBusy(null);
-    }
+    await act(
+      'reset',
+      'Could not set the new password',
+      async () => {
+        await confirmForgotPassword(email, resetCode, newPassword);
+        setStep('password');
+        setPassword('');
+        setResetCode('');
+        setNewPassword('');
+        setNotice(PASSWORD_CHANGED);
+      },
+      () => setResetCode(''),
+    );
   }
 
   const errorLine = error ? (
