@@ -197,6 +197,7 @@ export async function interruptedSignIn(): Promise<{ email: string } | null> {
     const email = member(parsed, 'email');
     return { email: typeof email === 'string' ? email : '' };
   } catch {
+    // A damaged mark still tells of the interruption; only the e-mail it held is lost.
     return { email: '' };
   }
 }
@@ -216,6 +217,8 @@ export async function signInWithMicrosoft(typedEmail = ''): Promise<Session | nu
     return await microsoftSignIn();
   } finally {
     signingIn = false;
+    // A mark the store fails to delete brings the interrupted word once at the next login screen
+    // at worst; the sign-in's own outcome is what the caller needs to hear.
     await secureStore.deleteItem(PENDING_SIGN_IN_KEY).catch(() => undefined);
   }
 }
