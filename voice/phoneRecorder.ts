@@ -96,6 +96,7 @@ export function createPhoneRecorder(deps: PhoneRecorderDeps) {
   let live: Live | null = null;
   let ending: Promise<Outcome> | null = null;
   let recovered: Promise<string | null> | null = null;
+  let starting: Promise<MicrophoneAccess> | null = null;
 
   function publish(next: LiveRecording) {
     current = next;
@@ -167,7 +168,15 @@ export function createPhoneRecorder(deps: PhoneRecorderDeps) {
    * Starts a recording. The microphone must be granted already (the screen asks with its reason);
    * gives the grant when it is not.
    */
-  async function start(): Promise<MicrophoneAccess> {
+  /** Starts a recording; a second tap while the first is still asking or preparing shares its outcome. */
+  function start(): Promise<MicrophoneAccess> {
+    starting ??= begin().finally(() => {
+      starting = null;
+    });
+    return starting;
+  }
+
+  async function begin(): Promise<MicrophoneAccess> {
     if (current.phase !== 'idle') return 'granted';
     const access = await microphone.permission();
     if (access !== 'granted') return access;

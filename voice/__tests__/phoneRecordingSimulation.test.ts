@@ -115,6 +115,17 @@ describe('a recording made on the phone', () => {
     expect(world.violations).toEqual([]);
   });
 
+  it('starts one recording however quickly Record is tapped twice', async () => {
+    const world = freshWorld();
+    const phone = bootPhone(world);
+    const [first, second] = await call(world, phone, () => Promise.all([phone.recorder.start(), phone.recorder.start()]));
+    expect([first, second]).toEqual(['granted', 'granted']);
+    await elapse(world, 5000);
+    expect(phone.mic.takes).toHaveLength(1);
+    expect(await call(world, phone, () => phone.recorder.stop())).toMatchObject({ kind: 'saved' });
+    expect(phoneEntries(world)).toHaveLength(1);
+  });
+
   it('goes up while the paired recorder is out of reach, which still fails the run with the recorder’s words', async () => {
     const world = createWorld({ recorders: [{ serialNumber: 'PLD-1', uuid: 'uuid-1', name: 'Plaud NotePin', rssi: -40, recordings: [] }] });
     world.business = 'tenant-a';
