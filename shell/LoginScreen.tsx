@@ -38,6 +38,7 @@ export function LoginScreen() {
   const [newPassword, setNewPassword] = useState('');
   const [sentTo, setSentTo] = useState('');
   const [busy, setBusy] = useState<Busy>(null);
+  const acting = useRef(false);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(() => (ended ? SESSION_ENDED : null));
 
@@ -67,6 +68,9 @@ export function LoginScreen() {
    * its plain words (`failed` when it has none), after `onFailure` put the fields right for a retry.
    */
   async function act(action: Exclude<Busy, null>, failed: string, work: () => Promise<unknown>, onFailure?: (failure: unknown) => void) {
+    // Two taps in one frame both see the form idle; the first one alone goes on.
+    if (acting.current) return;
+    acting.current = true;
     setBusy(action);
     setError(null);
     setNotice(null);
@@ -76,6 +80,7 @@ export function LoginScreen() {
       setError(failureText(failure, failed));
       onFailure?.(failure);
     } finally {
+      acting.current = false;
       setBusy(null);
     }
   }

@@ -200,6 +200,20 @@ describe('forgot password', () => {
     expect(screen.getByTestId('login.password').props.value).toBe('');
   });
 
+  it('sends one code when "Send code" is tapped twice before the form could redraw', async () => {
+    module.forgotPassword!.mockResolvedValue({ destination: 'm***@r***' });
+    await openLogin();
+    fireEvent.changeText(screen.getByTestId('login.email'), 'mick@riverside.com.au');
+    fireEvent.press(screen.getByTestId('login.forgot'));
+    const send = screen.getByTestId('login.sendCode');
+    await act(async () => {
+      fireEvent.press(send);
+      fireEvent.press(send);
+    });
+    await waitFor(() => expect(screen.getByTestId('login.resetCode')).toBeTruthy());
+    expect(module.forgotPassword).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['too short', 'Ab1!', 'Still needed: 8 characters.'],
     ['without a symbol or a number', 'Harbourside', 'Still needed: a number, a symbol.'],
