@@ -25,6 +25,7 @@ const SILENT_LEVEL = -159;
 
 export const LIMIT_MESSAGE = 'The recording reached 3 hours, the longest Pimo takes, and was stopped. It has been kept and will upload.';
 const NOTHING_RECORDED = 'Nothing was recorded.';
+export const RECORD_NEEDS_BUSINESS = "Pimo can't tell which business you're signed in to. Sign in again, then record.";
 const PAUSED_BECAUSE: Record<Interruption['kind'], string> = {
   background: 'Paused while Pimo was in the background. Tap Resume to go on.',
   taken: 'Paused: a call or another app is using the microphone. Tap Resume to go on.',
@@ -178,6 +179,10 @@ export function createPhoneRecorder(deps: PhoneRecorderDeps) {
 
   async function begin(): Promise<MicrophoneAccess> {
     if (current.phase !== 'idle') return 'granted';
+    // A recording names its business from the first second; with none known it would belong to
+    // whoever signs in next, so nothing is recorded.
+    const tenantId = await deps.business();
+    if (tenantId === null) throw new Error(RECORD_NEEDS_BUSINESS);
     const access = await microphone.permission();
     if (access !== 'granted') return access;
     publish({ phase: 'starting' });
@@ -185,7 +190,7 @@ export function createPhoneRecorder(deps: PhoneRecorderDeps) {
       // A recording left behind (cut off, or not saved) is kept first: this one's note takes its place.
       await recoverCutOff();
       await keepLeftover();
-      const [take, serial, tenantId] = await Promise.all([microphone.prepare(files.documentDirectory), deps.newSerial(), deps.business()]);
+      const [take, serial] = await Promise.all([microphone.prepare(files.documentDirectory), deps.newSerial()]);
       const startedAt = clock.now();
       const note: TakeNote = {
         uri: take.uri,
@@ -196,7 +201,7 @@ export function createPhoneRecorder(deps: PhoneRecorderDeps) {
         extension: microphone.format.extension,
         durationMs: 0,
         aliveAt: isoTime(startedAt),
-        ...(tenantId !== null ? { tenantId } : {}),
+        tenantId,
       };
       // The note reaches the disk before any sound does, so nothing recorded goes unnamed.
       await files.writeText(notePath, JSON.stringify(note));

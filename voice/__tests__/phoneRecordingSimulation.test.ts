@@ -1,6 +1,6 @@
 import { createMemoryMicrophone } from '@/platform/microphone/memory';
 import { TAKE_NOTE_NAME } from '../phoneEntry';
-import { createPhoneRecorder, cutOffMessage, LIMIT_MESSAGE, type PhoneRecorder } from '../phoneRecorder';
+import { createPhoneRecorder, cutOffMessage, LIMIT_MESSAGE, type PhoneRecorder, RECORD_NEEDS_BUSINESS } from '../phoneRecorder';
 import { createPhoneUploads } from '../phoneUploads';
 import type { RecordingEntry } from '../syncTypes';
 import { type App, createWorld, drive, type World } from '../testing/world';
@@ -311,6 +311,17 @@ describe('a recording made on the phone', () => {
     expect(entry?.status).toBe('exported');
     expect(entry?.duration).toBeLessThanOrEqual(atMost);
     expect(entry?.duration).toBeGreaterThanOrEqual(atMost - 6);
+  });
+
+  it('does not start while no business is known to be signed in, so nothing recorded can go to whoever signs in next', async () => {
+    const world = freshWorld();
+    world.business = null;
+    const phone = bootPhone(world);
+    const outcome = await drive(world, phone.app, () => phone.recorder.start());
+    expect(outcome.kind === 'error' && outcome.error.message).toBe(RECORD_NEEDS_BUSINESS);
+    expect(phone.mic.takes).toEqual([]);
+    expect(phone.recorder.current()).toEqual({ phase: 'idle' });
+    expect(world.reported).toEqual([]);
   });
 
   it('does not start without the microphone, and nothing is recorded', async () => {
