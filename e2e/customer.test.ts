@@ -1,28 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
-import type { StackInfo } from '../devstack/stack';
-import { browserTest, demoUser, poolSignIn, storeSession } from './support';
+import type { Page } from 'playwright-core';
+import { browserTest, loseConnection, openSignedIn } from './support';
 
 // The plumber's customer Dave Kowalski: his invoice and email are his by his e-mail address, an
 // unnamed caller's call by his number written +61, and his quote, job, recording and booking by
 // his name alone.
 const DAVE = 'cus-kowalski';
 const DAVES_EMAIL = 'AAMkAGRp-0008';
-
-async function openSignedIn(page: Page, context: BrowserContext, stack: StackInfo, path: string, ready: string): Promise<void> {
-  await storeSession(context, stack, await poolSignIn(stack, demoUser(stack, 'owner')));
-  await page.goto(`${stack.urls.preview}${path}`);
-  await page.getByTestId(ready).first().waitFor();
-}
-
-/** Every request to the backend fails as without a connection; gives the way to reconnect. */
-async function loseConnection(context: BrowserContext, stack: StackInfo): Promise<() => Promise<void>> {
-  const pattern = `${new URL(stack.urls.api).origin}/**`;
-  const cut = (route: { abort: (code: string) => Promise<void> }) => route.abort('internetdisconnected');
-  await context.route(pattern, cut);
-  return () => context.unroute(pattern, cut);
-}
 
 const text = async (page: Page, testId: string) => (await page.getByTestId(testId).first().innerText()).trim();
 

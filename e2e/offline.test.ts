@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { StackInfo } from '../devstack/stack';
-import { browserTest, demoUser, expectLoginScreen, expectTab, poolSignIn, signInWithPassword, storeSession } from './support';
+import { browserTest, demoUser, expectLoginScreen, expectTab, loseConnection, openSignedIn, signInWithPassword } from './support';
 
 // A seeded email of the plumber's mailbox, with a drafted reply.
 const SANDRA = 'AAMkAGRp/0002+Sw==';
@@ -27,20 +27,6 @@ const SCREENS: [path: string, ready: string][] = [
   ['/voice', 'voice.open.vj-rec-2037'],
   ['/recording/vj-rec-2037', 'recording.screen'],
 ];
-
-async function openSignedIn(page: Page, context: BrowserContext, stack: StackInfo, path: string, ready: string): Promise<void> {
-  await storeSession(context, stack, await poolSignIn(stack, demoUser(stack, 'owner')));
-  await page.goto(`${stack.urls.preview}${path}`);
-  await page.getByTestId(ready).first().waitFor();
-}
-
-/** Every request to the backend fails as without a connection; gives the way to reconnect. */
-async function loseConnection(context: BrowserContext, stack: StackInfo): Promise<() => Promise<void>> {
-  const pattern = `${new URL(stack.urls.api).origin}/**`;
-  const cut = (route: { abort: (code: string) => Promise<void> }) => route.abort('internetdisconnected');
-  await context.route(pattern, cut);
-  return () => context.unroute(pattern, cut);
-}
 
 /** Opens `path` afresh (the app starts again) and waits for what it shows once loaded. */
 async function visit(page: Page, stack: StackInfo, path: string, ready: string): Promise<void> {

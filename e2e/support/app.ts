@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { StackInfo } from '../../devstack/stack';
 import type { DemoUser } from '../../devstack/users';
-import { totpCode, type Tokens } from './pool';
+import { poolSignIn, totpCode, type Tokens } from './pool';
+import { demoUser } from './stack';
 
 const ID_TOKEN_KEY = 'pimo.idToken';
 const REFRESH_TOKEN_KEY = 'pimo.refreshToken';
@@ -87,4 +88,19 @@ export async function openPairingWithSimulator(page: Page, stack: StackInfo): Pr
     0,
     'The preview was built without the recorder simulator (EXPO_PUBLIC_RECORDER_SIMULATOR=1); unset PIMO_RECORDER_SIMULATOR=0 to build it with one.',
   );
+}
+
+/** Opens `path` signed in as the plumber's owner, once `ready` shows. */
+export async function openSignedIn(page: Page, context: BrowserContext, stack: StackInfo, path: string, ready: string): Promise<void> {
+  await storeSession(context, stack, await poolSignIn(stack, demoUser(stack, 'owner')));
+  await page.goto(`${stack.urls.preview}${path}`);
+  await page.getByTestId(ready).first().waitFor();
+}
+
+/** Every request to the backend fails as without a connection; gives the way to reconnect. */
+export async function loseConnection(context: BrowserContext, stack: StackInfo): Promise<() => Promise<void>> {
+  const pattern = `${new URL(stack.urls.api).origin}/**`;
+  const cut = (route: { abort: (code: string) => Promise<void> }) => route.abort('internetdisconnected');
+  await context.route(pattern, cut);
+  return () => context.unroute(pattern, cut);
 }
