@@ -9,7 +9,7 @@ import { callWho } from '@/records/calls';
 import { readInstant } from '@/lib/dates';
 import { newest } from '@/lib/time';
 import { clockAt, isOwing, moneyState } from '@/records/money';
-import { owingFigures, type Totals } from '@/records/totals';
+import { owingFigures, runningTotals, type Totals } from '@/records/totals';
 import { type JsonObject, idText, isObject, member, num, text } from '@/lib/parse';
 import { recordingTitle, titledFrom } from '@/voice/transcript';
 import { needsReply } from './needsReply';
@@ -74,13 +74,16 @@ const MINUTE_MS = 60_000;
 const CALL_WINDOW_MS = 48 * 60 * MINUTE_MS;
 
 /** The list field of a source's answer: missing reads as empty; no answer at all, or a field that is not a list, is a failure. */
-function entries(answer: unknown, key: string): JsonObject[] {
+function listOf(answer: unknown, key: string): readonly unknown[] {
   if (!isObject(answer)) throw new Error('The answer has no body');
   const list = answer[key];
   if (list === undefined || list === null) return [];
   if (!Array.isArray(list)) throw new Error(`The answer's ${key} is not a list`);
-  return list.filter(isObject);
+  return list;
 }
+
+/** The entries of a short list field that are records. */
+const entries = (answer: unknown, key: string): JsonObject[] => listOf(answer, key).filter(isObject);
 
 /** The step line of a recording whose next steps are open. */
 function stepLine(steps: JsonObject[]): string {
@@ -133,34 +136,67 @@ export function emailsFrom(answer: unknown): TodayEmail[] {
     .sort((a, b) => newest(a.receivedAt, b.receivedAt));
 }
 
+/** One owed invoice while the list is read: only the few that end up drawn are read further. */
+type Owing = { entry: JsonObject; id: string; amount: number; overdue: boolean };
+
+/** Overdue first, then the larger amount: whether an invoice goes before `b` (ties keep the backend's order). */
+const ahead = (overdue: boolean, amount: number, b: Owing) => (overdue !== b.overdue ? overdue : amount > b.amount);
+
+/** The states the money rule settles on the status alone, as the backend writes them. */
+const SETTLED = new Set(['PAID', 'VOIDED', 'DELETED', 'DRAFT', 'SUBMITTED']);
+
 /**
- * The invoices still owed, by the money screen's own rule, so both count and total alike. A
- * business may hold thousands, most of them settled: each entry is classified from the three
- * fields the rule reads, and only an owed one is read further, for what Today draws of it.
+ * The invoices still owed, by the money screen's own rule, so both count and total alike: the
+ * first `shown` in Today's order (overdue first, then the larger amount; ties keep the backend's
+ * order), and the count, the overdue count and the totals of all. A business may hold thousands,
+ * most of them settled: the list is read once, each entry classified from the three fields the
+ * rule reads and added into the figures, and only the invoices drawn are read further.
  */
-export function invoicesFrom(answer: unknown, now: number = Date.now()): TodayInvoice[] {
+export function owedFrom(answer: unknown, now: number = Date.now(), shown: number = TODAY_SHOWN): { shown: TodayInvoice[]; owed: TodayOwed } {
   const clock = clockAt(now);
-  const unpaid: TodayInvoice[] = [];
-  for (const entry of entries(answer, 'invoices')) {
-    const state = moneyState({ status: text(entry.status) ?? '', amountDue: num(entry.amountDue), dueDate: text(entry.dueDate) }, clock);
+  const owing = runningTotals();
+  const overdue = runningTotals();
+  let count = 0;
+  let overdueCount = 0;
+  const first: Owing[] = [];
+  for (const entry of listOf(answer, 'invoices')) {
+    if (!isObject(entry)) continue;
+    const status = text(entry.status) ?? '';
+    // A settled status needs no more reading (the rule's first test, before any letter case).
+    if (SETTLED.has(status)) continue;
+    const amountDue = num(entry.amountDue);
+    const state = moneyState({ status, amountDue, dueDate: text(entry.dueDate) }, clock);
     if (!isOwing(state)) continue;
     const id = idText(entry.id);
     if (id === undefined) continue;
+    const amount = amountDue ?? 0;
+    const currency = text(entry.currency) || 'AUD';
+    const late = state === 'overdue';
+    count += 1;
+    owing.add(amount, currency);
+    if (late) {
+      overdueCount += 1;
+      overdue.add(amount, currency);
+    }
+    // Most invoices go behind the last one kept; the few kept are placed by a short walk back.
+    if (first.length >= shown && !ahead(late, amount, first[first.length - 1]!)) continue;
+    let at = first.length;
+    while (at > 0 && ahead(late, amount, first[at - 1]!)) at -= 1;
+    first.splice(at, 0, { entry, id, amount, overdue: late });
+    if (first.length > shown) first.pop();
+  }
+  const invoices = first.map(({ entry, id, amount, overdue: late }) => {
     const dueDate = text(entry.dueDate);
-    unpaid.push({
+    return {
       id,
       contact: text(entry.contactName) || 'Unknown contact',
-      amount: num(entry.amountDue) ?? 0,
+      amount,
       currency: text(entry.currency) || 'AUD',
       ...(dueDate !== undefined ? { dueDate } : {}),
-      overdue: state === 'overdue',
-    });
-  }
-  // Overdue first, then the larger amount; the sorts are stable, so ties keep the backend's order.
-  // Two plain sorts by amount cost a fraction of one sort whose comparison also weighs the group.
-  const larger = (a: TodayInvoice, b: TodayInvoice) => b.amount - a.amount;
-  const overdue = unpaid.filter((invoice) => invoice.overdue).sort(larger);
-  return overdue.concat(unpaid.filter((invoice) => !invoice.overdue).sort(larger));
+      overdue: late,
+    };
+  });
+  return { shown: invoices, owed: { count, overdueCount, owing: owing.totals(), overdue: overdue.totals() } };
 }
 
 const isDigit = (code: number) => code >= 48 && code <= 57;
@@ -182,8 +218,8 @@ export function callsFrom(answer: unknown, now: number = Date.now()): TodayCall[
   const since = now - CALL_WINDOW_MS;
   const floor = surelyBefore(since);
   const recent: TodayCall[] = [];
-  for (const entry of entries(answer, 'items')) {
-    if (entry.status === 'in_progress') continue;
+  for (const entry of listOf(answer, 'items')) {
+    if (!isObject(entry) || entry.status === 'in_progress') continue;
     const { startedAt } = entry;
     if (typeof startedAt === 'string' && isDigit(startedAt.charCodeAt(0)) && startedAt < floor) continue;
     const started = readInstant(startedAt);
@@ -207,12 +243,6 @@ export function owedOf(invoices: readonly TodayInvoice[]): TodayOwed {
   const rows = invoices.map((i) => ({ amount: i.amount, currency: i.currency, state: i.overdue ? ('overdue' as const) : ('open' as const) }));
   const figures = owingFigures(rows, (row) => row.amount, (row) => row.currency);
   return { count: invoices.length, overdueCount: figures.overdueCount, owing: figures.owing, overdue: figures.overdue };
-}
-
-/** What Today keeps of the invoices: the first it draws, and the figures of all. */
-function owedFrom(answer: unknown): { shown: TodayInvoice[]; owed: TodayOwed } {
-  const all = invoicesFrom(answer);
-  return { shown: all.slice(0, TODAY_SHOWN), owed: owedOf(all) };
 }
 
 /** The next local midnight after `now`. */
@@ -272,7 +302,7 @@ export async function loadToday(): Promise<TodayData> {
   const [review, emails, invoices, calls, events] = await Promise.all([
     soft(QUEUE_PATH, reviewFrom),
     soft('mail/list', emailsFrom),
-    soft('ar', owedFrom),
+    soft('ar', (answer) => owedFrom(answer)),
     soft('calls', (answer) => callsFrom(answer)),
     soft(CALENDAR_PATH, (answer) => eventsFrom(answer)),
   ]);

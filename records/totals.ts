@@ -12,22 +12,30 @@ export type Totals = {
   others: { currency: string; amount: number }[];
 };
 
-/** Adds `amount` of each item into the total of its currency; an absent amount adds nothing. */
-export function addUp<T>(items: Iterable<T>, amount: (item: T) => number | undefined, currency: (item: T) => string | undefined): Totals {
+/** A total per currency, added to one amount at a time: a long list is added up as it is read. */
+export function runningTotals(): { add: (amount: number | undefined, currency: string | undefined) => void; totals: () => Totals } {
   let home = 0;
   const others = new Map<string, number>();
-  for (const item of items) {
-    const value = amount(item) ?? 0;
-    const code = currency(item);
-    if (isHomeCurrency(code)) home += value;
-    else others.set(code as string, (others.get(code as string) ?? 0) + value);
-  }
   return {
-    home,
-    others: [...others]
-      .map(([code, sum]) => ({ currency: code, amount: sum }))
-      .sort((a, b) => (a.currency < b.currency ? -1 : a.currency > b.currency ? 1 : 0)),
+    add(amount, currency) {
+      const value = amount ?? 0;
+      if (isHomeCurrency(currency)) home += value;
+      else others.set(currency as string, (others.get(currency as string) ?? 0) + value);
+    },
+    totals: () => ({
+      home,
+      others: [...others]
+        .map(([code, sum]) => ({ currency: code, amount: sum }))
+        .sort((a, b) => (a.currency < b.currency ? -1 : a.currency > b.currency ? 1 : 0)),
+    }),
   };
+}
+
+/** Adds `amount` of each item into the total of its currency; an absent amount adds nothing. */
+export function addUp<T>(items: Iterable<T>, amount: (item: T) => number | undefined, currency: (item: T) => string | undefined): Totals {
+  const sum = runningTotals();
+  for (const item of items) sum.add(amount(item), currency(item));
+  return sum.totals();
 }
 
 /** The other currencies as they stand beside the headline: "+ NZD 980.00 + USD 12.00"; empty without any. */

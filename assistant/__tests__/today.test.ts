@@ -4,9 +4,9 @@ import {
   callsFrom,
   emailsFrom,
   eventsFrom,
-  invoicesFrom,
   loadToday,
   needsReply,
+  owedFrom,
   reviewFrom,
   type TodayData,
   type TodaySource,
@@ -107,6 +107,8 @@ describe('emails needing a reply', () => {
 });
 
 describe('unpaid invoices', () => {
+  // Every owed invoice in Today's order; Today itself keeps the first four.
+  const invoicesFrom = (answer: unknown, now: number) => owedFrom(answer, now, Infinity).shown;
   const invoice = (id: string, change: object) => ({ id, status: 'AUTHORISED', amountDue: 100, contactName: 'Kim', dueDate: '2026-07-01', ...change });
 
   it('keeps what the money screen counts as owing: settled states in any case, drafts and nothing due are left out', () => {
@@ -129,16 +131,17 @@ describe('unpaid invoices', () => {
   });
 
   it('orders overdue first, then the larger amount; ties keep the backend order', () => {
-    const kept = invoicesFrom({
-      invoices: [
-        invoice('current-5000', { amountDue: 5000 }),
-        invoice('overdue-100', { dueDate: '2026-05-01' }),
-        invoice('overdue-900', { amountDue: 900, dueDate: '2026-05-20' }),
-        invoice('current-tie-1', { amountDue: 70 }),
-        invoice('current-tie-2', { amountDue: 70 }),
-      ],
-    }, NOW);
+    const list = [
+      invoice('current-tie-1', { amountDue: 70 }),
+      invoice('current-5000', { amountDue: 5000 }),
+      invoice('overdue-100', { dueDate: '2026-05-01' }),
+      invoice('current-tie-2', { amountDue: 70 }),
+      invoice('overdue-900', { amountDue: 900, dueDate: '2026-05-20' }),
+    ];
+    const kept = invoicesFrom({ invoices: list }, NOW);
     expect(kept.map((i) => i.id)).toEqual(['overdue-900', 'overdue-100', 'current-5000', 'current-tie-1', 'current-tie-2']);
+    // Only the first few are kept as the list is read, in the same order: a later tie never displaces an earlier one.
+    for (const shown of [1, 3, 4]) expect(owedFrom({ invoices: list }, NOW, shown).shown).toEqual(kept.slice(0, shown));
   });
 
   it.each([
