@@ -3,10 +3,10 @@
  * development stacks side by side (100 and 10,000 bulk records, PIMO_DEV_TENANT_SIZE). In
  * alternating runs it opens Today, its five answers held back on their way for a second (a
  * phone's connection takes that; `--hold <ms>`), and times its load: each of the five sources
- * (its time on the network and the client's parsing of its answer, what any
- * screen asking for it pays), the load from its first request to the first frame after the app
- * has dealt with the last answer, and Today's own time in it (shaping each answer, then drawing
- * the day). It prints the medians of Today ÷ its slowest source and of the own processing, for
+ * (its time on the network, the browser's handing over of its body and the client's parsing of
+ * its answer, what any screen asking for it pays), the load from its first request to the first
+ * frame after the app has dealt with the last answer, and Today's own time in it (shaping each
+ * answer, then drawing the day). It prints the medians of Today ÷ its slowest source and of the own processing, for
  * both sizes side by side, and their ratios.
  *   npm run bench:today [-- --runs 7] [-- --hold 1000]
  */
@@ -72,8 +72,9 @@ const WATCH_SOURCES = `(() => {
     const response = await originalFetch(...args);
     const text = response.text.bind(response);
     response.text = async () => {
+      const asked = performance.now();
       const body = await text();
-      const answer = { url, read: performance.now(), parse: 0, free: undefined, body };
+      const answer = { url, asked, read: performance.now(), parse: 0, free: undefined, body };
       unparsed.push(answer);
       load.answers.push(answer);
       afterTasks((free) => {
@@ -88,14 +89,42 @@ const WATCH_SOURCES = `(() => {
   };
 })();`;
 
-type Load = { started: number; done: number; answers: { url: string; read: number; parse: number; free: number }[] };
+type Answer = { url: string; asked: number; read: number; parse: number; free: number };
+type Load = { started: number; done: number; answers: Answer[] };
 
-/** Each request's time on the network, from its start to its last byte, for the addresses given. */
-const NETWORK_MS = (urls: string[]) => `(${JSON.stringify(urls)}).map((url) => {
+/** Each request's start and last byte on the network, for the addresses given. */
+const NETWORK = (urls: string[]) => `(${JSON.stringify(urls)}).map((url) => {
   const entries = performance.getEntriesByType('resource').filter((e) => e.name === url);
   const last = entries[entries.length - 1];
-  return last ? last.responseEnd - last.startTime : NaN;
+  return last ? { start: last.startTime, end: last.responseEnd } : { start: NaN, end: NaN };
 })`;
+
+/** How much of the span from `from` to `to` falls in any of `spans`. */
+function overlap(from: number, to: number, spans: [number, number][]): number {
+  let covered = 0;
+  let reached = from;
+  for (const [start, end] of [...spans].sort((a, b) => a[0] - b[0])) {
+    const a = Math.max(start, reached);
+    const b = Math.min(end, to);
+    if (b > a) covered += b - a;
+    reached = Math.max(reached, Math.min(end, to));
+  }
+  return covered;
+}
+
+/**
+ * A source's own cost in this load: its time on the network, the browser's handing over of its
+ * body once the last byte is in and the client has asked for it (for an answer of megabytes, tens
+ * of milliseconds on the page's thread, which the resource timing's end does not include), and
+ * the client's parsing. Of the handing over, the time the page spent on the other answers (their
+ * own handing over, their parsing and Today's shaping) is left out: that time is theirs and
+ * Today's, not this source's. So is any wait before the client asked for the body.
+ */
+function sourceCost(answer: Answer, network: { start: number; end: number }, others: Answer[]): number {
+  const from = Math.max(network.end, answer.asked);
+  const handOver = Math.max(0, answer.read - from - overlap(from, answer.read, others.map((o) => [o.asked, o.free])));
+  return network.end - network.start + handOver + answer.parse;
+}
 
 /** Holds each source's answer back by `HOLD_MS` once the backend gave it, as a phone's connection would. */
 async function holdSources(context: BrowserContext): Promise<void> {
@@ -119,12 +148,13 @@ async function measure(browser: Browser, { info: stack, tokens }: BenchStack) {
     await page.goto(`${stack.urls.preview}/`);
     await page.waitForFunction('window.todayLoads.length > 0 && window.todayLoads[0].done !== undefined', null, { timeout: 60_000 });
     const load = (await page.evaluate('window.todayLoads[0]')) as Load;
-    const network = (await page.evaluate(NETWORK_MS(load.answers.map((a) => a.url)))) as number[];
-    if (network.some((ms) => !Number.isFinite(ms))) throw new Error('a source request has no network timing');
+    const network = (await page.evaluate(NETWORK(load.answers.map((a) => a.url)))) as { start: number; end: number }[];
+    if (network.some((n) => !Number.isFinite(n.end - n.start))) throw new Error('a source request has no network timing');
     const last = load.answers.reduce((a, b) => (b.free > a.free ? b : a));
-    // A source costs its time on the network and the client's parsing of its answer, as for any
-    // screen that asks for it; Today's own time is shaping each answer and drawing the day.
-    const slowest = Math.max(...load.answers.map((a, i) => network[i]! + a.parse));
+    // A source costs its time on the network, the handing over of its body and the client's
+    // parsing of its answer, as for any screen that asks for it; Today's own time is shaping each
+    // answer and drawing the day.
+    const slowest = Math.max(...load.answers.map((a, i) => sourceCost(a, network[i]!, load.answers.filter((o) => o !== a))));
     const own = load.answers.reduce((sum, a) => sum + (a.free - a.read - a.parse), 0) + (load.done - last.free);
     return { today: load.done - load.started, slowest, own };
   } finally {
