@@ -105,7 +105,7 @@ const ANSWER_AT = (path: string) => `(() => {
   return entry ? entry.responseEnd : NaN;
 })()`;
 
-type Answer = { status: number; headers: Record<string, string>; body: string };
+type Answer = { status: number; headers: Record<string, string>; body: Buffer };
 /** The repeated answers, made once per screen and size from the backend's own, then served as they are. */
 const repeated = new Map<string, Answer>();
 
@@ -158,7 +158,8 @@ async function repeatRows(context: BrowserContext, screen: Screen & { repeat: Re
       });
       const headers = { ...response.headers() };
       for (const name of ['content-length', 'content-encoding', 'transfer-encoding', 'connection', 'keep-alive']) delete headers[name];
-      repeated.set(key, { status: response.status(), headers, body: JSON.stringify({ ...original, [repeat.member]: many }) });
+      // Encoded once, so that serving it costs the benchmark nothing but the sending.
+      repeated.set(key, { status: response.status(), headers, body: Buffer.from(JSON.stringify({ ...original, [repeat.member]: many })) });
     }
     await route.continue({ url: served(key) });
   });
