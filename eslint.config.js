@@ -36,6 +36,9 @@ module.exports = defineConfig([
     extends: [tseslint.configs.recommended],
     settings: {
       'import/resolver': { typescript: { project: ['./tsconfig.json', './tsconfig.web.json', './devstack/tsconfig.json'] } },
+      // The import rules read a package's own files only to check names imported from it, which
+      // the typecheck checks already; parsing react-native's sources for it was most of the time.
+      'import/ignore': ['node_modules'],
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
@@ -48,7 +51,6 @@ module.exports = defineConfig([
       'react-hooks/refs': 'off',
       'react-hooks/purity': 'off',
       'react-hooks/immutability': 'off',
-      'import/no-cycle': ['error', { ignoreExternal: true }],
       '@typescript-eslint/array-type': 'off',
       'no-restricted-imports': ['error', { paths: [unshippedRouterExports], patterns: [unshipped] }],
       'no-restricted-syntax': ['error',

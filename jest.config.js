@@ -11,5 +11,5 @@ module.exports = {
   // The first test of a file that draws the whole route tree pays for transforming it on a cold cache.
   testTimeout: 30000,
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/devstack/', '/dist/', '/\\.tmp-'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/devstack/', '/scripts/', '/dist/', '/\\.tmp-'],
 };

@@ -138,11 +138,14 @@ describe('a slow backend', () => {
     browserTest(async ({ page, context, stack }) => {
       await openSignedIn(page, context, stack, '/money', 'money.row.inv-1032');
       await page.waitForFunction((key) => (sessionStorage.getItem(key) ?? '').includes('money/invoices'), LAST_SEEN_KEY);
-      // The backend answers the invoices after 40 s, as a struggling one does; the phone stays online.
+      // The backend holds the invoices until the test has seen all it waits for, as a struggling
+      // one does for 40 s and more; the phone stays online.
       const invoices = `${stack.urls.api}/ar**`;
+      let answer = () => {};
+      const answered = new Promise<void>((resolve) => (answer = resolve));
       await context.route(invoices, async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 40_000));
-        await route.continue().catch(() => undefined);
+        await answered;
+        await route.continue().catch(() => undefined); // the page may be gone by then
       });
 
       const started = Date.now();
@@ -156,6 +159,7 @@ describe('a slow backend', () => {
       await page.getByTestId('offline.retry').waitFor();
       assert.equal(await page.getByText(/^Offline/).count(), 0);
       await page.getByTestId('money.row.inv-1032').waitFor();
+      answer();
       await context.unroute(invoices);
     }),
   );

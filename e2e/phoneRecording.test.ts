@@ -78,7 +78,7 @@ describe('recording on the phone', () => {
   );
 
   test(
-    'one recorded while the backend is unreachable waits on the phone and is uploaded once it comes back',
+    'one recorded without a connection waits on the phone and is uploaded once the phone is back online',
     browserTest(async ({ page, context, stack }) => {
       await storeSession(context, stack, await poolSignIn(stack, demoUser(stack, 'owner')));
       await page.goto(`${stack.urls.preview}/`);
@@ -86,17 +86,16 @@ describe('recording on the phone', () => {
       await page.getByTestId('voice.row.vj-rec-2037').waitFor();
       const before = await rowWith(page, 'Site visit recorded on the phone').count();
 
-      const api = `${new URL(stack.urls.api).origin}/**`;
-      const cut = (route: { abort: (code: string) => Promise<void> }) => route.abort('internetdisconnected');
-      await context.route(api, cut);
+      await context.setOffline(true);
       await record(page, 2);
       const waiting = rowWith(page, 'Waiting to upload');
       await waiting.waitFor();
       assert.match(await waiting.innerText(), /Phone recording/);
 
-      await context.unroute(api, cut);
-      // The next try comes by itself: no pull, no button.
-      await waiting.waitFor({ state: 'detached', timeout: 90_000 });
+      await context.setOffline(false);
+      // The network coming back starts the upload by itself, long before the half-minute retry: no
+      // pull, no button. (The retries of a backend that refuses are the unit tests'.)
+      await waiting.waitFor({ state: 'detached', timeout: 15_000 });
       await transcribedMoreThan(page, before);
     }),
   );

@@ -24,16 +24,45 @@ function queryWords(query: string): string[] {
   return folded === '' ? [] : folded.split(' ');
 }
 
-/** A list ready to be searched: each row's shown words folded once, when the list arrives. */
-type SearchIndex<T> = { items: readonly T[]; texts: readonly string[] };
+/**
+ * A list ready to be searched. Each row's shown words are folded once, not when the list arrives
+ * (a long list would wait for it before its first rows are drawn) but when there is time after the
+ * draw (`foldIndex`), or at the latest when a query first needs them.
+ */
+type SearchIndex<T> = {
+  items: readonly T[];
+  wordsOf: (item: T) => readonly (string | undefined)[];
+  texts: (string | undefined)[];
+  /** Every row before this one is folded. */
+  folded: number;
+};
 
 export function searchIndex<T>(items: readonly T[], wordsOf: (item: T) => readonly (string | undefined)[]): SearchIndex<T> {
-  const texts = new Array<string>(items.length);
-  for (let i = 0; i < items.length; i += 1) {
+  return { items, wordsOf, texts: new Array<string | undefined>(items.length), folded: 0 };
+}
+
+function textAt<T>(index: SearchIndex<T>, at: number): string {
+  let text = index.texts[at];
+  if (text === undefined) {
     // A line break never occurs in a folded text, so no word is found across two fields.
-    texts[i] = foldText(wordsOf(items[i]!).filter((word) => word !== undefined && word !== '').join('\n'));
+    text = foldText(index.wordsOf(index.items[at]!).filter((word) => word !== undefined && word !== '').join('\n'));
+    index.texts[at] = text;
   }
-  return { items, texts };
+  return text;
+}
+
+/**
+ * Folds the rows not folded yet, in order, for as long as `more` allows (every row without it).
+ * Gives whether every row is folded.
+ */
+export function foldIndex<T>(index: SearchIndex<T>, more: () => boolean = () => true): boolean {
+  while (index.folded < index.items.length) {
+    textAt(index, index.folded);
+    index.folded += 1;
+    // Rows are folded a few at a time between looks at the clock.
+    if (index.folded % 32 === 0 && !more()) break;
+  }
+  return index.folded === index.items.length;
 }
 
 /** Which rows of the index a query keeps, as positions; a narrowing query looks only at `within`. */
@@ -55,9 +84,9 @@ export function searchHits<T>(index: SearchIndex<T>, query: string, previous?: S
   const narrows = previous !== undefined && extends_(words, previous.query);
   const positions: number[] = [];
   if (narrows) {
-    for (const at of previous.positions) if (holdsAll(index.texts[at]!, words)) positions.push(at);
+    for (const at of previous.positions) if (holdsAll(textAt(index, at), words)) positions.push(at);
   } else {
-    for (let at = 0; at < index.texts.length; at += 1) if (holdsAll(index.texts[at]!, words)) positions.push(at);
+    for (let at = 0; at < index.items.length; at += 1) if (holdsAll(textAt(index, at), words)) positions.push(at);
   }
   return { query: words, positions };
 }

@@ -34,9 +34,27 @@ export function readEvent(event: JsonObject): Booking {
   };
 }
 
+/**
+ * The bookings earliest first, their starts compared as text in the locale's order, those with the
+ * same start in the order they came. Many bookings share a start (the hour, the half hour), so the
+ * starts are compared with each other once instead of every booking with every other.
+ */
+export function byStart(bookings: readonly Booking[]): Booking[] {
+  const sameStart = new Map<string, Booking[]>();
+  for (const booking of bookings) {
+    const group = sameStart.get(booking.start);
+    if (group) group.push(booking);
+    else sameStart.set(booking.start, [booking]);
+  }
+  const starts = [...sameStart.keys()].sort((a, b) => a.localeCompare(b));
+  // Two different texts the locale orders alike are interleaved as they came: the plain sort does that.
+  for (let i = 1; i < starts.length; i += 1) {
+    if (starts[i - 1]!.localeCompare(starts[i]!) === 0) return [...bookings].sort((a, b) => a.start.localeCompare(b.start));
+  }
+  return starts.flatMap((start) => sameStart.get(start)!);
+}
+
 export async function listBookings(days: number = 14): Promise<Booking[]> {
   const answer = await api(`calendar/events?days=${Math.trunc(days)}`);
-  return listOf(answer, 'events', readEvent)
-    .filter((booking) => !booking.isCancelled)
-    .sort((a, b) => a.start.localeCompare(b.start));
+  return byStart(listOf(answer, 'events', readEvent).filter((booking) => !booking.isCancelled));
 }

@@ -3,12 +3,14 @@
  * Chromium against two development stacks side by side, one whose plumbing business has 100
  * bulk records and one with 10,000 (PIMO_DEV_TENANT_SIZE: invoices and calls). Bookings, the
  * pipeline and the recordings have a few seeded rows only, so for them the benchmark repeats the
- * backend's rows (each with an id of its own) to 100 and to 10,000 as the answer reaches the
- * page. For each screen it measures, in alternating runs, the time from navigation to the first
- * row drawn and the time to scroll the list to its end, and prints the medians, the worst runs
- * and the ratios side by side.
+ * backend's rows (each with an id of its own) to 100 and to 10,000, and a plain HTTP server of
+ * its own hands the page that answer in the backend's place. For each screen it measures, in
+ * alternating runs, the time from navigation to the first row drawn and the time to scroll the
+ * list to its end, and prints the medians, the worst runs and the ratios side by side.
  *   npm run bench:records [-- --runs 7] [-- --only voice,bookings]
  */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { storeSession } from '../e2e/support/app';
 import { alternate, type BenchPorts, type BenchStack, fmt, median, reportFailure, runsArg, SIZES, withStacks } from './benchStacks';
@@ -103,16 +105,39 @@ const ANSWER_AT = (path: string) => `(() => {
   return entry ? entry.responseEnd : NaN;
 })()`;
 
-type Answer = { status: number; headers: Record<string, string>; body: string };
+type Answer = { status: number; headers: Record<string, string>; body: Buffer };
 /** The repeated answers, made once per screen and size from the backend's own, then served as they are. */
 const repeated = new Map<string, Answer>();
 
 /**
+ * Serves the repeated answers over HTTP on 127.0.0.1, as the stack serves the lists it holds
+ * itself: handed to the page through the browser's protocol instead (a fulfilled route), an
+ * answer of a few megabytes takes Chromium about a tenth of a second more to receive than from
+ * a server, which would be timed as the app's.
+ */
+async function answerServer(): Promise<{ urlOf: (key: string) => string; close: () => Promise<void> }> {
+  const server = createServer((request, response) => {
+    const answer = repeated.get(decodeURIComponent((request.url ?? '/').slice(1)));
+    if (!answer) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(answer.status, answer.headers).end(answer.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    urlOf: (key) => `http://127.0.0.1:${port}/${encodeURIComponent(key)}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/**
  * Answers the list's request with the backend's answer, its list repeated to `size` rows, each
  * with an id of its own. The answer is made on the first request (a warm-up run) and kept, so
- * that the runs measured time the app and not the repeating.
+ * that the runs measured time the app and not the repeating; the request then goes to `served`.
  */
-async function repeatRows(context: BrowserContext, screen: Screen & { repeat: Repeat }, size: number): Promise<void> {
+async function repeatRows(context: BrowserContext, screen: Screen & { repeat: Repeat }, size: number, served: (key: string) => string): Promise<void> {
   const { repeat } = screen;
   await context.route(repeat.url, async (route) => {
     const request = route.request();
@@ -122,8 +147,7 @@ async function repeatRows(context: BrowserContext, screen: Screen & { repeat: Re
       if (typeof body !== 'object' || body === null || (body as { op?: unknown }).op !== repeat.op) return route.fallback();
     }
     const key = `${screen.key} ${size}`;
-    let answer = repeated.get(key);
-    if (!answer) {
+    if (!repeated.has(key)) {
       const response = await route.fetch();
       const original = (await response.json()) as Record<string, unknown>;
       const rows = original[repeat.member];
@@ -133,19 +157,19 @@ async function repeatRows(context: BrowserContext, screen: Screen & { repeat: Re
         return { ...row, [repeat.id]: `${String(row[repeat.id])}-${n}` };
       });
       const headers = { ...response.headers() };
-      for (const name of ['content-length', 'content-encoding', 'transfer-encoding']) delete headers[name];
-      answer = { status: response.status(), headers, body: JSON.stringify({ ...original, [repeat.member]: many }) };
-      repeated.set(key, answer);
+      for (const name of ['content-length', 'content-encoding', 'transfer-encoding', 'connection', 'keep-alive']) delete headers[name];
+      // Encoded once, so that serving it costs the benchmark nothing but the sending.
+      repeated.set(key, { status: response.status(), headers, body: Buffer.from(JSON.stringify({ ...original, [repeat.member]: many })) });
     }
-    await route.fulfill(answer);
+    await route.continue({ url: served(key) });
   });
 }
 
-async function measure(browser: Browser, { size, info: stack, tokens }: BenchStack, screen: Screen) {
+async function measure(browser: Browser, { size, info: stack, tokens }: BenchStack, screen: Screen, served: (key: string) => string) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-AU', timezoneId: 'Australia/Brisbane' });
   try {
     await storeSession(context, stack, tokens);
-    if (screen.repeat) await repeatRows(context, { ...screen, repeat: screen.repeat }, size);
+    if (screen.repeat) await repeatRows(context, { ...screen, repeat: screen.repeat }, size, served);
     await context.addInitScript({ content: WATCH_FIRST_ROW(screen.row) });
     const page: Page = await context.newPage();
     await page.goto(`${stack.urls.preview}${screen.path}`);
@@ -160,35 +184,42 @@ async function measure(browser: Browser, { size, info: stack, tokens }: BenchSta
 }
 
 async function main() {
-  await withStacks('bench', PORTS, async (browser, stacks) => {
-    let met = true;
-    console.log(`\nWeb preview in Chromium, ${RUNS} alternating runs per size after one warm-up each\n`);
-    for (const screen of SCREENS) {
-      const results = await alternate(stacks, RUNS, (stack) => measure(browser, stack, screen));
-      const first = results.map((runs) => runs.map((r) => r.first));
-      const answer = results.map((runs) => runs.map((r) => r.answer));
-      const scroll = results.map((runs) => runs.map((r) => r.scroll));
-      const lastRows = results.map((runs) => new Set(runs.map((r) => r.last ?? 'none')));
-      const ratios = first[1]!.map((large, n) => large / first[0]![n]!);
-      const medianRatio = median(first[1]!) / median(first[0]!);
-      const worstRatio = Math.max(...ratios);
-      console.log(`${screen.name}`);
-      SIZES.forEach((size, i) => {
-        console.log(
-          `  ${String(size).padStart(6)} records: first row median ${fmt(median(first[i]!))}, worst ${fmt(Math.max(...first[i]!))}` +
-            ` (answer in at ${fmt(median(answer[i]!)).trim()});` +
-            ` scroll to end median ${fmt(median(scroll[i]!))}, worst ${fmt(Math.max(...scroll[i]!))}, last row ${[...lastRows[i]!].join(' / ')}`,
-        );
-      });
-      const largeScroll = Math.max(...scroll[1]!);
+  const server = await answerServer();
+  try {
+    await withStacks('bench', PORTS, (browser, stacks) => bench(browser, stacks, server.urlOf));
+  } finally {
+    await server.close();
+  }
+}
+
+async function bench(browser: Browser, stacks: BenchStack[], served: (key: string) => string) {
+  let met = true;
+  console.log(`\nWeb preview in Chromium, ${RUNS} alternating runs per size after one warm-up each\n`);
+  for (const screen of SCREENS) {
+    const results = await alternate(stacks, RUNS, (stack) => measure(browser, stack, screen, served));
+    const first = results.map((runs) => runs.map((r) => r.first));
+    const answer = results.map((runs) => runs.map((r) => r.answer));
+    const scroll = results.map((runs) => runs.map((r) => r.scroll));
+    const lastRows = results.map((runs) => new Set(runs.map((r) => r.last ?? 'none')));
+    const ratios = first[1]!.map((large, n) => large / first[0]![n]!);
+    const medianRatio = median(first[1]!) / median(first[0]!);
+    const worstRatio = Math.max(...ratios);
+    console.log(`${screen.name}`);
+    SIZES.forEach((size, i) => {
       console.log(
-        `  first row 10,000 ÷ 100: median ${medianRatio.toFixed(2)}, worst run ${worstRatio.toFixed(2)}` +
-          `   (goal ≤ ${GOALS.medianRatio} and ≤ ${GOALS.worstRatio}); scroll to end of 10,000 worst ${fmt(largeScroll).trim()} (goal ≤ ${GOALS.scrollMs} ms)\n`,
+        `  ${String(size).padStart(6)} records: first row median ${fmt(median(first[i]!))}, worst ${fmt(Math.max(...first[i]!))}` +
+          ` (answer in at ${fmt(median(answer[i]!)).trim()});` +
+          ` scroll to end median ${fmt(median(scroll[i]!))}, worst ${fmt(Math.max(...scroll[i]!))}, last row ${[...lastRows[i]!].join(' / ')}`,
       );
-      met &&= medianRatio <= GOALS.medianRatio && worstRatio <= GOALS.worstRatio && largeScroll <= GOALS.scrollMs;
-    }
-    console.log(`Goals ${met ? 'met' : 'NOT met'}.`);
-  });
+    });
+    const largeScroll = Math.max(...scroll[1]!);
+    console.log(
+      `  first row 10,000 ÷ 100: median ${medianRatio.toFixed(2)}, worst run ${worstRatio.toFixed(2)}` +
+        `   (goal ≤ ${GOALS.medianRatio} and ≤ ${GOALS.worstRatio}); scroll to end of 10,000 worst ${fmt(largeScroll).trim()} (goal ≤ ${GOALS.scrollMs} ms)\n`,
+    );
+    met &&= medianRatio <= GOALS.medianRatio && worstRatio <= GOALS.worstRatio && largeScroll <= GOALS.scrollMs;
+  }
+  console.log(`Goals ${met ? 'met' : 'NOT met'}.`);
 }
 
 main().catch(reportFailure);

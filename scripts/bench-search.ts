@@ -2,7 +2,7 @@
  * A list search's cost per keystroke in Chromium, for 1,000 and 10,000 rows shaped like the money
  * screen's (customer, invoice number and due date, amount, state): the app's own search module,
  * compiled to JavaScript, types a query letter by letter and then takes it back.
- * Prints, side by side, the time to fold a list's words once (when a list arrives), the median
+ * Prints, side by side, the time to fold a list's words once (after the list is drawn), the median
  * and worst keystroke, narrowing from the last hits or searching afresh, and the worst keystroke
  * at 10,000 rows against the 16 ms of one frame.
  *
@@ -46,6 +46,7 @@ function measure({ rows, query, rounds }: { rows: number; query: string; rounds:
   for (let round = 0; round < rounds; round += 1) {
     let at = now();
     const index = search.searchIndex(list, (row) => row);
+    search.foldIndex(index);
     folds.push(now() - at);
     let previous: ReturnType<Module['searchHits']> | undefined;
     for (const text of typed) {

@@ -210,13 +210,16 @@ function checkRuntimeVersion(problems, manifest, config) {
 }
 
 // Native code that nothing in the app uses, brought in by the router's drawer and toolbar, which
-// the app never draws: the build must not link it into the APK.
+// the app never draws, and by Expo for web-view components, which the app has none of (neither
+// its release nor its development bundle holds a script of it): the build must not link it into
+// the APK. (Expo's @expo/log-box stays: the development bundle draws its error screen with it.)
 const UNUSED_NATIVE = [
   'react-native-gesture-handler',
   'react-native-reanimated',
   'react-native-worklets',
   '@react-native-masked-view/masked-view',
   '@expo/ui',
+  '@expo/dom-webview',
 ];
 
 /** What the Android build links: the commands its settings.gradle runs, asked in the same way. */

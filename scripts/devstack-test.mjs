@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Runs the development stack's own tests (devstack/**/*.test.ts) with node's test runner.
+// Runs the development stack's own tests and the scripts' (devstack/**/*.test.ts, scripts/**/*.test.ts)
+// with node's test runner.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -17,7 +18,7 @@ function find(dir, out = []) {
   return out;
 }
 
-const files = find(join(root, 'devstack')).sort();
+const files = [...find(join(root, 'devstack')), ...find(join(root, 'scripts'))].sort();
 if (files.length === 0) {
   console.log('No tests of the development stack were found.');
   process.exit(0);

@@ -33,16 +33,21 @@ if (files.length === 0) {
   process.exit(1);
 }
 
-function readTimes() {
+/** The file's times in ms read from `path`; none when it is missing or unreadable. */
+function readTimes(path, unit = 1) {
   try {
-    const parsed = JSON.parse(readFileSync(TIMES, 'utf8'));
-    return typeof parsed === 'object' && parsed !== null ? parsed : {};
+    const parsed = JSON.parse(readFileSync(path, 'utf8'));
+    if (typeof parsed !== 'object' || parsed === null) return {};
+    return Object.fromEntries(Object.entries(parsed).filter(([, ms]) => typeof ms === 'number').map(([file, ms]) => [file, ms * unit]));
   } catch {
-    return {}; // first run: every file counts as long
+    return {};
   }
 }
-const times = readTimes();
-const known = (file) => (typeof times[file] === 'number' ? times[file] : Infinity);
+// The times of this tree's last runs, else the seconds each file took in a clean clone
+// (e2e/durations.json, refreshed by hand when files change much); a file in neither counts as long.
+const times = readTimes(TIMES);
+const usual = readTimes(new URL('../e2e/durations.json', import.meta.url), 1000);
+const known = (file) => times[file] ?? usual[file] ?? Infinity;
 // Longest first, so that no long file starts last and keeps the others waiting.
 const queue = [...files].sort((a, b) => known(b) - known(a) || a.localeCompare(b));
 
@@ -63,8 +68,12 @@ function startStack(index) {
     ['--import', 'tsx', 'devstack/cli.ts', '--free-ports', '--ready-json', '--preview-dir', 'devstack/.data/preview-e2e'],
     // The recorder's tests need the preview's recorder simulator, whatever a demo was set to. A stack
     // serves several test files one after another: its seeded recording stays "transcribing" for the
-    // whole run, as the tests that look at it expect.
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, PIMO_RECORDER_SIMULATOR: '1', PIMO_DEV_SEED_TRANSCRIBE_MINUTES: '60' } },
+    // whole run, as the tests that look at it expect; an upload of a test is transcribed in 2 s.
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, PIMO_RECORDER_SIMULATOR: '1', PIMO_DEV_SEED_TRANSCRIBE_MINUTES: '60', PIMO_DEV_TRANSCRIBE_SECONDS: '2' },
+    },
   );
   children.add(stack);
   const said = [];

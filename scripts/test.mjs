@@ -24,12 +24,13 @@ const CHECKS = [
   { name: 'Android bundle', command: ['node', 'scripts/check-android-bundle.mjs'], shown: lastLines(1) },
   { name: 'unit tests', command: [bin('jest'), '--ci'], shown: (lines) => lines.filter((l) => /^(Test Suites|Tests|Time):/.test(l)) },
   { name: 'eslint', group: 'lint', command: ['node', 'scripts/eslint.mjs'], shown: lastLines(3) },
+  { name: 'import cycles', group: 'lint', command: ['node', '--import', 'tsx', 'scripts/check-cycles.ts'], shown: lastLines(1) },
   { name: 'knip', group: 'lint', command: ['node', 'scripts/with-sample-deployment.mjs', bin('knip'), '--no-progress', '--include', 'files,dependencies,unlisted,unresolved,exports,types'], shown: lastLines(3) },
   { name: 'typecheck (Android)', group: 'typecheck', command: tsc('tsconfig.json', 'app'), shown: lastLines(3) },
   { name: 'typecheck (web)', group: 'typecheck', command: tsc('tsconfig.web.json', 'web'), shown: lastLines(3) },
   { name: 'typecheck (stack and browser tests)', group: 'typecheck', command: tsc('devstack/tsconfig.json', 'devstack'), shown: lastLines(3) },
   { name: 'Android project', command: ['node', 'scripts/check-prebuild.mjs'], shown: lastLines(2) },
-  { name: 'stack tests', command: ['node', 'scripts/devstack-test.mjs'], shown: (lines) => lines.filter((l) => /^# (tests|pass|fail) /.test(l)) },
+  { name: 'stack and script tests', command: ['node', 'scripts/devstack-test.mjs'], shown: (lines) => lines.filter((l) => /^# (tests|pass|fail) /.test(l)) },
 ];
 
 const picked = process.argv.slice(2);

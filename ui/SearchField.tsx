@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { type SearchHits, searchHits, searchIndex, searchRows } from '@/lib/search';
+import { foldIndex, type SearchHits, searchHits, searchIndex, searchRows } from '@/lib/search';
 import { Button } from './Button';
 import { MIN_TARGET } from './targets';
 import { controlOutline, theme } from './theme';
+import { whenIdle } from './whenIdle';
 
 /** A list's search: the query typed and the rows it keeps. */
 export type Search<T> = {
@@ -19,12 +20,15 @@ export type Search<T> = {
 
 /**
  * Searches `items` on the words `wordsOf` gives for each row (the words the row shows). The words
- * are folded once per list; each keystroke then only compares, and a query that extends the last
- * one looks only at the rows the last one kept. `wordsOf` must be a stable function.
+ * are folded once per list, in the idle time after the list is drawn, so that a long list shows
+ * its first rows without waiting for them (a query typed sooner folds what is left); each
+ * keystroke then only compares, and a query that extends the last one looks only at the rows the
+ * last one kept. `wordsOf` must be a stable function.
  */
 export function useSearch<T>(items: readonly T[], wordsOf: (item: T) => readonly (string | undefined)[]): Search<T> {
   const [query, setQuery] = useState('');
   const index = useMemo(() => searchIndex(items, wordsOf), [items, wordsOf]);
+  useEffect(() => whenIdle((more) => foldIndex(index, more)), [index]);
   // The last hits, for the index they were found in: a new list starts afresh.
   const last = useRef<{ index: unknown; hits: SearchHits } | null>(null);
   const hits = useMemo(() => {

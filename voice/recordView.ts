@@ -76,6 +76,11 @@ export function recentUploads(entries: readonly RecordingEntry[], now: number): 
  * behind and loads again.
  */
 export function missingUploads(entries: readonly RecordingEntry[], items: readonly RecordingItem[] | undefined, now: number): string[] {
-  const shown = new Set((items ?? []).map((item) => item.id));
-  return recentUploads(entries, now).filter((id) => !shown.has(id));
+  const missing = new Set(recentUploads(entries, now));
+  // Mostly there are none: a long list is then not looked at, and it stops being looked at once all are found.
+  for (const item of items ?? []) {
+    if (missing.size === 0) break;
+    if (item.id !== undefined) missing.delete(item.id);
+  }
+  return [...missing];
 }

@@ -66,15 +66,18 @@ function texts(value: unknown): string[] | undefined {
 }
 
 function readRecordingItem(entry: JsonObject): RecordingItem {
-  return {
+  const titled = titledFrom(entry);
+  const status = text(entry.status);
+  const item: RecordingItem = {
     id: idText(entry.jobId) ?? idText(entry.id),
-    title: recordingTitle(titledFrom(entry)),
-    subtitle: text(entry.transcriptPreview) || recordingStatusText(text(entry.status)),
-    createdAt: text(entry.createdAt),
+    title: recordingTitle(titled),
+    subtitle: text(entry.transcriptPreview) || recordingStatusText(status),
+    createdAt: titled.createdAt,
     consent: readConsent(entry.consent),
-    customerName: text(member(member(entry.scope, 'customer'), 'name')),
-    ...(PROCESSING.has(text(entry.status) ?? '') ? { processing: true } : {}),
+    customerName: titled.scope?.customer?.name,
   };
+  if (status !== undefined && PROCESSING.has(status)) item.processing = true;
+  return item;
 }
 
 /** The list's recordings; an answer without `items` is an empty list. */

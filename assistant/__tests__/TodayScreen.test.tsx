@@ -1,5 +1,5 @@
 import { Stack, useLocalSearchParams, usePathname, useRouter } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 import { api } from '@/core/api';
 import { ApiError } from '@/core/errors';
@@ -11,6 +11,7 @@ import { theme } from '@/ui/theme';
 import * as plaud from '@/voice/plaud';
 import type { makeTestEngine } from '@/voice/testing/screenEngine';
 import TodayScreen from '../TodayScreen';
+import { untilGone } from '@/testing/waits';
 
 // A scripted backend; the recorder card follows a real sync engine over in-memory files.
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
@@ -243,7 +244,7 @@ describe('failures and features', () => {
     expect(screen.getByTestId('today.failure.line')).toHaveTextContent("Can't reach Pimo. Check your connection and try again.");
     down = false;
     fireEvent.press(screen.getByTestId('today.retry'));
-    await waitFor(() => expect(screen.queryByTestId('today.failure')).toBeNull());
+    await untilGone('today.failure', screen.queryByTestId);
     expect(tileValues()).toEqual(['5', '1', '0', '1']);
   });
 

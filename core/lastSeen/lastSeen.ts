@@ -6,6 +6,7 @@
 import { appState } from '@/platform/appState';
 import { buildInfo } from '@/platform/buildInfo';
 import { privateStore } from '@/platform/privateStore';
+import { whenIdle } from '@/ui/whenIdle';
 import {
   emptyStore,
   type LastSeenStore,
@@ -47,18 +48,6 @@ let putAfterDraw = false;
 let putting: Promise<void> = Promise.resolve();
 /** Whether the holder listens for the app going to the background yet. */
 let listeningForLeave = false;
-
-type IdleCallback = (run: () => void, options: { timeout: number }) => unknown;
-
-/**
- * Runs `run` once the frame in hand has been drawn: when the app is next idle, at most half a
- * second on, or at the next turn where there is no idle callback.
- */
-function afterDraw(run: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
-  if (typeof idle === 'function') idle(run, { timeout: 500 });
-  else setTimeout(run, 0);
-}
 
 function enqueue<T>(task: () => Promise<T>): Promise<T> {
   const run = queue.then(task);
@@ -194,11 +183,13 @@ export async function rememberAnswer(ticket: LastSeenTicket, key: string, value:
   }
   if (putAfterDraw) return;
   putAfterDraw = true;
-  afterDraw(() => {
+  // Once the frame in hand has been drawn, when the app is next idle or at most half a second on.
+  whenIdle(() => {
     putAfterDraw = false;
     // A failed put costs only the offline view, as a failed write does.
     putUnput().catch(() => undefined);
-  });
+    return true;
+  }, 500);
 }
 
 /** The last answer kept under the key for the ticket's owner, with the time it arrived. */

@@ -1,4 +1,4 @@
-import { foldText, type SearchHits, searchHits, searchIndex, searchRows } from '../search';
+import { foldIndex, foldText, type SearchHits, searchHits, searchIndex, searchRows } from '../search';
 
 type Row = { id: string; words: string[] };
 const rows: Row[] = [
@@ -42,6 +42,24 @@ describe('searching a list on its shown words', () => {
       // Whatever the path taken, the answer is the one a fresh search gives.
       expect(hits.positions).toEqual(searchHits(index, query).positions);
       previous = hits;
+    }
+  });
+
+  it('finds the same rows whether the words were folded ahead, in part or not at all', () => {
+    const many = Array.from({ length: 100 }, (_, n) => ({ id: String(n), words: [n % 7 === 0 ? 'Café Crème' : 'Dave Kowalski', `INV-${n}`] }));
+    const ids = (query: string, fold: (index: ReturnType<typeof searchIndex<Row>>) => void) => {
+      const fresh = searchIndex(many, (row) => row.words);
+      fold(fresh);
+      return searchRows(fresh, searchHits(fresh, query)).map((row) => row.id);
+    };
+    let looks = 0;
+    const inPart = (index: ReturnType<typeof searchIndex<Row>>) => expect(foldIndex(index, () => (looks += 1) < 2)).toBe(false);
+    for (const query of ['creme', 'inv-4', 'kowalski 9']) {
+      looks = 0;
+      const ahead = ids(query, (index) => expect(foldIndex(index)).toBe(true));
+      expect(ahead.length).toBeGreaterThan(0);
+      expect(ids(query, inPart)).toEqual(ahead);
+      expect(ids(query, () => undefined)).toEqual(ahead);
     }
   });
 });

@@ -122,8 +122,6 @@ export const microphone = {
     // The library picks the file's name, in the document directory the sync state's copies share.
     const keepsInBackground = await backgroundAllowed();
     await setAudioModeAsync({ allowsRecording: true, allowsBackgroundRecording: keepsInBackground, interruptionMode: 'doNotMix' });
-    // The library's native module object, which the import rule takes for a namespace of exports.
-    // eslint-disable-next-line import/namespace
     const recorder = new AudioModule.AudioRecorder(OPTIONS);
     try {
       await recorder.prepareToRecordAsync();

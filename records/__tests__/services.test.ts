@@ -1,6 +1,6 @@
 import { api } from '@/core/api';
 import { ApiError } from '@/core/errors';
-import { listBookings } from '../bookings';
+import { type Booking, byStart, listBookings } from '../bookings';
 import { callWho, getCall, listCalls } from '../calls';
 import { getInvoice, listBills, listInvoices, previewChase, sendChase } from '../money';
 import { loadPipeline, moveDeal } from '../pipeline';
@@ -167,6 +167,21 @@ describe('calls', () => {
 });
 
 describe('listBookings', () => {
+  it('orders by start as a plain sort of every booking does, keeping the order of those that start together', () => {
+    const starts = ['2026-06-02T09:00:00Z', '2026-06-01T23:00:00.0000000Z', '', '2026-06-02T09:00:00+10:00', '2026-06-02', '2026-06-01T23:00:00Z'];
+    // A fixed shuffle of many bookings over few starts, as a busy calendar has.
+    const bookings = Array.from({ length: 60 }, (_, n): Booking => ({
+      id: String(n),
+      subject: `Visit ${n}`,
+      start: starts[(n * 7 + (n >> 2)) % starts.length]!,
+      end: '',
+      isAllDay: false,
+      isCancelled: false,
+    }));
+    const plain = [...bookings].sort((a, b) => a.start.localeCompare(b.start));
+    expect(byStart(bookings).map((b) => b.id)).toEqual(plain.map((b) => b.id));
+  });
+
   it('asks for 14 days unless told', async () => {
     apiMock.mockResolvedValue({});
     await listBookings();

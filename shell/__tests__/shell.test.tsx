@@ -6,6 +6,7 @@ import { RootLayout } from '@/shell/RootLayout';
 import { redirectSystemPath } from '@/core/redirectSystemPath';
 import { sessionLost, sessionReplaced } from '@/core/session/sessionLost';
 import type { Session } from '@/core/session/types';
+import { untilGone } from '@/testing/waits';
 
 // The session module is faked at its edge: the real holder, gate and screens run on top of it.
 jest.mock('@/core/session/session', () => ({
@@ -67,7 +68,7 @@ describe('start-up and the sign-in gate', () => {
   it('goes straight to Today with a stored session', async () => {
     module.getSession!.mockResolvedValue(session);
     const router = renderRouter('./app', { initialUrl: '/' });
-    await waitFor(() => expect(screen.queryByTestId('gate.splash')).toBeNull());
+    await untilGone('gate.splash', screen.queryByTestId);
     expect(router.getPathname()).toBe('/');
     expect(screen.queryByText('Sign in to your workspace')).toBeNull();
     // Today's own screen, greeting the stored session's user (the tab label reads "Today" on any tab).
@@ -104,7 +105,7 @@ describe('start-up and the sign-in gate', () => {
     module.getSession!.mockResolvedValue(session);
     module.signIn!.mockResolvedValue({ kind: 'session', session: { ...session, sub: 'user-2', tenantId: 'tenant-b' } });
     const router = renderRouter('./app', { initialUrl: '/' });
-    await waitFor(() => expect(screen.queryByTestId('gate.splash')).toBeNull());
+    await untilGone('gate.splash', screen.queryByTestId);
     await act(async () => expoRouter.push('/more'));
     await act(async () => expoRouter.push('/settings'));
     await waitFor(() => expect(router.getPathname()).toBe('/settings'));
@@ -124,7 +125,7 @@ describe('a session that ends or changes under the user', () => {
   async function onSettings() {
     module.getSession!.mockResolvedValue(session);
     const router = renderRouter('./app', { initialUrl: '/' });
-    await waitFor(() => expect(screen.queryByTestId('gate.splash')).toBeNull());
+    await untilGone('gate.splash', screen.queryByTestId);
     await act(async () => expoRouter.push('/more'));
     await act(async () => expoRouter.push('/settings'));
     await waitFor(() => expect(router.getPathname()).toBe('/settings'));
@@ -267,7 +268,7 @@ describe('dead ends', () => {
     module.getSession!.mockResolvedValue(session);
     tenant.fetchTenantFeatures!.mockResolvedValue({ features: ['calls'], chosen: true });
     const router = renderRouter('./app', { initialUrl: '/' });
-    await waitFor(() => expect(screen.queryByTestId('gate.splash')).toBeNull());
+    await untilGone('gate.splash', screen.queryByTestId);
     await act(async () => expoRouter.push('/more'));
     await act(async () => expoRouter.push('/settings'));
     const back = await screen.findByTestId('header.back');

@@ -9,6 +9,7 @@ import { networkChanges } from '@/platform/network';
 import type { createMemoryNetworkChanges } from '@/platform/network/memory';
 import RecordingScreen from '../RecordingScreen';
 import { getRecording, keptRecording } from '../recordings';
+import { untilGone } from '@/testing/waits';
 
 // The screen is drawn against a scripted backend that keeps one recording and changes it the way
 // the real one would; each test reads what the screen asked for and what it shows.
@@ -76,7 +77,7 @@ const routes = {
 };
 async function open(id = 'rec-1') {
   const view = renderRouter(routes, { initialUrl: `/recording/${encodeURIComponent(id)}` });
-  await waitFor(() => expect(screen.queryByTestId('recording.loading')).toBeNull());
+  await untilGone('recording.loading', screen.queryByTestId);
   // The customer list arrives on its own; let it land before the test reads the picker.
   await act(async () => undefined);
   return view;
