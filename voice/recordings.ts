@@ -65,25 +65,63 @@ function texts(value: unknown): string[] | undefined {
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : undefined;
 }
 
-function readRecordingItem(entry: JsonObject): RecordingItem {
+type ShownFields = Pick<RecordingItem, 'title' | 'subtitle' | 'createdAt' | 'consent' | 'customerName'>;
+
+function readShown(entry: JsonObject, status: string | undefined): ShownFields {
   const titled = titledFrom(entry);
-  const status = text(entry.status);
-  const item: RecordingItem = {
-    id: idText(entry.jobId) ?? idText(entry.id),
+  return {
     title: recordingTitle(titled),
     subtitle: text(entry.transcriptPreview) || recordingStatusText(status),
     createdAt: titled.createdAt,
     consent: readConsent(entry.consent),
     customerName: titled.scope?.customer?.name,
   };
-  if (status !== undefined && PROCESSING.has(status)) item.processing = true;
-  return item;
+}
+
+/**
+ * One recording of the list. Its id and whether it is still being worked on are read at once,
+ * since the list's keys and its reloads look at every row; what the row shows is read the first
+ * time it is asked for, when the row is drawn or the list searched, so that a long list draws its
+ * first rows without first reading every one.
+ */
+class ListedRecording implements RecordingItem {
+  readonly id: string | undefined;
+  readonly processing: boolean;
+  private readonly status: string | undefined;
+  private shown: ShownFields | undefined;
+
+  constructor(private readonly entry: JsonObject) {
+    this.id = idText(entry.jobId) ?? idText(entry.id);
+    this.status = text(entry.status);
+    this.processing = this.status !== undefined && PROCESSING.has(this.status);
+  }
+
+  private fields(): ShownFields {
+    this.shown ??= readShown(this.entry, this.status);
+    return this.shown;
+  }
+
+  get title(): string {
+    return this.fields().title;
+  }
+  get subtitle(): string | undefined {
+    return this.fields().subtitle;
+  }
+  get createdAt(): string | undefined {
+    return this.fields().createdAt;
+  }
+  get consent(): ConsentRecord | undefined {
+    return this.fields().consent;
+  }
+  get customerName(): string | undefined {
+    return this.fields().customerName;
+  }
 }
 
 /** The list's recordings; an answer without `items` is an empty list. */
 export function parseRecordings(answer: unknown): RecordingItem[] {
   const items = member(answer, 'items');
-  return Array.isArray(items) ? items.filter(isObject).map(readRecordingItem) : [];
+  return Array.isArray(items) ? items.filter(isObject).map((entry) => new ListedRecording(entry)) : [];
 }
 
 function readMaterial(value: unknown): Material | undefined {
