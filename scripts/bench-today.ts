@@ -146,7 +146,9 @@ async function measure(browser: Browser, { info: stack, tokens }: BenchStack) {
     await holdSources(context);
     const page: Page = await context.newPage();
     await page.goto(`${stack.urls.preview}/`);
-    await page.waitForFunction('window.todayLoads.length > 0 && window.todayLoads[0].done !== undefined', null, { timeout: 60_000 });
+    // Asked on a timer, not at every frame: a check at each frame would have the page draw one
+    // frame after another while Today loads, on the same thread, and count that against Today.
+    await page.waitForFunction('window.todayLoads.length > 0 && window.todayLoads[0].done !== undefined', null, { timeout: 60_000, polling: 100 });
     const load = (await page.evaluate('window.todayLoads[0]')) as Load;
     const network = (await page.evaluate(NETWORK(load.answers.map((a) => a.url)))) as { start: number; end: number }[];
     if (network.some((n) => !Number.isFinite(n.end - n.start))) throw new Error('a source request has no network timing');
