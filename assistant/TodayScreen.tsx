@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { type Href, useRouter } from 'expo-router';
-import { type ComponentProps, useEffect, useState } from 'react';
+import { type ComponentProps, memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSession } from '@/core/session/SessionProvider';
 import { UpdateBanner } from '@/core/update/UpdateBanner';
@@ -51,7 +51,8 @@ export default function TodayScreen() {
   // Nothing reached the backend and nothing was seen before: the whole day failed, and says so.
   const failed = error && data === undefined ? { title: "Couldn't load your day", line: error } : failureNotice(data, features.on);
   const recorder = recorderCard(report, now.getTime());
-  const open = (href: string) => router.push(href as Href);
+  const open = useCallback((href: string) => router.push(href as Href), [router]);
+  const lines = nameLines(useTextRoom());
 
   return (
     <ScrollView
@@ -86,25 +87,21 @@ export default function TodayScreen() {
         <LinkCard
           title="Choose your features"
           line="Pick what you use and Pimo hides the rest."
-          onPress={() => open('/features')}
+          to="/features"
+          open={open}
           testID="today.features"
         />
       ) : null}
 
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => open('/(tabs)/ask')}
-        style={({ pressed }) => [styles.ask, pressed && styles.pressed]}
-        testID="today.ask"
-      >
-        <Ionicons aria-hidden name="sparkles" size={18} color={theme.cyan} />
-        <Text style={styles.askText}>Ask Pimo anything…</Text>
-      </Pressable>
+      <AskBar open={open} />
 
       {data === undefined && loading ? (
-        <Text style={[ui.muted, styles.centred]} testID="today.loading">
-          Loading your day…
-        </Text>
+        <>
+          <Text style={[ui.muted, styles.centred]} testID="today.loading">
+            Loading your day…
+          </Text>
+          <FontsAhead />
+        </>
       ) : null}
       {failed ? (
         <View style={styles.failure} testID="today.failure">
@@ -126,15 +123,70 @@ export default function TodayScreen() {
       ) : null}
 
       {sections(lists, now.getTime()).map((part) => (
-        <TodaySection key={part.key} section={part} open={open} />
+        <TodaySection key={part.key} section={part} open={open} lines={lines} />
       ))}
 
-      <LinkCard glyph="radio" title={recorder.title} line={recorder.line} onPress={() => open('/pair')} testID="today.recorder" />
+      <LinkCard glyph="radio" title={recorder.title} line={recorder.line} to="/pair" open={open} testID="today.recorder" />
     </ScrollView>
   );
 }
 
-function TodaySection({ section, open }: { section: Section; open: (href: string) => void }) {
+type Open = (href: string) => void;
+
+/**
+ * The text styles of the sections, drawn out of sight while the first load runs: the fonts they
+ * take (the warning sign's among them, which the main font does not hold) are loaded while the
+ * day is awaited, not in the frame that first shows it.
+ */
+function FontsAhead() {
+  const sample = '⚠ Aa $1,234.56 +9';
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants" pointerEvents="none" style={styles.ahead}>
+      <Text style={styles.rowTitle}>{sample}</Text>
+      <Text style={[styles.meta, styles.danger]}>{sample}</Text>
+      <Text style={ui.section}>{sample}</Text>
+      <Text style={styles.moreText}>{sample}</Text>
+    </View>
+  );
+}
+
+/** The Ask bar: drawn once, not again with every answer of the day. */
+const AskBar = memo(function AskBar({ open }: { open: Open }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => open('/(tabs)/ask')}
+      style={({ pressed }) => [styles.ask, pressed && styles.pressed]}
+      testID="today.ask"
+    >
+      <Ionicons aria-hidden name="sparkles" size={18} color={theme.cyan} />
+      <Text style={styles.askText}>Ask Pimo anything…</Text>
+    </Pressable>
+  );
+});
+
+const sameRow = (a: SectionRow, b: SectionRow) =>
+  a.key === b.key && a.title === b.title && a.subtitle === b.subtitle && a.meta === b.meta && a.warning === b.warning && a.href === b.href;
+
+/**
+ * A section is worked out afresh at every drawing (its relative times may have moved on) and
+ * drawn again only when something in it reads differently.
+ */
+const sameSection = (a: SectionProps, b: SectionProps) =>
+  a.open === b.open &&
+  a.lines === b.lines &&
+  a.section.key === b.section.key &&
+  a.section.title === b.section.title &&
+  a.section.glyph === b.section.glyph &&
+  a.section.count === b.section.count &&
+  a.section.more === b.section.more &&
+  a.section.summary === b.section.summary &&
+  a.section.rows.length === b.section.rows.length &&
+  a.section.rows.every((row, i) => sameRow(row, b.section.rows[i]!));
+
+type SectionProps = { section: Section; open: Open; lines: number };
+
+const TodaySection = memo(function TodaySection({ section, open, lines }: SectionProps) {
   const id = `today.section.${section.key}`;
   return (
     <Card testID={id}>
@@ -152,7 +204,7 @@ function TodaySection({ section, open }: { section: Section; open: (href: string
         </Text>
       ) : null}
       {section.rows.map((row) => (
-        <TodayRow key={row.key} row={row} onPress={() => open(row.href)} testID={`${id}.row.${row.key}`} />
+        <TodayRow key={row.key} row={row} open={open} lines={lines} testID={`${id}.row.${row.key}`} />
       ))}
       {section.more > 0 ? (
         <Pressable accessibilityRole="link" onPress={() => open(LIST_OF[section.key] ?? '/')} hitSlop={8} style={styles.more}>
@@ -163,13 +215,12 @@ function TodaySection({ section, open }: { section: Section; open: (href: string
       ) : null}
     </Card>
   );
-}
+}, sameSection);
 
 /** One line per text, a warning sign and the danger colour for what is late or urgent. */
-function TodayRow({ row, onPress, testID }: { row: SectionRow; onPress: () => void; testID: string }) {
-  const lines = nameLines(useTextRoom());
+function TodayRow({ row, open, lines, testID }: { row: SectionRow; open: Open; lines: number; testID: string }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.row, pressed && styles.dim]} testID={testID}>
+    <Pressable accessibilityRole="button" onPress={() => open(row.href)} style={({ pressed }) => [styles.row, pressed && styles.dim]} testID={testID}>
       <View style={styles.grow}>
         <Text style={styles.rowTitle} numberOfLines={lines} testID={`${testID}.title`}>
           {row.warning ? `⚠ ${row.title}` : row.title}
@@ -190,9 +241,12 @@ function TodayRow({ row, onPress, testID }: { row: SectionRow; onPress: () => vo
   );
 }
 
-function LinkCard({ glyph, title, line, onPress, testID }: { glyph?: Glyph; title: string; line: string; onPress: () => void; testID: string }) {
+type LinkCardProps = { glyph?: Glyph; title: string; line: string; to: string; open: Open; testID: string };
+
+/** A card that opens another screen; drawn again only when its texts change. */
+const LinkCard = memo(function LinkCard({ glyph, title, line, to, open, testID }: LinkCardProps) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.card, pressed && styles.pressed]} testID={testID}>
+    <Pressable accessibilityRole="button" onPress={() => open(to)} style={({ pressed }) => [styles.card, pressed && styles.pressed]} testID={testID}>
       {glyph ? <Ionicons aria-hidden name={glyph} size={22} color={theme.cyan} /> : null}
       <View style={styles.grow}>
         <Text style={styles.rowTitle} testID={`${testID}.title`}>
@@ -205,11 +259,12 @@ function LinkCard({ glyph, title, line, onPress, testID }: { glyph?: Glyph; titl
       <Ionicons aria-hidden name="chevron-forward" size={18} color={theme.textMuted} />
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   head: { gap: 4 },
   centred: { textAlign: 'center', paddingVertical: 12 },
+  ahead: { position: 'absolute', left: 0, top: 0, opacity: 0 },
   grow: { flex: 1, gap: 2 },
   ask: {
     flexDirection: 'row',

@@ -284,6 +284,23 @@ describe('failures and features', () => {
 describe('the recorder card', () => {
   const device = { serialNumber: 'SN-A', uuid: 'ua', name: 'Van recorder', pairedAt: ago(60 * MIN) };
 
+  it('a sync report draws the day again: relative times that have moved on are written afresh', async () => {
+    await open();
+    expect(textOf('today.section.recordings.row.rec-1.meta')).toBe('5m ago');
+    expect(textOf('today.section.calls.row.call/9.meta')).toBe('4m ago');
+    // Ten minutes on, with only the clock faked: the engine's file writes need real timers.
+    const clockOnly = ['nextTick', 'setImmediate', 'clearImmediate', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'queueMicrotask'] as const;
+    jest.useFakeTimers({ now: Date.now() + 10 * MIN, doNotFake: [...clockOnly] });
+    try {
+      await act(async () => engine.setProgress({ running: true, phase: 'listing', detail: '' }));
+      expect(textOf('today.section.recordings.row.rec-1.meta')).toBe('15m ago');
+      expect(textOf('today.section.calls.row.call/9.meta')).toBe('14m ago');
+      expect(textOf('today.section.invoices.row.inv 1.title')).toBe('⚠ Harbourside Cafe');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('follows the sync engine: unpaired, never synced, running, failed', async () => {
     await open();
     expect(textOf('today.recorder.title')).toBe('Pair a recording device');
