@@ -82,7 +82,8 @@ function readShown(entry: JsonObject, status: string | undefined): ShownFields {
  * One recording of the list. Its id and whether it is still being worked on are read at once,
  * since the list's keys and its reloads look at every row; what the row shows is read the first
  * time it is asked for, when the row is drawn or the list searched, so that a long list draws its
- * first rows without first reading every one.
+ * first rows without first reading every one. That reading checks every field it reads and never
+ * fails, so nothing is left to fail when a row is drawn.
  */
 class ListedRecording implements RecordingItem {
   readonly id: string | undefined;
