@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { StackInfo } from '../../devstack/stack';
 import type { DemoUser } from '../../devstack/users';
-import { poolSignIn, totpCode, type Tokens } from './pool';
-import { demoUser } from './stack';
+import { demoUser, poolSignIn, totpCode, type Tokens } from './pool';
 
 const ID_TOKEN_KEY = 'pimo.idToken';
 const REFRESH_TOKEN_KEY = 'pimo.refreshToken';

@@ -77,3 +77,10 @@ export function foreignIdToken(fromToken: string, secondsLeft = 3600): Promise<s
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   return sign(decodeJwt(fromToken), privateKey, secondsLeft);
 }
+
+/** The stack's demo user `key`. */
+export function demoUser(stack: StackInfo, key: DemoUser['key']): DemoUser {
+  const user = stack.users.find((u) => u.key === key);
+  if (!user) throw new Error(`The stack has no demo user "${key}"`);
+  return user;
+}

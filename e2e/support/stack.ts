@@ -1,7 +1,6 @@
 import { after } from 'node:test';
 import { join } from 'node:path';
 import { DATA_DIR, startTestStack, type Stack, type StackInfo } from '../../devstack/stack';
-import type { DemoUser } from '../../devstack/users';
 
 /**
  * The stack the browser tests run against: the one `npm run e2e` started (handed over in
@@ -30,9 +29,3 @@ export function getStack(): Promise<StackInfo> {
 after(async () => {
   await own?.stop();
 });
-
-export function demoUser(stack: StackInfo, key: DemoUser['key']): DemoUser {
-  const user = stack.users.find((u) => u.key === key);
-  if (!user) throw new Error(`The stack has no demo user "${key}"`);
-  return user;
-}
