@@ -52,8 +52,9 @@ const known = (file) => times[file] ?? usual[file] ?? Infinity;
 const queue = [...files].sort((a, b) => known(b) - known(a) || a.localeCompare(b));
 
 const wanted = Number(stacksOption >= 0 ? args[stacksOption + 1] : process.env.PIMO_E2E_STACKS);
-// A stack and its browser keep about three cores busy while a test runs.
-const stackCount = Math.min(files.length, Number.isInteger(wanted) && wanted > 0 ? wanted : Math.max(1, Math.min(6, Math.floor(availableParallelism() / 3))));
+// A stack and its browser keep two to three cores busy while a test runs: two fifths of the cores,
+// at most six (on 15 cores six stacks ran a clean clone's tests 12 s sooner than five).
+const stackCount = Math.min(files.length, Number.isInteger(wanted) && wanted > 0 ? wanted : Math.max(1, Math.min(6, Math.floor((availableParallelism() * 2) / 5))));
 
 const children = new Set();
 const stopAll = () => Promise.all([...children].map(stopChild));
