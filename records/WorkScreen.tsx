@@ -1,8 +1,8 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, type ReactElement, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { config, webHost } from '@/core/config';
-import { Header, ItemRow, Pills, Stats, ui, useSearch } from '@/ui';
+import { Header, ItemRow, type PillOption, Pills, type Search, type Stat, Stats, ui, useSearch } from '@/ui';
 import { useLoad } from '@/core/load';
 import { jobsLoad, quotesLoad } from './screenLoads';
 import { listGate, noMatches, RecordList, SearchBar, StaleBanner } from './screenParts';
@@ -79,51 +79,79 @@ export default function WorkScreen() {
       <StaleBanner state={current} testID="work" />
       {listGate(current, 'work') ??
         (tab === 'quotes' ? (
-          <>
-            <SearchBar key="quotes.search" search={quoteSearch} label="Search quotes" testID="work" />
-            <RecordList
-              key="quotes"
-              data={quoteSearch.rows}
-              keyOf={keyOf}
-              renderItem={renderQuote}
-              head={
-                <View style={styles.head}>
-                  <Stats items={quoteTiles} testID="work.stats" />
-                  <Pills options={QUOTE_FILTERS} value={quoteFilter} onChange={(id) => isQuoteFilter(id) && setQuoteFilter(id)} label="Show" testID="work.filter" />
-                </View>
-              }
-              emptyText={NO_QUOTES}
-              emptyView={noMatches(quoteSearch, 'work')}
-              showing={quoteFilter}
-              loading={current.loading}
-              reload={current.reload}
-              testID="work"
-            />
-          </>
+          <WorkList
+            key="quotes"
+            search={quoteSearch}
+            label="Search quotes"
+            renderItem={renderQuote}
+            tiles={quoteTiles}
+            filters={QUOTE_FILTERS}
+            filter={quoteFilter}
+            onFilter={(id) => isQuoteFilter(id) && setQuoteFilter(id)}
+            emptyText={NO_QUOTES}
+            state={current}
+          />
         ) : (
-          <>
-            <SearchBar key="jobs.search" search={jobSearch} label="Search jobs" testID="work" />
-            <RecordList
-              key="jobs"
-              data={jobSearch.rows}
-              keyOf={keyOf}
-              renderItem={renderJob}
-              head={
-                <View style={styles.head}>
-                  <Stats items={jobTiles} testID="work.stats" />
-                  <Pills options={JOB_FILTERS} value={jobFilter} onChange={(id) => isJobFilter(id) && setJobFilter(id)} label="Show" testID="work.filter" />
-                </View>
-              }
-              emptyText="No jobs here."
-              emptyView={noMatches(jobSearch, 'work')}
-              showing={jobFilter}
-              loading={current.loading}
-              reload={current.reload}
-              testID="work"
-            />
-          </>
+          <WorkList
+            key="jobs"
+            search={jobSearch}
+            label="Search jobs"
+            renderItem={renderJob}
+            tiles={jobTiles}
+            filters={JOB_FILTERS}
+            filter={jobFilter}
+            onFilter={(id) => isJobFilter(id) && setJobFilter(id)}
+            emptyText="No jobs here."
+            state={current}
+          />
         ))}
     </View>
+  );
+}
+
+/** One tab's list: its search, then its figures and filter above the rows it keeps. */
+function WorkList<T extends { id: string }>({
+  search,
+  label,
+  renderItem,
+  tiles,
+  filters,
+  filter,
+  onFilter,
+  emptyText,
+  state,
+}: {
+  search: Search<T>;
+  label: string;
+  renderItem: ({ item }: { item: T }) => ReactElement;
+  tiles: Stat[];
+  filters: PillOption[];
+  filter: string;
+  onFilter: (id: string) => void;
+  emptyText: string;
+  state: { loading: boolean; reload: () => unknown };
+}) {
+  return (
+    <>
+      <SearchBar search={search} label={label} testID="work" />
+      <RecordList
+        data={search.rows}
+        keyOf={keyOf}
+        renderItem={renderItem}
+        head={
+          <View style={styles.head}>
+            <Stats items={tiles} testID="work.stats" />
+            <Pills options={filters} value={filter} onChange={onFilter} label="Show" testID="work.filter" />
+          </View>
+        }
+        emptyText={emptyText}
+        emptyView={noMatches(search, 'work')}
+        showing={filter}
+        loading={state.loading}
+        reload={state.reload}
+        testID="work"
+      />
+    </>
   );
 }
 
