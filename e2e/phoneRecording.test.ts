@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
-import { browserTest, demoUser, poolSignIn, storeSession } from './support';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { StackInfo } from '../devstack/stack';
+import { browserTest, demoUser, openSignedIn, poolSignIn, storeSession } from './support';
 
 // Recording on the phone, in the preview: Chromium's fake microphone plays a tone, the preview
 // records it with MediaRecorder, and the development backend takes the upload and transcribes it
@@ -32,6 +33,12 @@ async function recordedFor(page: Page, seconds: number) {
     seconds,
     { polling: 100, timeout: (seconds + 15) * 1000 },
   );
+}
+
+/** Opens the Voice tab signed in as the owner; gives how many phone recordings it lists transcribed. */
+async function openVoice(page: Page, context: BrowserContext, stack: StackInfo): Promise<number> {
+  await openSignedIn(page, context, stack, '/voice', 'voice.row.vj-rec-2037');
+  return rowWith(page, 'Site visit recorded on the phone').count();
 }
 
 async function record(page: Page, seconds: number) {
@@ -80,11 +87,7 @@ describe('recording on the phone', () => {
   test(
     'one recorded without a connection waits on the phone and is uploaded once the phone is back online',
     browserTest(async ({ page, context, stack }) => {
-      await storeSession(context, stack, await poolSignIn(stack, demoUser(stack, 'owner')));
-      await page.goto(`${stack.urls.preview}/`);
-      await page.getByTestId('tab.voice').click();
-      await page.getByTestId('voice.row.vj-rec-2037').waitFor();
-      const before = await rowWith(page, 'Site visit recorded on the phone').count();
+      const before = await openVoice(page, context, stack);
 
       await context.setOffline(true);
       await record(page, 2);
@@ -103,11 +106,7 @@ describe('recording on the phone', () => {
   test(
     'one cut off by closing the page mid-way is kept at the next start, says so, and is uploaded',
     browserTest(async ({ page, context, stack }) => {
-      await storeSession(context, stack, await poolSignIn(stack, demoUser(stack, 'owner')));
-      await page.goto(`${stack.urls.preview}/`);
-      await page.getByTestId('tab.voice').click();
-      await page.getByTestId('voice.row.vj-rec-2037').waitFor();
-      const before = await rowWith(page, 'Site visit recorded on the phone').count();
+      const before = await openVoice(page, context, stack);
       await page.getByTestId('voice.record').click();
       await page.getByTestId('record.live').waitFor();
       await recordedFor(page, 3);
