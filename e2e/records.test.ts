@@ -99,8 +99,12 @@ describe('work', () => {
       await page.getByTestId('job.to.cancelled').click();
       await confirmed;
       await page.getByText('Status: Cancelled').waitFor();
-      await page.getByTestId('job.to.booked').waitFor();
+      // The move is said at once; the status line and the buttons follow once the job is read again
+      // (a scheduled job offers "Back to booked" too, so that button alone shows nothing).
+      await page.getByTestId('job.status').filter({ hasText: /^Cancelled$/ }).waitFor();
       assert.equal(await text(page, 'job.status'), 'Cancelled');
+      await page.getByTestId('job.to.booked').waitFor();
+      assert.equal(await page.getByTestId('job.to.cancelled').count(), 0);
     }),
   );
 });
